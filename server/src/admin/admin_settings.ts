@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AdminError } from './admin_error';
+
+export interface AdminSettings {
+  endpoint: string;
+  projectId: string;
+  databaseId: string;
+  apiKey: string;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+/**
+ * Settings from the environment, as for any deployment. Without APPWRITE_API_KEY the key of the
+ * local data folder is used (DATA_DIR, read as the backend reads it; default <repo>/.data).
+ */
+export function readAdminSettings(env: NodeJS.ProcessEnv = process.env): AdminSettings {
+  const endpoint = env.APPWRITE_ENDPOINT || 'http://127.0.0.1:8787/v1';
+  const projectId = env.APPWRITE_PROJECT_ID || 'lekhora';
+  const databaseId = env.APPWRITE_DATABASE_ID || 'lekhora';
+  if (env.APPWRITE_API_KEY)
+    return { endpoint, projectId, databaseId, apiKey: env.APPWRITE_API_KEY };
+  const dataDir = env.DATA_DIR?.trim()
+    ? path.resolve(env.DATA_DIR.trim())
+    : path.join(REPO_ROOT, '.data');
+  const keyFile = path.join(dataDir, 'api_key');
+  try {
+    return { endpoint, projectId, databaseId, apiKey: readFileSync(keyFile, 'utf8').trim() };
+  } catch {
+    throw new AdminError(
+      `No API key: set APPWRITE_API_KEY, or start the backend once so that ${keyFile} exists`,
+    );
+  }
+}

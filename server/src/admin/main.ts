@@ -1,0 +1,38 @@
+import { AppwriteException, Client, Databases } from 'node-appwrite';
+import { parseAdminCommand, USAGE } from './admin_command';
+import { AdminError } from './admin_error';
+import { readAdminSettings } from './admin_settings';
+import { runAdminCommand } from './run_admin_command';
+import { UploadReview } from './upload_review';
+
+// `npm run admin -- <command>`: reviews upload requests against the backend with a server key.
+async function main(): Promise<void> {
+  const command = parseAdminCommand(process.argv.slice(2));
+  if (command.name === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const settings = readAdminSettings();
+  const client = new Client()
+    .setEndpoint(settings.endpoint)
+    .setProject(settings.projectId)
+    .setKey(settings.apiKey);
+  const review = new UploadReview(new Databases(client), settings.databaseId);
+  await runAdminCommand(command, review, (text) => console.log(text));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof AdminError) {
+    console.error(`Error: ${error.message}`);
+    process.exitCode = error.exitCode;
+  } else if (error instanceof AppwriteException) {
+    console.error(`Error from the backend (${error.code} ${error.type}): ${error.message}`);
+    process.exitCode = 1;
+  } else if (error instanceof TypeError && error.message.includes('fetch failed')) {
+    console.error('Error: the backend did not answer. Is it running? (npm run server)');
+    process.exitCode = 1;
+  } else {
+    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+});

@@ -1,0 +1,148 @@
+import { AppwriteException, ID, Query, type Databases, type Models } from 'node-appwrite';
+import { AdminError } from './admin_error';
+import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
+
+const REQUESTS = 'bookUploadRequests';
+const BOOKS = 'books';
+const LIBRARIES = 'libraries';
+const PAGE_SIZE = 100;
+
+export interface LibrarySummary {
+  id: string;
+  name: string;
+}
+
+function readName(document: Models.DefaultDocument): string {
+  const name: unknown = document.name;
+  return typeof name === 'string' ? name : '';
+}
+
+const isNotFound = (error: unknown) => error instanceof AppwriteException && error.code === 404;
+
+/** What an administrator does with upload requests, through the backend's API with a server key. */
+export class UploadReview {
+  constructor(
+    private readonly databases: Databases,
+    private readonly databaseId: string,
+  ) {}
+
+  /** All requests (optionally of one status), newest first. */
+  async list(status?: RequestStatus): Promise<UploadRequest[]> {
+    const documents = await this.listAll(REQUESTS, [
+      ...(status ? [Query.equal('status', status)] : []),
+      Query.orderDesc('$createdAt'),
+    ]);
+    return documents.map(readUploadRequest);
+  }
+
+  async libraries(): Promise<LibrarySummary[]> {
+    const documents = await this.listAll(LIBRARIES, [Query.orderAsc('name')]);
+    return documents.map((document) => ({
+      id: document.$id,
+      name: readName(document),
+    }));
+  }
+
+  /** Creates the book the request describes in the library, then marks the request approved. */
+  async approve(requestId: string, libraryId: string, featured: boolean): Promise<string> {
+    const request = await this.pendingRequest(requestId);
+    await this.requireLibrary(libraryId);
+    const book = await this.databases.createDocument({
+      databaseId: this.databaseId,
+      collectionId: BOOKS,
+      documentId: ID.unique(),
+      data: {
+        title: request.title,
+        author: request.author,
+        description: request.description,
+        coverImageId: request.coverImageId,
+        fileId: request.fileId,
+        fileType: request.fileType,
+        fileSize: request.fileSize,
+        library: libraryId,
+        featured,
+      },
+    });
+    try {
+      await this.databases.updateDocument({
+        databaseId: this.databaseId,
+        collectionId: REQUESTS,
+        documentId: requestId,
+        data: { status: 'approved', libraryId, linkedBookId: book.$id },
+      });
+    } catch (error) {
+      // Without the link the book would be an orphan the uploader never hears of.
+      await this.databases
+        .deleteDocument({ databaseId: this.databaseId, collectionId: BOOKS, documentId: book.$id })
+        .catch(() => undefined);
+      throw error;
+    }
+    return book.$id;
+  }
+
+  async reject(requestId: string, reason: string): Promise<void> {
+    await this.pendingRequest(requestId);
+    await this.databases.updateDocument({
+      databaseId: this.databaseId,
+      collectionId: REQUESTS,
+      documentId: requestId,
+      data: { status: 'rejected', rejectionReason: reason },
+    });
+  }
+
+  // A decided request stays decided: approving twice would make a second book.
+  private async pendingRequest(requestId: string): Promise<UploadRequest> {
+    let document: Models.DefaultDocument;
+    try {
+      document = await this.databases.getDocument({
+        databaseId: this.databaseId,
+        collectionId: REQUESTS,
+        documentId: requestId,
+      });
+    } catch (error) {
+      if (isNotFound(error)) throw new AdminError(`No upload request with id "${requestId}"`);
+      throw error;
+    }
+    const request = readUploadRequest(document);
+    if (request.status !== 'pending') {
+      throw new AdminError(`Upload request "${requestId}" is already ${request.status}`);
+    }
+    return request;
+  }
+
+  private async requireLibrary(libraryId: string): Promise<void> {
+    try {
+      await this.databases.getDocument({
+        databaseId: this.databaseId,
+        collectionId: LIBRARIES,
+        documentId: libraryId,
+      });
+    } catch (error) {
+      if (isNotFound(error)) {
+        throw new AdminError(`No library with id "${libraryId}" (see the "libraries" command)`);
+      }
+      throw error;
+    }
+  }
+
+  private async listAll(
+    collectionId: string,
+    queries: string[],
+  ): Promise<Models.DefaultDocument[]> {
+    const documents: Models.DefaultDocument[] = [];
+    for (;;) {
+      const last = documents.at(-1);
+      const page = await this.databases.listDocuments({
+        databaseId: this.databaseId,
+        collectionId,
+        queries: [
+          ...queries,
+          Query.limit(PAGE_SIZE),
+          ...(last ? [Query.cursorAfter(last.$id)] : []),
+        ],
+      });
+      documents.push(...page.documents);
+      if (page.documents.length < PAGE_SIZE) return documents;
+    }
+  }
+}

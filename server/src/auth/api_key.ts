@@ -1,0 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The data folder's administrator key: made on first start, kept readable by the owner only. */
+export function ensureApiKey(dataDir: string): string {
+  const path = join(dataDir, 'api_key');
+  if (existsSync(path)) {
+    const stored = readFileSync(path, 'utf8').trim();
+    if (stored !== '') return stored;
+  }
+  const key = randomBytes(32).toString('hex');
+  writeFileSync(path, `${key}\n`, { mode: 0o600 });
+  return key;
+}

@@ -1,0 +1,378 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+import { asRow, integer, jsonStrings, text, type Row } from './row';
+import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../auth/permissions';
+import type { AttributeSchema, CollectionSchema } from '../schema/project_schema';
+import type { ColumnValue } from '../schema/document_structure';
+import { nowTimestamp } from '../util/datetime';
+
+export type FilterOp =
+  | 'equal'
+  | 'notEqual'
+  | 'lessThan'
+  | 'lessThanEqual'
+  | 'greaterThan'
+  | 'greaterThanEqual'
+  | 'isNull'
+  | 'isNotNull';
+
+/** A filter on an attribute (or "$id", "$sequence", "$createdAt", "$updatedAt"), values in column form. */
+export interface Filter {
+  attribute: string;
+  op: FilterOp;
+  values: ColumnValue[];
+}
+
+export interface Order {
+  attribute: string;
+  direction: 'ASC' | 'DESC';
+}
+
+export interface ListQuery {
+  filters: Filter[];
+  orders: Order[];
+  limit: number;
+  offset: number;
+  cursor: { id: string; before: boolean } | null;
+  countTotal: boolean;
+}
+
+export interface StoredDocument {
+  seq: number;
+  id: string;
+  createdAt: string;
+  updatedAt: string;
+  grants: Grant[];
+  columns: Map<string, ColumnValue>;
+}
+
+/** Counting stops here, as the service's totals do. */
+export const TOTAL_LIMIT = 5000;
+
+const SYSTEM_COLUMNS: Readonly<Record<string, string>> = {
+  $id: 'uid',
+  $sequence: '_id',
+  $createdAt: 'created_at',
+  $updatedAt: 'updated_at',
+};
+
+const COMPARISONS: Readonly<Partial<Record<FilterOp, string>>> = {
+  lessThan: '<',
+  lessThanEqual: '<=',
+  greaterThan: '>',
+  greaterThanEqual: '>=',
+};
+
+function quote(name: string): string {
+  return `"${name}"`;
+}
+
+function attributeColumn(key: string): string {
+  return `a_${key}`;
+}
+
+function sqlType(attribute: AttributeSchema): string {
+  if (attribute.array) return 'TEXT';
+  switch (attribute.type) {
+    case 'integer':
+    case 'boolean':
+      return 'INTEGER';
+    case 'double':
+      return 'REAL';
+    case 'string':
+    case 'datetime':
+      return 'TEXT';
+  }
+}
+
+function columnValueOf(row: Row, column: string): ColumnValue {
+  const value = row[column];
+  if (typeof value === 'string' || typeof value === 'number' || value === null) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return null;
+}
+
+/**
+ * One collection's documents: a table with a real column per attribute and the indexes the
+ * schema declares, so filtered and ordered listings run on indexes; read grants sit in a
+ * side table keyed by document, for the permission check of listings.
+ */
+export class DocumentTable {
+  private readonly table: string;
+  private readonly grantsTable: string;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly collection: CollectionSchema,
+  ) {
+    this.table = quote(`doc_${collection.databaseId}_${collection.id}`);
+    this.grantsTable = quote(`grant_${collection.databaseId}_${collection.id}`);
+    this.ensure();
+  }
+
+  private ensure(): void {
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (
+      _id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid TEXT NOT NULL UNIQUE,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      permissions TEXT NOT NULL)`);
+    const present = new Set(
+      this.db
+        .prepare(`PRAGMA table_info(${this.table})`)
+        .all()
+        .map((value) => asRow(value))
+        .filter((row): row is Row => row !== undefined)
+        .map((row) => text(row, 'name')),
+    );
+    for (const attribute of this.collection.attributes.values()) {
+      const column = attributeColumn(attribute.key);
+      if (!present.has(column)) {
+        this.db.exec(`ALTER TABLE ${this.table} ADD COLUMN ${quote(column)} ${sqlType(attribute)}`);
+      }
+    }
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${this.grantsTable} (
+      doc INTEGER NOT NULL, action TEXT NOT NULL, role TEXT NOT NULL,
+      PRIMARY KEY (doc, action, role)) WITHOUT ROWID`);
+    for (const index of this.collection.indexes) {
+      const columns = index.attributes
+        .map((name, i) => `${this.column(name)} ${index.orders[i] ?? 'ASC'}`)
+        .join(', ');
+      const name = quote(`idx_${this.collection.databaseId}_${this.collection.id}_${index.key}`);
+      this.db.exec(
+        `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`,
+      );
+    }
+  }
+
+  /** The quoted column of an attribute or system attribute the schema knows. */
+  private column(attribute: string): string {
+    return quote(SYSTEM_COLUMNS[attribute] ?? attributeColumn(attribute));
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private toDocument(row: Row): StoredDocument {
+    const columns = new Map<string, ColumnValue>();
+    for (const key of this.collection.attributes.keys()) {
+      columns.set(key, columnValueOf(row, attributeColumn(key)));
+    }
+    return {
+      seq: integer(row, '_id'),
+      id: text(row, 'uid'),
+      createdAt: text(row, 'created_at'),
+      updatedAt: text(row, 'updated_at'),
+      grants: parsePermissions(jsonStrings(row, 'permissions'), RESOURCE_ACTIONS),
+      columns,
+    };
+  }
+
+  private writeGrants(seq: number, grants: readonly Grant[]): void {
+    this.statement(`DELETE FROM ${this.grantsTable} WHERE doc = ?`).run(seq);
+    const insert = this.statement(
+      `INSERT OR IGNORE INTO ${this.grantsTable} (doc, action, role) VALUES (?, ?, ?)`,
+    );
+    for (const grant of grants) insert.run(seq, grant.action, grant.role);
+  }
+
+  byId(id: string): StoredDocument | null {
+    const row = asRow(this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(id));
+    return row === undefined ? null : this.toDocument(row);
+  }
+
+  /** The new document, or null when the id is taken. */
+  insert(
+    id: string,
+    values: ReadonlyMap<string, ColumnValue>,
+    grants: readonly Grant[],
+  ): StoredDocument | null {
+    const keys = [...values.keys()];
+    const columns = [
+      'uid',
+      'created_at',
+      'updated_at',
+      'permissions',
+      ...keys.map(attributeColumn),
+    ];
+    const sql = `INSERT INTO ${this.table} (${columns.map(quote).join(', ')}) VALUES (${columns
+      .map(() => '?')
+      .join(', ')}) ON CONFLICT (uid) DO NOTHING`;
+    const now = nowTimestamp();
+    const run = this.db.transaction(() => {
+      const result = this.statement(sql).run(
+        id,
+        now,
+        now,
+        JSON.stringify(grants.map(formatGrant)),
+        ...keys.map((key) => values.get(key) ?? null),
+      );
+      if (result.changes === 0) return false;
+      this.writeGrants(Number(result.lastInsertRowid), grants);
+      return true;
+    });
+    return run() ? this.byId(id) : null;
+  }
+
+  update(
+    document: StoredDocument,
+    changes: ReadonlyMap<string, ColumnValue>,
+    grants: readonly Grant[] | undefined,
+  ): StoredDocument | null {
+    const keys = [...changes.keys()];
+    const assignments = [
+      'updated_at = ?',
+      ...keys.map((key) => `${quote(attributeColumn(key))} = ?`),
+    ];
+    const values: ColumnValue[] = [nowTimestamp(), ...keys.map((key) => changes.get(key) ?? null)];
+    if (grants !== undefined) {
+      assignments.push('permissions = ?');
+      values.push(JSON.stringify(grants.map(formatGrant)));
+    }
+    const run = this.db.transaction(() => {
+      this.statement(`UPDATE ${this.table} SET ${assignments.join(', ')} WHERE _id = ?`).run(
+        ...values,
+        document.seq,
+      );
+      if (grants !== undefined) this.writeGrants(document.seq, grants);
+    });
+    run();
+    return this.byId(document.id);
+  }
+
+  delete(document: StoredDocument): void {
+    this.db.transaction(() => {
+      this.statement(`DELETE FROM ${this.table} WHERE _id = ?`).run(document.seq);
+      this.statement(`DELETE FROM ${this.grantsTable} WHERE doc = ?`).run(document.seq);
+    })();
+  }
+
+  /**
+   * One page of documents and the total that match the filters. `readRoles` limits the listing
+   * to documents that grant read to one of them; null lists without that check.
+   */
+  list(
+    query: ListQuery,
+    readRoles: readonly string[] | null,
+  ): { total: number; documents: StoredDocument[] } | 'cursor-not-found' {
+    const where: string[] = [];
+    const params: ColumnValue[] = [];
+    for (const filter of query.filters) this.addFilter(filter, where, params);
+    if (readRoles !== null) {
+      where.push(
+        `EXISTS (SELECT 1 FROM ${this.grantsTable} g WHERE g.doc = d._id AND g.action = 'read' AND g.role IN (${readRoles
+          .map(() => '?')
+          .join(', ')}))`,
+      );
+      params.push(...readRoles);
+    }
+    const total = query.countTotal ? this.count(where, params) : 0;
+
+    const before = query.cursor?.before ?? false;
+    const tieBreak: Order = { attribute: '$sequence', direction: 'ASC' };
+    const orders: Order[] = [...query.orders, tieBreak].map((order) => ({
+      ...order,
+      direction: flip(order.direction, before),
+    }));
+    const pageWhere = [...where];
+    const pageParams = [...params];
+    if (query.cursor !== null) {
+      const cursor = this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(
+        query.cursor.id,
+      );
+      const cursorRow = asRow(cursor);
+      if (cursorRow === undefined) return 'cursor-not-found';
+      this.addKeyset(orders, cursorRow, pageWhere, pageParams);
+    }
+    const sql = `SELECT d.* FROM ${this.table} d${clause(pageWhere)} ORDER BY ${orders
+      .map((order) => `d.${this.column(order.attribute)} ${order.direction}`)
+      .join(', ')} LIMIT ? OFFSET ?`;
+    const documents = this.statement(sql)
+      .all(...pageParams, query.limit, query.offset)
+      .map((value) => asRow(value))
+      .filter((row): row is Row => row !== undefined)
+      .map((row) => this.toDocument(row));
+    if (before) documents.reverse();
+    return { total, documents };
+  }
+
+  private count(where: readonly string[], params: readonly ColumnValue[]): number {
+    const row = asRow(
+      this.statement(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${this.table} d${clause(where)} LIMIT ${TOTAL_LIMIT})`,
+      ).get(...params),
+    );
+    return row === undefined ? 0 : integer(row, 'n');
+  }
+
+  private addFilter(filter: Filter, where: string[], params: ColumnValue[]): void {
+    const column = `d.${this.column(filter.attribute)}`;
+    const marks = filter.values.map(() => '?').join(', ');
+    switch (filter.op) {
+      case 'isNull':
+        where.push(`${column} IS NULL`);
+        return;
+      case 'isNotNull':
+        where.push(`${column} IS NOT NULL`);
+        return;
+      case 'equal':
+        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN (${marks})`);
+        params.push(...filter.values);
+        return;
+      case 'notEqual':
+        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN (${marks})`);
+        params.push(...filter.values);
+        return;
+      default:
+        where.push(`${column} ${COMPARISONS[filter.op] ?? '='} ?`);
+        params.push(filter.values[0] ?? null);
+    }
+  }
+
+  /** Rows after the cursor row in the given order (SQLite puts NULL first when ascending). */
+  private addKeyset(
+    orders: readonly Order[],
+    cursor: Row,
+    where: string[],
+    params: ColumnValue[],
+  ): void {
+    const alternatives: string[] = [];
+    orders.forEach((order, i) => {
+      const parts: string[] = [];
+      for (const earlier of orders.slice(0, i)) {
+        parts.push(`d.${this.column(earlier.attribute)} IS ?`);
+        params.push(columnValueOf(cursor, this.rawColumn(earlier.attribute)));
+      }
+      const column = `d.${this.column(order.attribute)}`;
+      const value = columnValueOf(cursor, this.rawColumn(order.attribute));
+      if (order.direction === 'ASC') {
+        parts.push(value === null ? `${column} IS NOT NULL` : `${column} > ?`);
+      } else {
+        parts.push(value === null ? '0' : `(${column} < ? OR ${column} IS NULL)`);
+      }
+      if (value !== null) params.push(value);
+      alternatives.push(`(${parts.join(' AND ')})`);
+    });
+    where.push(`(${alternatives.join(' OR ')})`);
+  }
+
+  private rawColumn(attribute: string): string {
+    return SYSTEM_COLUMNS[attribute] ?? attributeColumn(attribute);
+  }
+}
+
+function flip(direction: 'ASC' | 'DESC', reverse: boolean): 'ASC' | 'DESC' {
+  if (!reverse) return direction;
+  return direction === 'ASC' ? 'DESC' : 'ASC';
+}
+
+function clause(where: readonly string[]): string {
+  return where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`;
+}

@@ -1,0 +1,139 @@
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from './database';
+import { asRow, integer, jsonStrings, text, type Row } from './row';
+import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../auth/permissions';
+import { nowTimestamp } from '../util/datetime';
+
+export interface FileRecord {
+  bucketId: string;
+  id: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  /** MD5 of the content, hex; empty until every chunk is in. */
+  signature: string;
+  chunksTotal: number;
+  chunksUploaded: number;
+  /** Start offsets of the chunks received so far. */
+  received: number[];
+  /** Who began the upload ("admin", a user id, or "" for a guest); only they may continue it. */
+  uploader: string;
+  grants: Grant[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+function toFile(row: Row): FileRecord {
+  const received: unknown = JSON.parse(text(row, 'received'));
+  return {
+    bucketId: text(row, 'bucket_id'),
+    id: text(row, 'id'),
+    name: text(row, 'name'),
+    mimeType: text(row, 'mime_type'),
+    size: integer(row, 'size'),
+    signature: text(row, 'signature'),
+    chunksTotal: integer(row, 'chunks_total'),
+    chunksUploaded: integer(row, 'chunks_uploaded'),
+    received: Array.isArray(received)
+      ? received.filter((n): n is number => typeof n === 'number')
+      : [],
+    uploader: text(row, 'uploader'),
+    grants: parsePermissions(jsonStrings(row, 'permissions'), RESOURCE_ACTIONS),
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+export function isComplete(file: FileRecord): boolean {
+  return file.chunksUploaded >= file.chunksTotal;
+}
+
+/** Records of stored files; the bytes live under `<dataDir>/buckets/<bucketId>/<fileId>`. */
+export class FileStore {
+  constructor(
+    private readonly db: Db,
+    private readonly root: string,
+  ) {}
+
+  bucketDir(bucketId: string): string {
+    const dir = join(this.root, bucketId);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  /** Where a finished file's bytes are. Ids are checked by the routes, so they are safe names. */
+  contentPath(bucketId: string, id: string): string {
+    return join(this.bucketDir(bucketId), id);
+  }
+
+  /** Where the bytes of an upload in chunks gather until the last chunk arrives. */
+  partPath(bucketId: string, id: string): string {
+    return join(this.bucketDir(bucketId), `${id}.part`);
+  }
+
+  get(bucketId: string, id: string): FileRecord | null {
+    const row = asRow(
+      this.db.prepare('SELECT * FROM files WHERE bucket_id = ? AND id = ?').get(bucketId, id),
+    );
+    return row === undefined ? null : toFile(row);
+  }
+
+  /** Records a new file; false when the id is taken in the bucket. */
+  insert(file: Omit<FileRecord, 'createdAt' | 'updatedAt'>): boolean {
+    const now = nowTimestamp();
+    const result = this.db
+      .prepare(
+        `INSERT INTO files (bucket_id, id, name, mime_type, size, signature, chunks_total, chunks_uploaded,
+           received, uploader, permissions, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      )
+      .run(
+        file.bucketId,
+        file.id,
+        file.name,
+        file.mimeType,
+        file.size,
+        file.signature,
+        file.chunksTotal,
+        file.chunksUploaded,
+        JSON.stringify(file.received),
+        file.uploader,
+        JSON.stringify(file.grants.map(formatGrant)),
+        now,
+        now,
+      );
+    return result.changes > 0;
+  }
+
+  /** Counts one more chunk (a repeated chunk counts once) and gives the record after it. */
+  addChunk(bucketId: string, id: string, start: number): FileRecord | null {
+    return this.db.transaction(() => {
+      const file = this.get(bucketId, id);
+      if (file === null) return null;
+      const received = file.received.includes(start) ? file.received : [...file.received, start];
+      this.db
+        .prepare(
+          'UPDATE files SET received = ?, chunks_uploaded = ?, updated_at = ? WHERE bucket_id = ? AND id = ?',
+        )
+        .run(JSON.stringify(received), received.length, nowTimestamp(), bucketId, id);
+      return this.get(bucketId, id);
+    })();
+  }
+
+  finish(bucketId: string, id: string, mimeType: string, signature: string): FileRecord | null {
+    this.db
+      .prepare(
+        'UPDATE files SET mime_type = ?, signature = ?, updated_at = ? WHERE bucket_id = ? AND id = ?',
+      )
+      .run(mimeType, signature, nowTimestamp(), bucketId, id);
+    return this.get(bucketId, id);
+  }
+
+  async delete(file: FileRecord): Promise<void> {
+    this.db.prepare('DELETE FROM files WHERE bucket_id = ? AND id = ?').run(file.bucketId, file.id);
+    await rm(this.contentPath(file.bucketId, file.id), { force: true });
+    await rm(this.partPath(file.bucketId, file.id), { force: true });
+  }
+}

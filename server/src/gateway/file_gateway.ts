@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { RouteHandler } from '../http/route_handler';
+import type { IpfsStore } from '../ipfs/ipfs_store';
+import { parseBearerToken } from './bearer_token';
+import { contentTypeOfName, headersForType } from './content_type';
+import { sendJson, sendJsonError } from './http_reply';
+import { regularFileSize, sendFile } from './send_file';
+import { isUploadPrefix, parseStorePath, pathInStore, UPLOAD_PREFIXES } from './store_path';
+import { receiveUploadForm } from './upload_form';
+
+export interface FileGatewayOptions {
+  storeDir: string;
+  maxUploadBytes: number;
+  ipfs: IpfsStore;
+  isSessionValid(userId: string, sessionId: string): boolean;
+}
+
+const FILE_PREFIX = '/api/file/';
+const UPLOAD_PATH = '/api/upload';
+
+/** Path of the request as the client wrote it: dot segments not yet resolved, still encoded. */
+function rawPathname(req: IncomingMessage, url: URL): string {
+  const target = req.url ?? '';
+  if (!target.startsWith('/')) return url.pathname;
+  const query = target.indexOf('?');
+  return query < 0 ? target : target.slice(0, query);
+}
+
+/** A safe, lower-case version of the original extension, or nothing. */
+function storedName(originalName: string): string {
+  const extension = path.extname(originalName).toLowerCase();
+  const kept = /^\.[a-z0-9]{1,10}$/.test(extension) ? extension : '';
+  return `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}${kept}`;
+}
+
+export function createFileGateway(options: FileGatewayOptions): RouteHandler {
+  const incomingDir = path.join(options.storeDir, '.incoming');
+
+  // The token is checked and dropped here; it is never logged or kept.
+  const isAuthorised = (req: IncomingMessage): boolean => {
+    const token = parseBearerToken(req.headers.authorization);
+    return token !== null && options.isSessionValid(token.userId, token.sessionId);
+  };
+
+  const refuseToken = (res: ServerResponse) =>
+    sendJsonError(res, 401, 'user_unauthorized', 'A valid session token is required', {
+      'WWW-Authenticate': 'Bearer',
+    });
+
+  const serveFile = async (req: IncomingMessage, res: ServerResponse, encodedPath: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendJsonError(res, 405, 'general_not_allowed', 'Method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const parsed = parseStorePath(encodedPath);
+    if (parsed.kind === 'invalid') {
+      sendJsonError(res, 400, 'general_argument_invalid', 'Invalid file path');
+      return;
+    }
+    if (parsed.kind === 'file' && !parsed.isPublic && !isAuthorised(req)) {
+      refuseToken(res);
+      return;
+    }
+    const filePath = parsed.kind === 'file' ? pathInStore(options.storeDir, parsed.segments) : null;
+    const size = filePath === null ? null : await regularFileSize(filePath);
+    if (filePath === null || size === null) {
+      sendJsonError(res, 404, 'storage_file_not_found', 'File not found');
+      return;
+    }
+    await sendFile(req, res, filePath, size, {
+      ...headersForType(contentTypeOfName(filePath)),
+      // Stored names are never reused, so a copy stays right; private ones stay in private caches.
+      'Cache-Control':
+        parsed.kind === 'file' && parsed.isPublic
+          ? 'public, max-age=86400'
+          : 'private, max-age=3600',
+    });
+  };
+
+  const receiveUpload = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'POST') {
+      sendJsonError(res, 405, 'general_not_allowed', 'Method not allowed', { Allow: 'POST' });
+      return;
+    }
+    if (!isAuthorised(req)) {
+      refuseToken(res);
+      return;
+    }
+    await mkdir(incomingDir, { recursive: true });
+    const form = await receiveUploadForm(req, {
+      tempDir: incomingDir,
+      maxBytes: options.maxUploadBytes,
+    });
+    if (!form.ok) {
+      sendJsonError(res, form.status, form.type, form.message);
+      return;
+    }
+    if (!isUploadPrefix(form.prefix)) {
+      await rm(form.tempPath, { force: true });
+      sendJsonError(
+        res,
+        400,
+        'general_argument_invalid',
+        `Invalid prefix. Allowed: ${UPLOAD_PREFIXES.join(', ')}`,
+      );
+      return;
+    }
+    const key = `${form.prefix}/${storedName(form.fileName)}`;
+    const stored = path.join(options.storeDir, key);
+    try {
+      await mkdir(path.dirname(stored), { recursive: true });
+      await rename(form.tempPath, stored);
+      const { cidV1 } = await options.ipfs.add(stored);
+      sendJson(res, 200, { key, cid: cidV1, size: form.size });
+    } catch {
+      await rm(form.tempPath, { force: true });
+      await rm(stored, { force: true });
+      sendJsonError(res, 500, 'general_unknown', 'The file could not be stored');
+    }
+  };
+
+  return async (req, res, url) => {
+    const raw = rawPathname(req, url);
+    if (raw.startsWith(FILE_PREFIX) || url.pathname.startsWith(FILE_PREFIX)) {
+      // Judged on the path as sent: a parser that resolves "..", even encoded, must not decide.
+      await serveFile(req, res, raw.startsWith(FILE_PREFIX) ? raw.slice(FILE_PREFIX.length) : '..');
+      return true;
+    }
+    if (url.pathname === UPLOAD_PATH) {
+      await receiveUpload(req, res);
+      return true;
+    }
+    return false;
+  };
+}

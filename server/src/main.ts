@@ -1,0 +1,75 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+import { IpfsStore } from './ipfs/ipfs_store';
+import { seedDemoCatalogue } from './seed/seed';
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/** Written once the demo catalogue is in, so later starts of the same folder do not seed again. */
+const SEED_MARKER = 'seeded';
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function port(): number {
+  const value = Number(setting('PORT', '8787'));
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a port number, not ${process.env['PORT'] ?? ''}`);
+  }
+  return value;
+}
+
+function seedMode(): 'demo' | 'none' {
+  const value = setting('SEED', 'demo');
+  if (value !== 'demo' && value !== 'none')
+    throw new Error(`SEED must be "demo" or "none", not ${value}`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const dataDir = setting('DATA_DIR', join(REPO_ROOT, '.data'));
+  const seed = seedMode();
+  const log = (line: string): void => console.log(line);
+  const server = await startServer({
+    dataDir,
+    port: port(),
+    host: setting('HOST', '127.0.0.1'),
+    appUrl: setting('APP_URL', 'http://127.0.0.1:5173'),
+    allowedOrigins: setting('ALLOWED_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    log,
+  });
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const marker = join(dataDir, SEED_MARKER);
+  if (seed === 'demo' && !existsSync(marker)) {
+    await seedDemoCatalogue({
+      endpoint: server.endpoint,
+      projectId: server.projectId,
+      apiKey: server.apiKey,
+      dataDir,
+      ipfs: new IpfsStore(join(dataDir, 'ipfs')),
+      log,
+    });
+    writeFileSync(marker, `${new Date().toISOString()}\n`);
+  }
+  console.log(`Lekhora backend at ${server.url}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,34 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Caller } from '../auth/caller';
+import type { DocumentStore } from '../db/document_store';
+import type { FileStore } from '../db/file_store';
+import type { SessionStore } from '../db/session_store';
+import type { TokenStore } from '../db/token_store';
+import type { UserStore } from '../db/user_store';
+import type { Handler, Router } from '../http/router';
+import type { Mailbox } from '../mailbox/mailbox';
+import type { ProjectSchema } from '../schema/project_schema';
+
+/** What a /v1 handler sees of its request. */
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  caller: Caller;
+}
+
+/** The stores and settings the route modules work with, built once at start-up. */
+export interface Services {
+  schema: ProjectSchema;
+  users: UserStore;
+  sessions: SessionStore;
+  tokens: TokenStore;
+  documents: DocumentStore;
+  files: FileStore;
+  mailbox: Mailbox;
+  /** Name of the session cookie, "a_session_" and the project id. */
+  cookieName: string;
+}
+
+export type ApiRouter = Router<RequestContext>;
+export type ApiHandler = Handler<RequestContext>;

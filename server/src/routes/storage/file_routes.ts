@@ -1,0 +1,83 @@
+import { containerAllows, resourceAllows } from '../../auth/access';
+import type { Caller } from '../../auth/caller';
+import { isComplete, type FileRecord } from '../../db/file_store';
+import { readJsonObject } from '../../http/body';
+import { AppError } from '../../http/errors';
+import type { Params } from '../../http/router';
+import { is, parse } from '../../http/schema';
+import type { BucketSchema } from '../../schema/project_schema';
+import type { ApiHandler, ApiRouter, Services } from '../context';
+import { fileModel } from './file_model';
+import { sendStoredFile } from './file_sender';
+import { receiveUpload } from './upload';
+
+const BASE = '/storage/buckets/:bucketId/files';
+const fileIdParam = { fileId: is.uid };
+
+/** Files in the schema's buckets: upload, read the record, view or download the bytes, delete. */
+export function fileRoutes(router: ApiRouter, services: Services): void {
+  const bucketOf = (caller: Caller, params: Params): BucketSchema => {
+    const bucket = services.schema.buckets.get(params['bucketId'] ?? '');
+    if (bucket === undefined || (!bucket.enabled && caller.kind !== 'admin')) {
+      throw new AppError('storage_bucket_not_found');
+    }
+    return bucket;
+  };
+
+  /** The file if the caller may read it; otherwise it does not exist for them. */
+  const visible = (caller: Caller, params: Params): { bucket: BucketSchema; file: FileRecord } => {
+    const bucket = bucketOf(caller, params);
+    const whole = containerAllows(caller, bucket.permissions, 'read');
+    if (!whole && !bucket.fileSecurity) throw new AppError('user_unauthorized');
+    const { fileId } = parse(fileIdParam, { fileId: params['fileId'] });
+    const file = services.files.get(bucket.id, fileId);
+    if (
+      file === null ||
+      !resourceAllows(caller, bucket.permissions, bucket.fileSecurity, file.grants, 'read')
+    ) {
+      throw new AppError('storage_file_not_found');
+    }
+    return { bucket, file };
+  };
+
+  router.post(BASE, async (ctx, params) => {
+    const bucket = bucketOf(ctx.caller, params);
+    if (!containerAllows(ctx.caller, bucket.permissions, 'create'))
+      throw new AppError('user_unauthorized');
+    return receiveUpload(ctx, services, bucket);
+  });
+
+  router.get(`${BASE}/:fileId`, async (ctx, params) => {
+    const { bucket, file } = visible(ctx.caller, params);
+    return { status: 200, body: fileModel(bucket, file) };
+  });
+
+  const bytes =
+    (attachment: boolean): ApiHandler =>
+    async (ctx, params) => {
+      const { bucket, file } = visible(ctx.caller, params);
+      if (!isComplete(file)) throw new AppError('storage_file_not_found');
+      await sendStoredFile(
+        ctx.req,
+        ctx.res,
+        services.files.contentPath(bucket.id, file.id),
+        file,
+        attachment,
+      );
+      return null;
+    };
+  router.get(`${BASE}/:fileId/view`, bytes(false));
+  router.get(`${BASE}/:fileId/download`, bytes(true));
+
+  router.delete(`${BASE}/:fileId`, async (ctx, params) => {
+    await readJsonObject(ctx.req);
+    const { bucket, file } = visible(ctx.caller, params);
+    if (
+      !resourceAllows(ctx.caller, bucket.permissions, bucket.fileSecurity, file.grants, 'delete')
+    ) {
+      throw new AppError('user_unauthorized');
+    }
+    await services.files.delete(file);
+    return { status: 204 };
+  });
+}
