@@ -1,0 +1,5 @@
+package app.lekhora.reader;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,32 @@
+/** Read-only access to the files shipped with the app (the web build's public folder). */
+export interface AssetBundle {
+  /** The asset's text, decoded as UTF-8; fails with `AssetNotFoundError` when it is absent. */
+  loadString(path: string): Promise<string>;
+}
+
+export class AssetNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`Asset not found: ${path}`);
+    this.name = 'AssetNotFoundError';
+  }
+}
+
+/**
+ * Assets fetched relative to the app's base address. The WebView serves the bundled files over
+ * its local origin, and the browser build serves them beside index.html, so one form fits both.
+ */
+export class FetchAssetBundle implements AssetBundle {
+  constructor(private readonly base: () => string = appBase) {}
+
+  async loadString(path: string): Promise<string> {
+    const response = await fetch(new URL(path, this.base()));
+    if (!response.ok) throw new AssetNotFoundError(path);
+    return await response.text();
+  }
+}
+
+function appBase(): string {
+  return new URL(import.meta.env.BASE_URL, document.baseURI).href;
+}
+
+export const rootBundle: AssetBundle = new FetchAssetBundle();

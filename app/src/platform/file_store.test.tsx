@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DownloadSource } from './file_store';
+import { WebFileStore } from './file_store_web';
+
+const store = new WebFileStore();
+let folder = '';
+
+async function namesIn(path: string): Promise<string[]> {
+  let directory = await navigator.storage.getDirectory();
+  for (const name of path.split('/').filter(Boolean)) {
+    directory = await directory.getDirectoryHandle(name);
+  }
+  const names: string[] = [];
+  for await (const name of directory.keys()) names.push(name);
+  return names.sort();
+}
+
+async function textAt(path: string): Promise<string> {
+  const source = await store.openFile(path);
+  if (typeof source === 'string') throw new Error('the web store gives Blobs');
+  return source.text();
+}
+
+function bytesOf(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+const nothingToFetch: DownloadSource = {
+  fetchBytes: () => Promise.resolve(null),
+  describeRequest: () => Promise.resolve(null),
+};
+
+describe('WebFileStore', () => {
+  beforeEach(async () => {
+    folder = `${await store.documentsDirectory()}/test-${crypto.randomUUID()}`;
+    await store.createDirectory(folder);
+  });
+  afterEach(() => store.deleteDirectory(folder));
+
+  it('writes bytes and reads the same bytes back as a Blob', async () => {
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    await store.writeFile(`${folder}/a.bin`, bytes);
+
+    const source = await store.openFile(`${folder}/a.bin`);
+    expect(source).toBeInstanceOf(Blob);
+    if (typeof source === 'string') return;
+    expect(new Uint8Array(await source.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('replaces the whole content and leaves no temporary file behind', async () => {
+    await store.writeFile(`${folder}/a.pdf`, bytesOf('a much longer first version'));
+    await store.writeFile(`${folder}/a.pdf`, new Blob(['short']));
+
+    expect(await textAt(`${folder}/a.pdf`)).toBe('short');
+    expect(await namesIn(folder)).toEqual(['a.pdf']);
+  });
+
+  it('keeps one whole copy when two writes of the same file overlap', async () => {
+    const first = 'first '.repeat(20_000);
+    const second = 'second '.repeat(30_000);
+    await Promise.all([
+      store.writeFile(`${folder}/a.pdf`, bytesOf(first)),
+      store.writeFile(`${folder}/a.pdf`, bytesOf(second)),
+    ]);
+
+    expect([first, second]).toContain(await textAt(`${folder}/a.pdf`));
+    expect(await namesIn(folder)).toEqual(['a.pdf']);
+  });
+
+  it('shows a written file at its path only whole', async () => {
+    const path = `${folder}/big.pdf`;
+    const whole = new Blob([new Uint8Array(16 * 1024 * 1024).fill(7)]);
+    const sizesSeen = new Set<number>();
+    let writing = true;
+    const written = store.writeFile(path, whole).finally(() => (writing = false));
+    while (writing) {
+      if (await store.fileExists(path)) {
+        const source = await store.openFile(path);
+        if (typeof source !== 'string') sizesSeen.add(source.size);
+      }
+    }
+    await written;
+
+    expect([...sizesSeen].filter((size) => size !== whole.size)).toEqual([]);
+    expect(await store.fileExists(path)).toBe(true);
+  });
+
+  it('puts a download in place only after all of it has arrived', async () => {
+    const path = `${folder}/book.pdf`;
+    const seenWhileArriving: boolean[] = [];
+    const received: number[] = [];
+    const source: DownloadSource = {
+      fetchBytes: async (onProgress) => {
+        for (const count of [5, 9, 13]) {
+          onProgress(count, 13);
+          seenWhileArriving.push(await store.fileExists(path));
+        }
+        return bytesOf('%PDF-1.7 body');
+      },
+      describeRequest: () => Promise.reject(new Error('the web build downloads in memory')),
+    };
+    const progress: string[] = [];
+
+    const size = await store.downloadFile(path, source, {
+      onProgress: (count, total) => progress.push(`${count}/${total}`),
+      onReceived: (bytes) => received.push(bytes),
+    });
+
+    expect(size).toBe(13);
+    expect(progress).toEqual(['5/13', '9/13', '13/13']);
+    expect(seenWhileArriving).toEqual([false, false, false]);
+    expect(received).toEqual([13]);
+    expect(await textAt(path)).toBe('%PDF-1.7 body');
+  });
+
+  it('leaves no file when a download yields nothing', async () => {
+    const size = await store.downloadFile(`${folder}/book.pdf`, nothingToFetch, {
+      onProgress: () => undefined,
+      onReceived: () => undefined,
+    });
+
+    expect(size).toBeNull();
+    expect(await store.fileExists(`${folder}/book.pdf`)).toBe(false);
+    expect(await namesIn(folder)).toEqual([]);
+  });
+
+  it('deletes a file, and deleting a missing one changes nothing', async () => {
+    await store.writeFile(`${folder}/a.pdf`, bytesOf('x'));
+    await store.writeFile(`${folder}/b.pdf`, bytesOf('y'));
+
+    await store.deleteFile(`${folder}/a.pdf`);
+    await store.deleteFile(`${folder}/a.pdf`);
+
+    expect(await store.fileExists(`${folder}/a.pdf`)).toBe(false);
+    expect(await store.fileExists(`${folder}/b.pdf`)).toBe(true);
+  });
+
+  it('creates a removed directory again, parents included', async () => {
+    await store.writeFile(`${folder}/a.pdf`, bytesOf('x'));
+    await store.deleteDirectory(folder);
+
+    expect(await store.directoryExists(folder)).toBe(false);
+    expect(await store.fileExists(`${folder}/a.pdf`)).toBe(false);
+    await expect(store.writeFile(`${folder}/a.pdf`, bytesOf('x'))).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
+
+    await store.createDirectory(`${folder}/deeper/still`);
+    await store.createDirectory(`${folder}/deeper/still`);
+    expect(await store.directoryExists(`${folder}/deeper/still`)).toBe(true);
+    expect(await namesIn(folder)).toEqual(['deeper']);
+  });
+
+  const badPaths = [
+    { name: 'a parent step', path: '/documents/../a.pdf' },
+    { name: 'a current-folder step', path: '/documents/./a.pdf' },
+    { name: 'no name at all', path: '/' },
+  ];
+  it.each(badPaths)('refuses a path with $name', async ({ path }) => {
+    await expect(store.writeFile(path, bytesOf('x'))).rejects.toBeInstanceOf(TypeError);
+  });
+});

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { FileSource } from '../file_store';
+import { PdfView } from './pdf_view';
+import { PdfViewController } from './pdf_view_controller';
+import type { PdfSearchState } from './pdf_viewer_session';
+import { corruptPdf, onePagePdf, searchWord, threePagePdf } from './testing/pdf_fixtures';
+
+// The first viewer also loads pdf.js itself; give outcomes room to arrive.
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000 });
+
+const objectUrls: string[] = [];
+afterEach(() => objectUrls.splice(0).forEach((url) => URL.revokeObjectURL(url)));
+
+async function showPdf(source: FileSource) {
+  const controller = new PdfViewController();
+  const loaded = vi.fn<(pageCount: number) => void>();
+  const failed = vi.fn<(text: string) => void>();
+  const pageChanged = vi.fn<(page: number) => void>();
+  const searched: PdfSearchState[] = [];
+  const view = (shown: FileSource) => (
+    <div style={{ width: '100vw', height: '100vh' }}>
+      <PdfView
+        source={shown}
+        controller={controller}
+        onDocumentLoaded={loaded}
+        onDocumentLoadFailed={failed}
+        onPageChanged={pageChanged}
+        onSearchChanged={(state) => searched.push(state)}
+      />
+    </div>
+  );
+  const screen = await render(view(source));
+  const pages = () => screen.container.querySelectorAll('.page');
+  const drawnPages = () =>
+    [...pages()].filter((page) => page.querySelector('canvas') !== null).length;
+  return {
+    controller,
+    loaded,
+    failed,
+    pageChanged,
+    lastSearch: () => searched.at(-1),
+    pages,
+    drawnPages,
+    area: () => {
+      const area = screen.container.querySelector<HTMLElement>('[data-testid="pdf-view"]');
+      if (area === null) throw new Error('no PDF view shown');
+      return area;
+    },
+    show: (next: FileSource) => screen.rerender(view(next)),
+    unmount: () => screen.unmount(),
+  };
+}
+
+const sources = [
+  { name: 'a Blob', source: threePagePdf },
+  {
+    name: 'a URL',
+    source: async () => {
+      const url = URL.createObjectURL(await threePagePdf());
+      objectUrls.push(url);
+      return url;
+    },
+  },
+];
+
+describe('PdfView', () => {
+  it.each(sources)('loads three pages from $name and draws the first', async ({ source }) => {
+    const pdf = await showPdf(await source());
+
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3));
+    expect(pdf.pages()).toHaveLength(3);
+    await eventually(() => expect(pdf.drawnPages()).toBeGreaterThan(0));
+    expect(pdf.failed).not.toHaveBeenCalled();
+    expect(pdf.pageChanged).not.toHaveBeenCalled();
+  });
+
+  it("uses pdf.js's worker and fonts from the app's own assets", async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.drawnPages()).toBeGreaterThan(0));
+
+    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+    expect(fetched).toContainEqual(expect.stringMatching(/\/pdfjs\/pdf\.worker\.min\.mjs$/));
+    // Without the copied font data pdf.js falls back to system fonts and loads no faces.
+    const loadedFaces = [...document.fonts].filter((face) => face.status === 'loaded');
+    expect(loadedFaces.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('jumps to a page and reports the page change', async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+
+    pdf.controller.jumpToPage(3);
+    pdf.controller.jumpToPage(4);
+
+    await eventually(() => expect(pdf.pageChanged).toHaveBeenLastCalledWith(3));
+    expect(pdf.pageChanged.mock.calls).toEqual([[3]]);
+  });
+
+  it('finds a word, steps through its matches and clears the search', async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+
+    pdf.controller.search(searchWord.toUpperCase());
+    await eventually(() =>
+      expect(pdf.lastSearch()).toEqual({
+        term: searchWord.toUpperCase(),
+        current: 1,
+        total: 2,
+        searching: false,
+      }),
+    );
+
+    pdf.controller.findNext();
+    await eventually(() => expect(pdf.lastSearch()).toMatchObject({ current: 2, total: 2 }));
+    await eventually(() => expect(pdf.pageChanged).toHaveBeenLastCalledWith(3));
+    pdf.controller.findPrevious();
+    await eventually(() => expect(pdf.lastSearch()).toMatchObject({ current: 1, total: 2 }));
+
+    pdf.controller.clearSearch();
+    await eventually(() =>
+      expect(pdf.lastSearch()).toEqual({ term: '', current: 0, total: 0, searching: false }),
+    );
+  });
+
+  it('reports no matches for a word that is not there', async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+
+    pdf.controller.search('zeppelin');
+
+    await eventually(() =>
+      expect(pdf.lastSearch()).toEqual({
+        term: 'zeppelin',
+        current: 0,
+        total: 0,
+        searching: false,
+      }),
+    );
+  });
+
+  const gestures = [
+    {
+      name: 'spreading two fingers',
+      zoomIn: (area: HTMLElement) => {
+        const touchesAt = (...xs: number[]) =>
+          xs.map((x, i) => new Touch({ identifier: i, target: area, clientX: x, clientY: 300 }));
+        const touch = (type: string, touches: Touch[]) =>
+          area.dispatchEvent(new TouchEvent(type, { touches, cancelable: true, bubbles: true }));
+        touch('touchstart', touchesAt(150, 240));
+        for (const spread of [10, 20, 40, 60])
+          touch('touchmove', touchesAt(150 - spread, 240 + spread));
+        touch('touchend', []);
+      },
+    },
+    {
+      name: 'ctrl and the wheel',
+      zoomIn: (area: HTMLElement) => {
+        for (let i = 0; i < 3; i++) {
+          area.dispatchEvent(
+            new WheelEvent('wheel', {
+              deltaY: -20,
+              ctrlKey: true,
+              clientX: 195,
+              clientY: 300,
+              cancelable: true,
+              bubbles: true,
+            }),
+          );
+        }
+      },
+    },
+  ];
+  it.each(gestures)('zooms in with $name', async ({ zoomIn }) => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+    const firstPage = () => pdf.pages()[0]?.getBoundingClientRect().width ?? 0;
+    const fitted = firstPage();
+
+    zoomIn(pdf.area());
+
+    await eventually(() => expect(firstPage()).toBeGreaterThan(fitted * 1.1));
+  });
+
+  it('reports a corrupt file as failed to load and shows no pages', async () => {
+    const pdf = await showPdf(corruptPdf());
+
+    await eventually(() => expect(pdf.failed).toHaveBeenCalledTimes(1));
+    expect(pdf.failed.mock.calls[0]?.[0]).not.toBe('');
+    expect(pdf.loaded).not.toHaveBeenCalled();
+    expect(pdf.pages()).toHaveLength(0);
+  });
+
+  it('replaces the document when the source changes, and lets go of it on unmount', async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3));
+
+    await pdf.show(await onePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenLastCalledWith(1));
+    expect(pdf.pages()).toHaveLength(1);
+
+    await pdf.unmount();
+    pdf.controller.jumpToPage(1);
+    pdf.controller.search(searchWord);
+    expect(pdf.failed).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,66 @@
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import type { FileSource } from '../file_store';
+import type { PdfViewController } from './pdf_view_controller';
+import { openPdfViewer, type PdfSearchState, type PdfViewerEvents } from './pdf_viewer_session';
+
+export interface PdfViewProps {
+  /** The PDF: a Blob, or a URL the WebView can fetch. */
+  readonly source: FileSource;
+  readonly controller?: PdfViewController;
+  readonly onDocumentLoaded?: (pageCount: number) => void;
+  readonly onDocumentLoadFailed?: (text: string) => void;
+  /** The shown page changed (counted from 1). */
+  readonly onPageChanged?: (page: number) => void;
+  readonly onSearchChanged?: (state: PdfSearchState) => void;
+}
+
+const frameStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+// pdf.js requires an absolutely positioned scroll container; the browser's own pinch is
+// left to the viewer so that pages are redrawn sharp at the new size.
+const containerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'auto',
+  touchAction: 'pan-x pan-y',
+  background: 'var(--ion-color-step-150, #d9d9d9)',
+};
+
+/** A PDF shown as continuous vertical pages, fitted to the width, pinch to zoom. */
+export function PdfView(props: PdfViewProps) {
+  const { source, controller } = props;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (container === null) return;
+    const teardown = new AbortController();
+    const events: PdfViewerEvents = {
+      onDocumentLoaded: (pageCount) => latest.current.onDocumentLoaded?.(pageCount),
+      onDocumentLoadFailed: (text) => latest.current.onDocumentLoadFailed?.(text),
+      onPageChanged: (page) => latest.current.onPageChanged?.(page),
+      onSearchChanged: (state) => latest.current.onSearchChanged?.(state),
+      onPageRendered: () => undefined,
+    };
+    openPdfViewer(container, source, events, teardown.signal).then(
+      (commands) => {
+        if (commands !== null) controller?.attach(commands, teardown.signal);
+      },
+      (error: unknown) => {
+        if (!teardown.signal.aborted) events.onDocumentLoadFailed(String(error));
+      },
+    );
+    return () => teardown.abort();
+  }, [source, controller]);
+
+  return (
+    <div style={frameStyle}>
+      <div ref={containerRef} style={containerStyle} data-testid="pdf-view">
+        <div className="pdfViewer" />
+      </div>
+    </div>
+  );
+}

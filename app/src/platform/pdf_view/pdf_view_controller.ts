@@ -1,0 +1,43 @@
+import type { PdfViewerCommands } from './pdf_viewer_session';
+
+/**
+ * Drives a `PdfView` from its screen: made once with the screen and handed to the view, which
+ * binds it while it shows a document. Calls made while no document is shown do nothing.
+ */
+export class PdfViewController {
+  private _commands: PdfViewerCommands | null = null;
+
+  /** Shows the page (counted from 1); pages outside the document are ignored. */
+  jumpToPage(page: number): void {
+    this._commands?.jumpToPage(page);
+  }
+
+  /** Starts a search for the term, highlighting every match and selecting the first. */
+  search(term: string): void {
+    this._commands?.search(term);
+  }
+
+  findNext(): void {
+    this._commands?.findNext();
+  }
+
+  findPrevious(): void {
+    this._commands?.findPrevious();
+  }
+
+  clearSearch(): void {
+    this._commands?.clearSearch();
+  }
+
+  /** Called by the view: binds the controller to its viewer until `signal` aborts. */
+  attach(commands: PdfViewerCommands, signal: AbortSignal): void {
+    this._commands = commands;
+    signal.addEventListener(
+      'abort',
+      () => {
+        if (this._commands === commands) this._commands = null;
+      },
+      { once: true },
+    );
+  }
+}

@@ -1,0 +1,232 @@
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { EventBus } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
+import type { FileSource } from '../file_store';
+import { attachPinchZoom } from './pinch_zoom';
+import { loadPdfjs, pdfjsAssetUrl } from './pdfjs_loader';
+
+// Phones run out of canvas memory well before desktops; about 5 megapixels per page is safe.
+const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
+
+/** Where a text search stands: the selected match (from 1) and how many there are. */
+export interface PdfSearchState {
+  readonly term: string;
+  readonly current: number;
+  readonly total: number;
+  /** No match selected yet while pages are still being looked through. */
+  readonly searching: boolean;
+}
+
+export interface PdfViewerEvents {
+  onDocumentLoaded(pageCount: number): void;
+  onDocumentLoadFailed(text: string): void;
+  /** The shown page changed (from 1); not called for the first page shown. */
+  onPageChanged(page: number): void;
+  onSearchChanged(state: PdfSearchState): void;
+  /** A page was drawn at its current size. */
+  onPageRendered(page: number): void;
+}
+
+export interface PdfViewerCommands {
+  jumpToPage(page: number): void;
+  search(term: string): void;
+  findNext(): void;
+  findPrevious(): void;
+  clearSearch(): void;
+}
+
+interface MatchesCount {
+  readonly current: number;
+  readonly total: number;
+}
+
+// pdf.js accepts null to let go of a document, though its declarations only name documents.
+interface DocumentHolder {
+  setDocument(pdfDocument: PDFDocumentProxy | null): void;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function listen<T>(
+  eventBus: EventBus,
+  name: string,
+  listener: (event: T) => void,
+  signal: AbortSignal,
+): void {
+  eventBus.on(name, listener, { signal });
+}
+
+/**
+ * Shows `source` in `container` (an absolutely positioned, scrollable div whose first child is
+ * a div of class "pdfViewer") with pdf.js's own viewer: continuous vertical pages, only the
+ * visible ones drawn, page width to start with. Aborting `signal` tears all of it down.
+ * The commands are ready at once; null when aborted before the viewer was built.
+ */
+export async function openPdfViewer(
+  container: HTMLDivElement,
+  source: FileSource,
+  events: PdfViewerEvents,
+  signal: AbortSignal,
+): Promise<PdfViewerCommands | null> {
+  const { lib, viewer: components } = await loadPdfjs();
+  if (signal.aborted) return null;
+
+  const eventBus = new components.EventBus();
+  const linkService = new components.PDFLinkService({
+    eventBus,
+    externalLinkTarget: components.LinkTarget.BLANK,
+  });
+  const findController = new components.PDFFindController({ eventBus, linkService });
+  // The viewer also takes the teardown signal for its own listeners; its declarations omit it.
+  const viewerOptions: PDFViewerOptions & { abortSignal: AbortSignal } = {
+    container,
+    eventBus,
+    linkService,
+    findController,
+    removePageBorders: true,
+    annotationMode: lib.AnnotationMode.ENABLE,
+    maxCanvasPixels: MAX_CANVAS_PIXELS,
+    abortSignal: signal,
+  };
+  const viewer = new components.PDFViewer(viewerOptions);
+  linkService.setViewer(viewer);
+  attachPinchZoom(viewer, container, signal);
+
+  const ownUrl = typeof source !== 'string';
+  const url = typeof source === 'string' ? source : URL.createObjectURL(source);
+  const loadingTask = lib.getDocument({
+    url,
+    cMapUrl: pdfjsAssetUrl('cmaps/'),
+    cMapPacked: true,
+    standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
+    wasmUrl: pdfjsAssetUrl('wasm/'),
+    iccUrl: pdfjsAssetUrl('iccs/'),
+    useSystemFonts: false,
+    isEvalSupported: false,
+    enableXfa: false,
+  });
+  const holders: DocumentHolder[] = [viewer, linkService, findController];
+  signal.addEventListener(
+    'abort',
+    () => {
+      for (const holder of holders) holder.setDocument(null);
+      void loadingTask.destroy();
+      if (ownUrl) URL.revokeObjectURL(url);
+    },
+    { once: true },
+  );
+
+  let shownPage = 1;
+  let searchTerm = '';
+  let searchState = components.FindState.FOUND;
+  listen(
+    eventBus,
+    'pagesinit',
+    () => {
+      viewer.currentScaleValue = 'page-width';
+      events.onDocumentLoaded(viewer.pagesCount);
+    },
+    signal,
+  );
+  listen<{ pageNumber: number }>(
+    eventBus,
+    'pagechanging',
+    ({ pageNumber }) => {
+      if (pageNumber === shownPage) return;
+      shownPage = pageNumber;
+      events.onPageChanged(pageNumber);
+    },
+    signal,
+  );
+  listen<{ pageNumber: number; cssTransform: boolean }>(
+    eventBus,
+    'pagerendered',
+    ({ pageNumber, cssTransform }) => {
+      // A page only stretched while a zoom settles is not drawn yet.
+      if (!cssTransform) events.onPageRendered(pageNumber);
+    },
+    signal,
+  );
+  // Closing the search leaves pdf.js's old counts in its later events: no term, no matches.
+  const reportMatches = ({ current, total }: MatchesCount) =>
+    events.onSearchChanged(
+      searchTerm === ''
+        ? { term: '', current: 0, total: 0, searching: false }
+        : {
+            term: searchTerm,
+            current,
+            total,
+            searching: searchState === components.FindState.PENDING,
+          },
+    );
+  listen<{ state: number; matchesCount: MatchesCount }>(
+    eventBus,
+    'updatefindcontrolstate',
+    ({ state, matchesCount }) => {
+      searchState = state;
+      reportMatches(matchesCount);
+    },
+    signal,
+  );
+  listen<{ matchesCount: MatchesCount }>(
+    eventBus,
+    'updatefindmatchescount',
+    ({ matchesCount }) => reportMatches(matchesCount),
+    signal,
+  );
+
+  // Keep the page width when the phone turns or the window is resized, unless zoomed by hand.
+  const resizes = new ResizeObserver(() => {
+    if (viewer.pdfDocument && viewer.currentScaleValue === 'page-width') {
+      viewer.currentScaleValue = 'page-width';
+    }
+  });
+  resizes.observe(container);
+  signal.addEventListener('abort', () => resizes.disconnect(), { once: true });
+
+  void (async () => {
+    try {
+      const pdfDocument = await loadingTask.promise;
+      // A file whose first page cannot be read would otherwise show as an empty viewer.
+      await pdfDocument.getPage(1);
+      if (signal.aborted) return;
+      viewer.setDocument(pdfDocument);
+      linkService.setDocument(pdfDocument);
+    } catch (error) {
+      if (!signal.aborted) events.onDocumentLoadFailed(failureText(error));
+    }
+  })();
+
+  const find = (type: '' | 'again', findPrevious: boolean) =>
+    eventBus.dispatch('find', {
+      source: findController,
+      type,
+      query: searchTerm,
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious,
+      matchDiacritics: false,
+    });
+  return {
+    jumpToPage: (page) => {
+      if (Number.isInteger(page) && page >= 1 && page <= viewer.pagesCount) {
+        viewer.currentPageNumber = page;
+      }
+    },
+    search: (term) => {
+      searchTerm = term;
+      find('', false);
+    },
+    findNext: () => find('again', false),
+    findPrevious: () => find('again', true),
+    clearSearch: () => {
+      searchTerm = '';
+      searchState = components.FindState.FOUND;
+      eventBus.dispatch('findbarclose', { source: findController });
+      reportMatches({ current: 0, total: 0 });
+    },
+  };
+}

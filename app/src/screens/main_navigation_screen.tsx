@@ -1,0 +1,79 @@
+import { useState, type ReactNode } from 'react';
+import {
+  bookmark,
+  bookmarkOutline,
+  home,
+  homeOutline,
+  library,
+  libraryOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/localizations_scope';
+import { BottomNavigationBar } from '../widgets/bottom_navigation_bar';
+import { TabLabelScreen } from './tab_label_screen';
+
+interface Tab {
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly label: (l10n: AppLocalizations) => string;
+  readonly screen: () => ReactNode;
+}
+
+const homeLabel = (l10n: AppLocalizations) => l10n.home;
+const librariesLabel = (l10n: AppLocalizations) => l10n.libraries;
+const bookmarksLabel = (l10n: AppLocalizations) => l10n.bookmarks;
+const profileLabel = (l10n: AppLocalizations) => l10n.profile;
+
+/** The four tabs in order, each with the screen it shows. */
+const tabs: readonly Tab[] = [
+  {
+    icon: homeOutline,
+    selectedIcon: home,
+    label: homeLabel,
+    screen: () => <TabLabelScreen label={homeLabel} />,
+  },
+  {
+    icon: libraryOutline,
+    selectedIcon: library,
+    label: librariesLabel,
+    screen: () => <TabLabelScreen label={librariesLabel} />,
+  },
+  {
+    icon: bookmarkOutline,
+    selectedIcon: bookmark,
+    label: bookmarksLabel,
+    screen: () => <TabLabelScreen label={bookmarksLabel} />,
+  },
+  {
+    icon: personOutline,
+    selectedIcon: person,
+    label: profileLabel,
+    screen: () => <TabLabelScreen label={profileLabel} />,
+  },
+];
+
+/** The signed-in area: the current tab's screen above a bottom navigation bar. */
+export function MainNavigationScreen() {
+  const l10n = useL10n();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const current = tabs[currentIndex] ?? tabs[0];
+  return (
+    <>
+      {/* Keyed by tab, so that leaving a tab discards its screen and returning builds it anew. */}
+      <div key={currentIndex} className="lk-tab-page">
+        {current?.screen()}
+      </div>
+      <BottomNavigationBar
+        items={tabs.map((tab) => ({
+          icon: tab.icon,
+          selectedIcon: tab.selectedIcon,
+          label: tab.label(l10n),
+        }))}
+        currentIndex={currentIndex}
+        onSelect={setCurrentIndex}
+      />
+    </>
+  );
+}

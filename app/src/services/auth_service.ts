@@ -1,0 +1,141 @@
+import type { Models } from 'appwrite';
+import { appwrite } from '../appwrite_config';
+import { backendErrorOf, errorText } from '../utils/error_text';
+import { uniqueId } from '../utils/unique_id';
+
+/** The signed-in user as the backend returns it. */
+export type User = Models.User<Models.Preferences>;
+
+// The backend appends userId and secret to these for the links it e-mails.
+const magicLoginUrl = 'http://localhost/magic-login';
+const resetPasswordUrl = 'http://localhost/reset-password';
+const verifyUrl = 'http://localhost/verify';
+
+function logFailure(line: string, error: unknown): void {
+  console.error(`${line}${errorText(error)}`);
+  const backend = backendErrorOf(error);
+  if (backend !== null) {
+    console.error(`❌ Appwrite error code: ${backend.code}`);
+    console.error(`❌ Appwrite error message: ${backend.message}`);
+  }
+}
+
+/** The account functions of the backend, over the one shared session. */
+export class AuthService {
+  async getCurrentUser(): Promise<User | null> {
+    try {
+      return await appwrite.account.get();
+    } catch {
+      return null;
+    }
+  }
+
+  async isEmailVerified(): Promise<boolean> {
+    try {
+      const user = await appwrite.account.get();
+      return user.emailVerification;
+    } catch {
+      return false;
+    }
+  }
+
+  async login(email: string, password: string): Promise<User> {
+    try {
+      console.log(`🔐 Attempting login for: ${email}`);
+      await appwrite.account.createEmailPasswordSession({ email, password });
+      console.log('✅ Session created');
+      const user = await appwrite.account.get();
+      console.log(`✅ User retrieved: ${user.$id}`);
+      return user;
+    } catch (error) {
+      logFailure('❌ Login error: ', error);
+      throw error;
+    }
+  }
+
+  /** Creates the account, signs it in and asks for the verification e-mail; stops at the first failure. */
+  async register(email: string, password: string, name: string): Promise<User> {
+    try {
+      console.log(`📝 Attempting registration for: ${email}`);
+      const user = await appwrite.account.create({ userId: uniqueId(), email, password, name });
+      console.log(`✅ User created: ${user.$id}`);
+      await this.login(email, password);
+      await this.sendVerificationEmail();
+      return user;
+    } catch (error) {
+      logFailure('❌ Registration error: ', error);
+      throw error;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await appwrite.account.deleteSession({ sessionId: 'current' });
+      console.log('✅ Logged out successfully');
+    } catch (error) {
+      console.error(`❌ Error logging out: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async sendMagicLink(email: string): Promise<void> {
+    try {
+      await appwrite.account.createMagicURLToken({ userId: uniqueId(), email, url: magicLoginUrl });
+      console.log(`✅ Magic link sent to ${email}`);
+    } catch (error) {
+      console.error(`❌ Error sending magic link: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async loginWithMagicLink(userId: string, secret: string): Promise<User> {
+    try {
+      await appwrite.account.createSession({ userId, secret });
+      console.log('✅ Magic link session created');
+      return await appwrite.account.get();
+    } catch (error) {
+      console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async sendPasswordRecovery(email: string): Promise<void> {
+    try {
+      await appwrite.account.createRecovery({ email, url: resetPasswordUrl });
+      console.log(`✅ Password recovery email sent to ${email}`);
+    } catch (error) {
+      console.error(`❌ Error sending password recovery: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async resetPassword(userId: string, secret: string, password: string): Promise<void> {
+    try {
+      await appwrite.account.updateRecovery({ userId, secret, password });
+      console.log('✅ Password reset successfully');
+    } catch (error) {
+      console.error(`❌ Error resetting password: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async sendVerificationEmail(): Promise<void> {
+    try {
+      await appwrite.account.createVerification({ url: verifyUrl });
+      console.log('✅ Verification email sent');
+    } catch (error) {
+      console.error(`❌ Error sending verification email: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async verifyEmail(userId: string, secret: string): Promise<void> {
+    try {
+      await appwrite.account.updateVerification({ userId, secret });
+      console.log('✅ Email verified successfully');
+    } catch (error) {
+      console.error(`❌ Error verifying email: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,102 @@
+import { AppwriteException } from 'appwrite';
+import { ID } from 'node-appwrite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BookService } from './book_service';
+import { LibraryService } from './library_service';
+import { queriesOf, recordRequests } from './testing/request_log';
+import { startTestBackend, type TestBackend } from './testing/test_backend';
+
+describe('BookService and LibraryService', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(async () => {
+    await backend.close();
+  });
+
+  async function seedBook(title: string, library: string, featured: boolean): Promise<string> {
+    const document = await backend.admin.databases.createDocument({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      documentId: ID.unique(),
+      data: { title, author: 'A', fileId: `books/${title}.pdf`, library, featured },
+    });
+    return document.$id;
+  }
+
+  it('asks for featured books with exactly two queries and gets at most the limit', async () => {
+    for (const title of ['f1', 'f2', 'f3', 'f4', 'f5', 'f6']) await seedBook(title, 'lib1', true);
+    await seedBook('plain', 'lib1', false);
+    await backend.signIn();
+    const log = recordRequests();
+    try {
+      const books = await new BookService().getFeaturedBooks(4);
+      expect(books).toHaveLength(4);
+      expect(books.every((book) => book.featured && book.fileType === 'PDF')).toBe(true);
+      expect(queriesOf(log.requests[0])).toEqual([
+        { method: 'equal', attribute: 'featured', values: [true] },
+        { method: 'limit', values: [4] },
+      ]);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it("lists a library's books by one query and an empty library as an empty list", async () => {
+    await seedBook('muna', 'lib1', false);
+    await seedBook('seto', 'lib2', false);
+    await backend.signIn();
+    const service = new BookService();
+    const log = recordRequests();
+    try {
+      expect((await service.getBooksByLibrary('lib1')).map((book) => book.title)).toEqual(['muna']);
+      expect(queriesOf(log.requests[0])).toEqual([
+        { method: 'equal', attribute: 'library', values: ['lib1'] },
+      ]);
+      expect(await service.getBooksByLibrary('empty')).toEqual([]);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('gets one book, and fails for a removed one', async () => {
+    const id = await seedBook('muna', 'lib1', true);
+    await backend.signIn();
+    const service = new BookService();
+    expect(await service.getBook(id)).toMatchObject({
+      id,
+      title: 'muna',
+      library: 'lib1',
+      featured: true,
+    });
+    await backend.admin.databases.deleteDocument({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      documentId: id,
+    });
+    const missing = service.getBook(id);
+    await expect(missing).rejects.toBeInstanceOf(AppwriteException);
+    await expect(missing).rejects.toMatchObject({ code: 404 });
+  });
+
+  it('lists libraries without any query', async () => {
+    await backend.admin.databases.createDocument({
+      databaseId: 'lekhora',
+      collectionId: 'libraries',
+      documentId: ID.unique(),
+      data: { name: 'Poetry' },
+    });
+    await backend.signIn();
+    const log = recordRequests();
+    try {
+      const libraries = await new LibraryService().getLibraries();
+      expect(libraries.map((library) => [library.name, library.description])).toEqual([
+        ['Poetry', null],
+      ]);
+      expect(queriesOf(log.requests[0])).toEqual([]);
+    } finally {
+      log.restore();
+    }
+  });
+});

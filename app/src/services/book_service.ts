@@ -1,0 +1,34 @@
+import { Query } from 'appwrite';
+import { appwrite } from '../appwrite_config';
+import { AppConfig } from '../config/app_config';
+import { Book } from '../models/book';
+
+/** Reads book documents of the catalogue. */
+export class BookService {
+  async getFeaturedBooks(limit: number): Promise<Book[]> {
+    const list = await appwrite.databases.listDocuments({
+      databaseId: AppConfig.databaseId,
+      collectionId: AppConfig.booksCollectionId,
+      queries: [Query.equal('featured', true), Query.limit(limit)],
+    });
+    return list.documents.map((document) => Book.fromJson(document));
+  }
+
+  async getBooksByLibrary(libraryId: string): Promise<Book[]> {
+    const list = await appwrite.databases.listDocuments({
+      databaseId: AppConfig.databaseId,
+      collectionId: AppConfig.booksCollectionId,
+      queries: [Query.equal('library', libraryId)],
+    });
+    return list.documents.map((document) => Book.fromJson(document));
+  }
+
+  async getBook(bookId: string): Promise<Book> {
+    const document = await appwrite.databases.getDocument({
+      databaseId: AppConfig.databaseId,
+      collectionId: AppConfig.booksCollectionId,
+      documentId: bookId,
+    });
+    return Book.fromJson(document);
+  }
+}

@@ -1,0 +1,111 @@
+import { type Models, Query } from 'appwrite';
+import { appwrite } from '../appwrite_config';
+import { AppConfig } from '../config/app_config';
+import { BookmarkCollection } from '../models/bookmark_collection';
+import { errorText } from '../utils/error_text';
+import { logText } from '../utils/log_text';
+import { uniqueId } from '../utils/unique_id';
+
+const bookmarkCollectionsId = 'bookmarkCollections';
+
+/** Reads and writes a user's bookmark collections. */
+export class BookmarkCollectionService {
+  /** The user's collections, newest first. */
+  async getCollectionsByUser(userId: string): Promise<BookmarkCollection[]> {
+    try {
+      console.log(`Fetching collections for user: ${userId}`);
+      const list = await appwrite.databases.listDocuments({
+        databaseId: AppConfig.databaseId,
+        collectionId: bookmarkCollectionsId,
+        queries: [Query.equal('user', userId), Query.orderDesc('$createdAt')],
+      });
+      console.log(`Collections response: ${list.total} collections found`);
+      const first = list.documents[0];
+      console.log(`First collection data: ${first === undefined ? 'none' : logText(first)}`);
+      return list.documents.map((document) => BookmarkCollection.fromJson(document));
+    } catch (error) {
+      console.error(`Error fetching collections: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async getCollection(id: string): Promise<BookmarkCollection> {
+    try {
+      const document = await appwrite.databases.getDocument({
+        databaseId: AppConfig.databaseId,
+        collectionId: bookmarkCollectionsId,
+        documentId: id,
+      });
+      console.log(`getCollection response.data: ${logText(document)}`);
+      const collection = BookmarkCollection.fromJson(document);
+      console.log(`Parsed collection books: ${logText(collection.bookIds)}`);
+      return collection;
+    } catch (error) {
+      console.error(`Error in getCollection: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async createCollection(
+    name: string,
+    description: string | null,
+    userId: string,
+  ): Promise<BookmarkCollection> {
+    const document = await appwrite.databases.createDocument({
+      databaseId: AppConfig.databaseId,
+      collectionId: bookmarkCollectionsId,
+      documentId: uniqueId(),
+      data: { user: userId, name, description },
+    });
+    return BookmarkCollection.fromJson(document);
+  }
+
+  /** Appends the book unless it is already there, in which case nothing is written. */
+  async addBookToCollection(bookId: string, collectionId: string): Promise<BookmarkCollection> {
+    try {
+      const collection = await this.getCollection(collectionId);
+      console.log(`Current collection books: ${logText(collection.bookIds)}`);
+      if (collection.bookIds.includes(bookId)) {
+        console.log('Book already in collection');
+        return collection;
+      }
+      const bookIds = [...collection.bookIds, bookId];
+      console.log(`Updating collection with books: ${logText(bookIds)}`);
+      const document = await this.writeBookIds(collectionId, bookIds);
+      console.log(`Update response data: ${logText(document)}`);
+      const updated = BookmarkCollection.fromJson(document);
+      console.log(`Updated collection books: ${logText(updated.bookIds)}`);
+      return updated;
+    } catch (error) {
+      console.error(`Error adding book to collection: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Removes every occurrence of the book; the list is written back even when nothing changed. */
+  async removeBookFromCollection(
+    bookId: string,
+    collectionId: string,
+  ): Promise<BookmarkCollection> {
+    const collection = await this.getCollection(collectionId);
+    const bookIds = collection.bookIds.filter((id) => id !== bookId);
+    return BookmarkCollection.fromJson(await this.writeBookIds(collectionId, bookIds));
+  }
+
+  async deleteCollection(id: string): Promise<void> {
+    await appwrite.databases.deleteDocument({
+      databaseId: AppConfig.databaseId,
+      collectionId: bookmarkCollectionsId,
+      documentId: id,
+    });
+  }
+
+  private writeBookIds(id: string, bookIds: readonly string[]): Promise<Models.Document> {
+    return appwrite.databases.updateDocument<Models.DefaultDocument>({
+      databaseId: AppConfig.databaseId,
+      collectionId: bookmarkCollectionsId,
+      documentId: id,
+      data: { bookIds: [...bookIds] },
+    });
+  }
+}

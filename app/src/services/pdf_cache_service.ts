@@ -1,0 +1,145 @@
+import { appwrite } from '../appwrite_config';
+import {
+  fileStore,
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadSource,
+  type FileSource,
+} from '../platform/file_store';
+import { AppException } from '../utils/app_exception';
+import { errorText } from '../utils/error_text';
+import { FilebaseService } from './filebase_service';
+
+const byteUnits = ['B', 'KB', 'MB', 'GB'] as const;
+
+function errorTypeName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
+ * Offline copies of book files, one plain file each under the documents directory's
+ * "/pdf_cache". Whether a copy's file exists is the cache's whole state.
+ */
+export class PdfCacheService {
+  private static _instance: PdfCacheService | undefined;
+
+  constructor() {
+    // One shared cache: every construction hands out the first instance.
+    if (PdfCacheService._instance) return PdfCacheService._instance;
+    PdfCacheService._instance = this;
+  }
+
+  async isCached(fileId: string): Promise<boolean> {
+    try {
+      return await fileStore.fileExists(await this._getFilePath(fileId));
+    } catch (error) {
+      console.error('Error checking cache: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** The copy's path, or null when there is none. */
+  async getCachedFilePath(fileId: string): Promise<string | null> {
+    try {
+      const filePath = await this._getFilePath(fileId);
+      return (await fileStore.fileExists(filePath)) ? filePath : null;
+    } catch (error) {
+      console.error('Error getting cached file: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** The copy as the PDF view reads it, or null when there is none. */
+  async openCachedFile(fileId: string): Promise<FileSource | null> {
+    const filePath = await this.getCachedFilePath(fileId);
+    return filePath === null ? null : fileStore.openFile(filePath);
+  }
+
+  /** Downloads the whole file and stores it as the copy; the copy's path. */
+  async downloadAndCacheWithProgress(
+    fileId: string,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
+    console.log('📥 Downloading PDF: ' + fileId);
+    try {
+      const filePath = await this._getFilePath(fileId);
+      // The store puts the file in place only once the whole body is there.
+      const size = await fileStore.downloadFile(filePath, this._downloadSource(fileId), {
+        onProgress,
+        onReceived: (bytes) => console.log('✅ Downloaded ' + bytes + ' bytes'),
+      });
+      if (size === null) throw new AppException('Failed to download file: ' + fileId);
+      console.log('✅ PDF cached: ' + filePath + ' (' + this._formatBytes(size) + ')');
+      return filePath;
+    } catch (error) {
+      console.error('❌ Download failed: ' + errorText(error));
+      console.error('❌ Error type: ' + errorTypeName(error));
+      throw error;
+    }
+  }
+
+  /** Deletes the copy; true when there was one. */
+  async deleteCached(fileId: string): Promise<boolean> {
+    try {
+      const filePath = await this._getFilePath(fileId);
+      if (!(await fileStore.fileExists(filePath))) return false;
+      await fileStore.deleteFile(filePath);
+      console.log('🗑️  Deleted cached PDF: ' + fileId);
+      return true;
+    } catch (error) {
+      console.error('Error deleting cache: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** The cache directory's path, created with its parents when missing. */
+  async _getCacheDirectory(): Promise<string> {
+    const directory = (await fileStore.documentsDirectory()) + '/pdf_cache';
+    await fileStore.createDirectory(directory);
+    return directory;
+  }
+
+  async _getFilePath(fileId: string): Promise<string> {
+    return (await this._getCacheDirectory()) + '/' + this._fileName(fileId);
+  }
+
+  /** The copy's file name: "/" becomes "_", and ".pdf" is added unless it ends so already. */
+  _fileName(fileId: string): string {
+    const name = fileId.replaceAll('/', '_');
+    return name.toLowerCase().endsWith('.pdf') ? name : name + '.pdf';
+  }
+
+  _formatBytes(bytes: number): string {
+    if (bytes === 0) return '0 B';
+    let size = bytes;
+    let unit = 0;
+    while (size >= 1024 && unit < byteUnits.length - 1) {
+      size /= 1024;
+      unit += 1;
+    }
+    return size.toFixed(1) + ' ' + byteUnits[unit];
+  }
+
+  /** The web build takes the file locator's streamed bytes; the device downloads to disk. */
+  private _downloadSource(fileId: string): DownloadSource {
+    return {
+      fetchBytes: (onProgress) => FilebaseService.downloadFileWithProgress(fileId, onProgress),
+      describeRequest: () => this._downloadRequest(fileId),
+    };
+  }
+
+  // Same address and authorisation as the file locator's own downloads.
+  private async _downloadRequest(fileId: string): Promise<DownloadRequest | null> {
+    const url = FilebaseService.getFileUrl(fileId);
+    if (url === null) return null;
+    if (FilebaseService.isPublicPath(fileId)) return { url, headers: {} };
+    try {
+      const user = await appwrite.account.get();
+      const session = await appwrite.account.getSession({ sessionId: 'current' });
+      return { url, headers: { Authorization: `Bearer ${user.$id}:${session.$id}` } };
+    } catch (error) {
+      console.log('No active session: ' + errorText(error));
+      return { url, headers: {} };
+    }
+  }
+}

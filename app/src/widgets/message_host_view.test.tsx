@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { ensureToolkit } from '../toolkit';
+import { MessageHost } from '../utils/message_host';
+import { plainMessageRed, showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
+import { MessageHostView } from './message_host_view';
+
+ensureToolkit();
+
+/** The message's box once it has finished coming in. */
+async function settledBox(element: Element): Promise<DOMRect> {
+  await Promise.all(element.getAnimations().map((animation) => animation.finished));
+  return element.getBoundingClientRect();
+}
+
+async function hostShown() {
+  const host = new MessageHost();
+  await render(<MessageHostView host={host} />);
+  return { messenger: host };
+}
+
+describe('MessageHostView', () => {
+  it('floats a success message 16 from the sides and 80 above the bottom edge', async () => {
+    const context = await hostShown();
+    SnackBarUtils.showSuccessSnackBar(context, 'Saved');
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent('Saved');
+    const box = await settledBox(message.element());
+    expect([box.left, window.innerWidth - box.right, window.innerHeight - box.bottom]).toEqual([
+      16, 16, 80,
+    ]);
+    expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(56, 142, 60)');
+  });
+
+  it('attaches the plain message to the bottom edge across the full width', async () => {
+    const context = await hostShown();
+    showPlainMessage(context, 'Failed to send link', { backgroundColor: plainMessageRed });
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent('Failed to send link');
+    const box = await settledBox(message.element());
+    expect([box.left, box.right, box.bottom]).toEqual([0, window.innerWidth, window.innerHeight]);
+    expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(244, 67, 54)');
+  });
+
+  it('wraps a long message instead of running off the screen', async () => {
+    const context = await hostShown();
+    SnackBarUtils.showErrorSnackBar(context, 'Error: ' + 'a-very-long-failure-text-'.repeat(12));
+    const message = page.getByRole('status');
+    await expect.element(message).toBeVisible();
+    expect(message.element().scrollWidth).toBeLessThanOrEqual(message.element().clientWidth);
+  });
+});
