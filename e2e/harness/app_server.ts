@@ -1,0 +1,70 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { envFileForBackend } from '../../app/tools/backend_env';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+  '.ttf': 'font/ttf',
+};
+
+export interface AppServer {
+  url: string;
+  setBackend(url: string): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built app the way a web host would: files from dist, the app's own
+ * paths (app links such as /verify) answered with index.html, and an env file
+ * that points at the backend under test.
+ */
+export async function startAppServer(distDir: string): Promise<AppServer> {
+  let envFile = '';
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/.env') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(envFile);
+      return;
+    }
+    const file = normalize(join(distDir, path));
+    const inside = file.startsWith(distDir + sep);
+    const target =
+      inside && existsSync(file) && statSync(file).isFile()
+        ? file
+        : extname(path) === ''
+          ? join(distDir, 'index.html')
+          : null;
+    if (!target) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': types[extname(target)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(target).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setBackend(url) {
+      envFile = envFileForBackend(url);
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { sessionCookieFor, type TestUser } from './accounts';
+import { repoRoot } from './backend';
+import { launchChromium } from './chromium';
+
+export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  console: string[];
+  /** Saves a screenshot under e2e/artifacts; kept for failures and for looking at the app. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+/** A fresh phone-sized browser profile with the app open at `path`, signed in as `user` if given. */
+export async function openPhone(path = '/', user?: TestUser): Promise<Phone> {
+  browser ??= await launchChromium();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (user) await context.addCookies([sessionCookieFor(user)]);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(new URL(path, inject('appUrl')).toString());
+  return {
+    page,
+    context,
+    console: consoleLines,
+    async screenshot(name) {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = join(artifactsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
