@@ -1,4 +1,5 @@
 import type { AppLinkReceiver } from '../platform/app_links';
+import { DeepLinkService } from '../services/deep_link_service';
 import type { BuildContext } from './build_context';
 
 /** What the root and the splash screen ask of the service that acts on app links. */
@@ -10,20 +11,7 @@ export interface DeepLinkHandler {
   dispose(): void;
 }
 
-/** Makes the root's link handler; the one place to change when links start to act. */
+/** Makes the root's link handler. */
 export function createDeepLinkHandler(receiver: AppLinkReceiver): DeepLinkHandler {
-  return new InertDeepLinkHandler(receiver);
-}
-
-/** Knows whether a link launched the app, but acts on no link. */
-class InertDeepLinkHandler implements DeepLinkHandler {
-  constructor(private readonly receiver: AppLinkReceiver) {}
-
-  async init(): Promise<void> {}
-
-  async hasInitialLink(): Promise<boolean> {
-    return (await this.receiver.getInitialLink()) !== null;
-  }
-
-  dispose(): void {}
+  return new DeepLinkService(receiver);
 }

@@ -1,29 +1,13 @@
-import { App } from '@capacitor/app';
-
 /** The links the system hands to the app: the one that launched it and those that arrive later. */
 export interface AppLinkReceiver {
-  getInitialLink(): Promise<string | null>;
-  listen(onLink: (link: string) => void): () => void;
+  /** The link that launched the app, or null; the same answer every time it is asked. */
+  getInitialLink(): Promise<URL | null>;
+  /**
+   * Calls `onLink` with each link that arrives while the app runs, and `onError` when one cannot
+   * be received; listening goes on after an error. Returns the call that stops it.
+   */
+  listen(onLink: (link: URL) => void, onError: (error: unknown) => void): () => void;
 }
 
-/** A page in a browser is never launched by an app link. */
-export class WebAppLinkReceiver implements AppLinkReceiver {
-  async getInitialLink(): Promise<string | null> {
-    return null;
-  }
-
-  listen(): () => void {
-    return () => {};
-  }
-}
-
-export class NativeAppLinkReceiver implements AppLinkReceiver {
-  async getInitialLink(): Promise<string | null> {
-    return (await App.getLaunchUrl())?.url ?? null;
-  }
-
-  listen(onLink: (link: string) => void): () => void {
-    const registration = App.addListener('appUrlOpen', (event) => onLink(event.url));
-    return () => void registration.then((handle) => handle.remove());
-  }
-}
+export { NativeAppLinkReceiver } from './app_links_native';
+export { WebAppLinkReceiver } from './app_links_web';

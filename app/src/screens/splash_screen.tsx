@@ -1,20 +1,34 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import { type BuildContext, useBuildContext } from '../navigation/build_context';
+import { currentPlatform } from '../platform/platform';
+import { AuthService } from '../services/auth_service';
+import { DeepLinkService } from '../services/deep_link_service';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
+import { LoginScreen } from './login_screen';
 import { MainNavigationScreen } from './main_navigation_screen';
 import './splash_screen.css';
+
+interface SplashState {
+  readonly authService: AuthService;
+  /** Only asks whether a link launched the app; the root's own service acts on links. */
+  readonly deepLinkService: DeepLinkService;
+}
 
 /** The first screen of every run: the logo and name while the app decides where to go. */
 export function SplashScreen() {
   const l10n = useL10n();
   const context = useBuildContext();
+  const [state] = useState<SplashState>(() => ({
+    authService: new AuthService(),
+    deepLinkService: new DeepLinkService(currentPlatform().appLinks),
+  }));
 
   useEffect(() => {
-    void _checkAuth(context);
-  }, [context]);
+    void _checkAuth(context, state);
+  }, [context, state]);
 
   return (
     <IonContent>
@@ -29,8 +43,23 @@ export function SplashScreen() {
   );
 }
 
-async function _checkAuth(context: BuildContext): Promise<void> {
+async function _checkAuth(context: BuildContext, state: SplashState): Promise<void> {
   await delay(1000);
   if (!context.mounted) return;
-  context.navigator.replace(<MainNavigationScreen />);
+  if (await state.deepLinkService.hasInitialLink()) {
+    console.log(
+      '📲 Initial deep link detected, waiting for deep link service to handle navigation',
+    );
+    // A link whose handling led nowhere (unknown route, missing parameters, failed sign-in,
+    // no service started) leaves the decision to this screen, so nobody is left here.
+    if (await state.deepLinkService.launchingLinkHandled()) return;
+  }
+  if (!context.mounted) return;
+  try {
+    const user = await state.authService.getCurrentUser();
+    if (!context.mounted) return;
+    void context.navigator.replace(user === null ? <LoginScreen /> : <MainNavigationScreen />);
+  } catch {
+    if (context.mounted) void context.navigator.replace(<LoginScreen />);
+  }
 }

@@ -1,0 +1,95 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline, mailOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
+import { useBuildContext } from '../navigation/build_context';
+import { AuthService } from '../services/auth_service';
+import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
+import { errorText } from '../utils/error_text';
+import { showPlainMessage } from '../utils/snackbar_utils';
+import { AppLogo } from '../widgets/app_logo';
+import { AuthMainButton } from '../widgets/auth_main_button';
+import { AuthTextField } from '../widgets/auth_text_field';
+import { AuthTitleBar } from '../widgets/auth_title_bar';
+import './auth_screens.css';
+
+/** Asks the backend to e-mail a password-recovery link. */
+export function ForgotPasswordScreen() {
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const [authService] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<RuleKey | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [sent, setSent] = useState(false);
+
+  async function _sendRecoveryEmail(): Promise<void> {
+    const found = AuthFormRules.emailRequest({ email });
+    setError(found.email);
+    if (!AuthFormRules.passes(found)) return;
+    setLoading(true);
+    try {
+      await authService.sendPasswordRecovery(email.trim());
+      if (!context.mounted) return;
+      setSent(true);
+      setLoading(false);
+    } catch (failure) {
+      if (!context.mounted) return;
+      setLoading(false);
+      showPlainMessage(context, `${l10n.error}: ${errorText(failure)}`);
+    }
+  }
+
+  return (
+    <>
+      <AuthTitleBar title={l10n.forgotPassword} />
+      <IonContent>
+        {sent ? (
+          <div className="lk-auth-page">
+            <IonIcon
+              className="lk-auth-big-icon lk-auth-big-icon--done"
+              icon={checkmarkCircleOutline}
+              aria-hidden="true"
+            />
+            <h1 className="lk-auth-heading lk-auth-heading--small">{l10n.emailSent}</h1>
+            <p className="lk-auth-sent-to">{`${l10n.passwordResetEmailSent}\n${email}`}</p>
+            <p className="lk-auth-note">{l10n.checkEmailClickLink}</p>
+            <AuthMainButton
+              label={l10n.backToLogin}
+              loading={false}
+              onPress={() => context.navigator.pop()}
+            />
+            <IonButton fill="clear" className="lk-auth-text-button" onClick={() => setSent(false)}>
+              {l10n.didntReceiveEmailTryAgain}
+            </IonButton>
+          </div>
+        ) : (
+          <form
+            className="lk-auth-page"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!loading) void _sendRecoveryEmail();
+            }}
+          >
+            <div className="lk-auth-logo">
+              <AppLogo size={80} />
+            </div>
+            <h1 className="lk-auth-heading">{l10n.resetPassword}</h1>
+            <p className="lk-auth-subtitle">{l10n.enterEmailResetPassword}</p>
+            <AuthTextField
+              label={l10n.email}
+              icon={mailOutline}
+              kind="email"
+              autocomplete="email"
+              value={email}
+              onChange={setEmail}
+              error={error === null ? null : AuthFormRules.text(error, l10n)}
+            />
+            <AuthMainButton label={l10n.sendResetLink} loading={loading} submit />
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}

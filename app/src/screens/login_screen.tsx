@@ -1,0 +1,129 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { linkOutline, lockClosed, mailOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
+import { useBuildContext } from '../navigation/build_context';
+import { AuthService } from '../services/auth_service';
+import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
+import { errorText } from '../utils/error_text';
+import { showPlainMessage } from '../utils/snackbar_utils';
+import { AppLogo } from '../widgets/app_logo';
+import { AuthMainButton } from '../widgets/auth_main_button';
+import { AuthTextField } from '../widgets/auth_text_field';
+import { EmailVerificationScreen } from './email_verification_screen';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { MagicLinkScreen } from './magic_link_screen';
+import { MainNavigationScreen } from './main_navigation_screen';
+import { SignupScreen } from './signup_screen';
+import './auth_screens.css';
+
+const noErrors: FormErrors<'email' | 'password'> = { email: null, password: null };
+
+/** Sign-in with e-mail and password, and the ways to the other account screens. */
+export function LoginScreen() {
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const [authService] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState(noErrors);
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  async function _handleLogin(): Promise<void> {
+    const found = AuthFormRules.login({ email, password });
+    setErrors(found);
+    if (!AuthFormRules.passes(found)) return;
+    setLoading(true);
+    try {
+      await authService.login(email, password);
+      if (!context.mounted) return;
+      const verified = await authService.isEmailVerified();
+      if (!context.mounted) return;
+      void context.navigator.replace(
+        verified ? <MainNavigationScreen /> : <EmailVerificationScreen />,
+      );
+    } catch (error) {
+      if (context.mounted) showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
+    } finally {
+      if (context.mounted) setLoading(false);
+    }
+  }
+
+  function _handleMagicLink(): void {
+    void context.navigator.push(<MagicLinkScreen />);
+  }
+
+  const message = (field: keyof typeof noErrors) => {
+    const key = errors[field];
+    return key === null ? null : AuthFormRules.text(key, l10n);
+  };
+
+  return (
+    <IonContent>
+      <form
+        className="lk-auth-page"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!loading) void _handleLogin();
+        }}
+      >
+        <div className="lk-auth-logo">
+          <AppLogo size={80} />
+        </div>
+        <h1 className="lk-auth-heading">{l10n.welcomeBack}</h1>
+        <p className="lk-auth-subtitle">{l10n.signInToAccessLibrary}</p>
+        <AuthTextField
+          label={l10n.email}
+          icon={mailOutline}
+          kind="email"
+          autocomplete="email"
+          value={email}
+          onChange={setEmail}
+          error={message('email')}
+        />
+        <AuthTextField
+          label={l10n.password}
+          icon={lockClosed}
+          kind="password"
+          autocomplete="current-password"
+          value={password}
+          onChange={setPassword}
+          error={message('password')}
+          hidden={{ value: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden) }}
+        />
+        <div className="lk-auth-end">
+          <IonButton
+            fill="clear"
+            className="lk-auth-text-button"
+            onClick={() => void context.navigator.push(<ForgotPasswordScreen />)}
+          >
+            {l10n.forgotPassword}
+          </IonButton>
+        </div>
+        <AuthMainButton label={l10n.signInWithEmail} loading={loading} submit />
+        <div className="lk-auth-separator">{l10n.or}</div>
+        <IonButton
+          fill="outline"
+          expand="block"
+          className="lk-auth-outlined-button"
+          onClick={_handleMagicLink}
+        >
+          <IonIcon slot="start" icon={linkOutline} />
+          {l10n.signInWithMagicLink}
+        </IonButton>
+        <div className="lk-auth-switch">
+          <span>{l10n.dontHaveAccount} </span>
+          <IonButton
+            fill="clear"
+            className="lk-auth-text-button"
+            onClick={() => void context.navigator.push(<SignupScreen />)}
+          >
+            {l10n.signUp}
+          </IonButton>
+        </div>
+      </form>
+    </IonContent>
+  );
+}

@@ -1,0 +1,113 @@
+import { IonContent } from '@ionic/react';
+import { lockClosed, lockClosedOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
+import { useBuildContext } from '../navigation/build_context';
+import { AuthService } from '../services/auth_service';
+import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
+import { errorText } from '../utils/error_text';
+import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
+import { AppLogo } from '../widgets/app_logo';
+import { AuthMainButton } from '../widgets/auth_main_button';
+import { AuthTextField } from '../widgets/auth_text_field';
+import { AuthTitleBar } from '../widgets/auth_title_bar';
+import { LoginScreen } from './login_screen';
+import './auth_screens.css';
+
+type Field = 'password' | 'confirmation';
+const noErrors: FormErrors<Field> = { password: null, confirmation: null };
+
+interface Props {
+  /** The user id and secret of the recovery link, fixed for the screen's life. */
+  readonly userId: string;
+  readonly secret: string;
+}
+
+/** The new password, completing a recovery with the link's secret. */
+export function ResetPasswordScreen({ userId, secret }: Props) {
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const [authService] = useState(() => new AuthService());
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState(noErrors);
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+
+  async function _resetPassword(): Promise<void> {
+    const found = AuthFormRules.newPassword({ password, confirmation });
+    setErrors(found);
+    if (!AuthFormRules.passes(found)) return;
+    setLoading(true);
+    try {
+      await authService.resetPassword(userId, secret, password);
+      if (!context.mounted) return;
+      setLoading(false);
+      showPlainMessage(
+        context,
+        'Password reset successfully! Please login with your new password.',
+        {
+          backgroundColor: plainMessageGreen,
+        },
+      );
+      // This screen is the only one, so nothing lies beneath it: the login screen takes its place.
+      void context.navigator.replaceAll(<LoginScreen />);
+    } catch (error) {
+      if (!context.mounted) return;
+      setLoading(false);
+      showPlainMessage(context, `Error: ${errorText(error)}`);
+    }
+  }
+
+  const message = (field: Field) => {
+    const key = errors[field];
+    return key === null ? null : AuthFormRules.text(key, l10n);
+  };
+
+  return (
+    <>
+      <AuthTitleBar title={l10n.resetPassword} />
+      <IonContent>
+        <form
+          className="lk-auth-page"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!loading) void _resetPassword();
+          }}
+        >
+          <div className="lk-auth-logo">
+            <AppLogo size={80} />
+          </div>
+          <h1 className="lk-auth-heading">Create New Password</h1>
+          <p className="lk-auth-subtitle">Enter your new password below</p>
+          <AuthTextField
+            label={l10n.newPassword}
+            icon={lockClosed}
+            kind="password"
+            autocomplete="new-password"
+            value={password}
+            onChange={setPassword}
+            error={message('password')}
+            hidden={{ value: passwordHidden, toggle: () => setPasswordHidden((hidden) => !hidden) }}
+          />
+          <AuthTextField
+            label={l10n.confirmPassword}
+            icon={lockClosedOutline}
+            kind="password"
+            autocomplete="new-password"
+            value={confirmation}
+            onChange={setConfirmation}
+            error={message('confirmation')}
+            hidden={{
+              value: confirmationHidden,
+              toggle: () => setConfirmationHidden((hidden) => !hidden),
+            }}
+          />
+          <AuthMainButton label={l10n.resetPassword} loading={loading} submit />
+        </form>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppConfig } from '../config/app_config';
+import { captureConsole } from '../services/testing/console_lines';
+import { SplashScreen } from './splash_screen';
+import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { showScreen, type ShownScreen } from './testing/screen_host';
+
+const afterSplash = { timeout: 4000 };
+let shown: ShownScreen | undefined;
+
+beforeEach(() => {
+  localStorage.clear();
+  useEmbeddedBackend();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await shown?.unmount();
+  shown = undefined;
+  await signOut();
+});
+
+describe('SplashScreen', () => {
+  it.each([
+    {
+      name: 'without a session, to the login screen',
+      signedIn: false,
+      role: 'heading',
+      shows: 'Welcome back',
+    },
+    {
+      name: 'with a session from before, to the main navigation',
+      signedIn: true,
+      role: 'tab',
+      shows: 'Home',
+    },
+  ] as const)(
+    'shows the logo and name, then goes $name in its place',
+    async ({ signedIn, role, shows }) => {
+      if (signedIn) await signInFreshReader();
+      const console = captureConsole();
+      shown = await showScreen(<SplashScreen />);
+      await expect.element(page.getByRole('heading', { name: 'Lekhora' })).toBeVisible();
+      await expect.element(page.getByRole(role, { name: shows }), afterSplash).toBeVisible();
+      console.restore();
+      expect(shown.navigator().routes).toHaveLength(1);
+      // Nobody launched the app with a link, so the splash screen never waited for one.
+      expect(console.lines.filter((line) => line.startsWith('📲'))).toEqual([]);
+    },
+  );
+
+  it('sends the user to the login screen when the backend cannot be reached', async () => {
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).startsWith(AppConfig.appwriteEndpoint)
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : realFetch(input, init),
+    );
+    shown = await showScreen(<SplashScreen />);
+    await expect
+      .element(page.getByRole('heading', { name: 'Welcome back' }), afterSplash)
+      .toBeVisible();
+  });
+});
