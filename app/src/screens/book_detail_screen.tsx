@@ -1,0 +1,125 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, book as bookIcon, bookOutline } from 'ionicons/icons';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
+import type { Book } from '../models/book';
+import { useBuildContext } from '../navigation/build_context';
+import { AuthService } from '../services/auth_service';
+import { BookmarkCollectionService } from '../services/bookmark_collection_service';
+import { CachedImage } from '../widgets/cached_image';
+import {
+  bookmarkAddIcon,
+  collectionSheetTexts,
+  useCollectionSheet,
+} from '../widgets/collection_sheet';
+import { BookReaderScreen } from './book_reader_screen';
+import './book_detail_screen.css';
+import './catalogue_screens.css';
+
+/** One book before it is read: cover, title, author, description, and the way into the reader. */
+export function BookDetailScreen({ book }: { readonly book: Book }) {
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const [services] = useState(() => ({
+    auth: new AuthService(),
+    collections: new BookmarkCollectionService(),
+  }));
+  // Absent until known; the bookmark action does nothing until then.
+  const [userId, setUserId] = useState<string | null>(null);
+  const collectionSheet = useCollectionSheet(collectionSheetTexts(l10n), services.collections);
+
+  const _initializeUser = async (): Promise<void> => {
+    const user = await services.auth.getCurrentUser();
+    if (!context.mounted) return;
+    setUserId(user?.$id ?? null);
+  };
+
+  const onBuilt = useEffectEvent(() => void _initializeUser());
+  useEffect(() => onBuilt(), []);
+
+  const _showAddToCollectionDialog = (): void =>
+    collectionSheet.showAddToCollectionDialog(context, book.id, userId);
+
+  const _openReader = (): void => void context.navigator.push(<BookReaderScreen book={book} />);
+
+  const hasDescription = book.description !== null && book.description !== '';
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="lk-bold-title">{l10n.bookDetails}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={l10n.addToCollection}
+              aria-label={l10n.addToCollection}
+              onClick={_showAddToCollectionDialog}
+            >
+              <IonIcon slot="icon-only" icon={bookmarkAddIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="lk-book-detail__header">
+          <div className="lk-book-detail__cover">
+            <CachedImage
+              imageId={book.coverImageId}
+              width={160}
+              height={220}
+              fallback={
+                <IonIcon
+                  icon={bookOutline}
+                  className="lk-book-detail__cover-icon"
+                  aria-hidden="true"
+                />
+              }
+            />
+          </div>
+          <h1 className="lk-book-detail__title">{book.title}</h1>
+          <p className="lk-book-detail__author">{book.author}</p>
+        </div>
+        <div className="lk-book-detail__details">
+          {hasDescription && (
+            <>
+              <h2 className="lk-book-detail__heading">{l10n.description}</h2>
+              <p className="lk-book-detail__description">{book.description}</p>
+            </>
+          )}
+          <InfoRow label={l10n.author} value={book.author} />
+        </div>
+      </IonContent>
+      <IonFooter className="lk-book-detail__footer">
+        <IonButton expand="block" className="lk-book-detail__read" onClick={_openReader}>
+          <IonIcon slot="start" icon={bookIcon} aria-hidden="true" />
+          {l10n.readBook}
+        </IonButton>
+      </IonFooter>
+      {collectionSheet.view}
+    </>
+  );
+}
+
+/** One labelled line of the details: the label in a column of 120, the value beside it. */
+function InfoRow({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <div className="lk-info-row">
+      <span className="lk-info-row__label">{label}</span>
+      <span className="lk-info-row__value">{value}</span>
+    </div>
+  );
+}

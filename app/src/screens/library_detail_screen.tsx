@@ -1,0 +1,99 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { arrowBack, bookOutline } from 'ionicons/icons';
+import { useEffect, useEffectEvent, useState } from 'react';
+import type { Book } from '../models/book';
+import type { Library } from '../models/library';
+import { useBuildContext } from '../navigation/build_context';
+import { BookService } from '../services/book_service';
+import { errorText } from '../utils/error_text';
+import { SnackBarUtils } from '../utils/snackbar_utils';
+import { BookGridItem } from '../widgets/book_grid_item';
+import { BookDetailScreen } from './book_detail_screen';
+import './catalogue_screens.css';
+
+/** The books of one library, as a grid of covers. */
+export function LibraryDetailScreen({ library }: { readonly library: Library }) {
+  const context = useBuildContext();
+  const [bookService] = useState(() => new BookService());
+  const [books, setBooks] = useState<readonly Book[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  const _loadBooks = async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      const loaded = await bookService.getBooksByLibrary(library.id);
+      if (!context.mounted) return;
+      setBooks(loaded);
+      setIsLoading(false);
+    } catch (error) {
+      if (!context.mounted) return;
+      setIsLoading(false);
+      SnackBarUtils.showErrorSnackBar(context, `Error loading books: ${errorText(error)}`);
+    }
+  };
+
+  const onBuilt = useEffectEvent(() => void _loadBooks());
+  useEffect(() => onBuilt(), []);
+
+  const onRefresh = (event: RefresherCustomEvent): void => {
+    // The grid gives way to the spinner while it loads, so the pull indicator goes at once.
+    void event.detail.complete();
+    void _loadBooks();
+  };
+
+  const openBook = (book: Book): void =>
+    void context.navigator.push(<BookDetailScreen book={book} />);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{library.name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {isLoading ? (
+          <div className="lk-centred">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        ) : books.length === 0 ? (
+          <div className="lk-catalogue-empty">
+            <IonIcon icon={bookOutline} className="lk-catalogue-empty__icon" />
+            <p className="lk-catalogue-empty__title">No books in this library</p>
+            <IonButton fill="clear" onClick={() => void _loadBooks()}>
+              Refresh
+            </IonButton>
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="lk-book-grid lk-book-grid--library">
+              {books.map((book) => (
+                <BookGridItem key={book.id} book={book} onTap={() => openBook(book)} />
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

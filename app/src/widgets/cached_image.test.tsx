@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { FilebaseService } from '../services/filebase_service';
+import { recordRequests } from '../services/testing/request_log';
+import { type FreshBackend, pngPicture, startFreshBackend } from '../screens/testing/fresh_backend';
+import { applyTheme } from '../theme/apply_theme';
+import { ensureToolkit } from '../toolkit';
+import { CachedImage, _ImageCache } from './cached_image';
+
+ensureToolkit();
+applyTheme('light');
+
+let backend: FreshBackend;
+let userId: string;
+let log: ReturnType<typeof recordRequests>;
+
+beforeAll(async () => {
+  backend = await startFreshBackend();
+  userId = await backend.signIn();
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  log?.restore();
+  vi.restoreAllMocks();
+});
+
+function Fallback() {
+  return <span data-testid="fallback">no picture</span>;
+}
+
+async function show(imageId: string | null) {
+  const screen = await render(
+    <CachedImage imageId={imageId} width={60} height={90} fallback={<Fallback />} />,
+  );
+  return {
+    screen,
+    image: () => screen.container.querySelector('img'),
+    placeholder: () => screen.container.querySelector('.lk-cached-image__placeholder'),
+    fallback: () => screen.container.querySelector('[data-testid="fallback"]'),
+  };
+}
+
+/** Requests for one picture's address (not the token look-up beside them). */
+function requestsFor(imageId: string) {
+  const url = FilebaseService.getFileUrl(imageId);
+  return log.requests.filter((request) => request.url.href === url);
+}
+
+/** Waits until the shown picture has been decoded. */
+async function loaded(image: () => HTMLImageElement | null) {
+  await expect
+    .poll(() => (image()?.complete ?? false) && (image()?.naturalWidth ?? 0) > 0)
+    .toBe(true);
+}
+
+describe('CachedImage', () => {
+  it('hands a cover to the browser: no download of its own, no token, nothing cached', async () => {
+    const { key } = await backend.uploadToGateway('covers', await pngPicture('teal'));
+    const before = _ImageCache.size;
+    log = recordRequests();
+
+    const view = await show(key);
+
+    expect(view.image()?.src).toBe(FilebaseService.getFileUrl(key));
+    await loaded(view.image);
+    expect(view.placeholder()).toBeNull();
+    expect(log.requests).toEqual([]);
+    expect(_ImageCache.get(key)).toBeUndefined();
+    expect(_ImageCache.size).toBe(before);
+  });
+
+  it('downloads a storage picture once, with the token; the next view shows it at once', async () => {
+    const fileId = await backend.uploadToBucket(await pngPicture('orange'));
+    log = recordRequests();
+
+    const first = await show(fileId);
+    expect(first.placeholder()).not.toBeNull();
+    await loaded(first.image);
+    expect(first.image()?.src).toMatch(/^blob:/);
+    await first.screen.unmount();
+
+    const second = await show(fileId);
+    // The first frame, before anything could have been awaited.
+    expect(second.placeholder()).toBeNull();
+    expect(second.image()?.src).toBe(_ImageCache.get(fileId)?.url);
+    await loaded(second.image);
+
+    const downloads = requestsFor(fileId);
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0]?.headers.get('Authorization')).toMatch(new RegExp(`^Bearer ${userId}:`));
+  });
+
+  const fallbackCases = [
+    { name: 'no identifier', imageId: null },
+    { name: 'the empty identifier', imageId: '' },
+  ];
+  it.each(fallbackCases)('shows the fallback in the first frame for $name', async ({ imageId }) => {
+    log = recordRequests();
+    const view = await show(imageId);
+    expect(view.fallback()).not.toBeNull();
+    expect(view.placeholder()).toBeNull();
+    expect(log.requests).toEqual([]);
+  });
+
+  it('shows the fallback for a private picture refused without a session', async () => {
+    const { key } = await backend.uploadToGateway('books', await pngPicture('navy'));
+    await backend.signOut();
+    try {
+      log = recordRequests();
+      const view = await show(key);
+      expect(view.placeholder()).not.toBeNull();
+      await expect.poll(view.fallback).not.toBeNull();
+      expect(requestsFor(key).map((request) => request.headers.get('Authorization'))).toEqual([
+        null,
+      ]);
+      expect(_ImageCache.get(key)).toBeUndefined();
+    } finally {
+      userId = await backend.signIn();
+    }
+  });
+
+  const brokenCases = [
+    { name: 'a cover missing from the gateway', imageId: 'covers/nothing-here.png' },
+    { name: 'a private path missing from the gateway', imageId: 'books/covers/nothing-here.png' },
+  ];
+  it.each(brokenCases)('shows the fallback for $name', async ({ imageId }) => {
+    const view = await show(imageId);
+    await expect.poll(view.fallback).not.toBeNull();
+  });
+
+  it('shows the fallback for downloaded bytes that are no picture', async () => {
+    const fileId = await backend.uploadToBucket(new Blob(['not a picture at all']));
+    const view = await show(fileId);
+    await expect.poll(view.fallback).not.toBeNull();
+  });
+
+  it('reloads for another identifier only, and a content id goes with the token', async () => {
+    const bucketId = await backend.uploadToBucket(await pngPicture('plum'));
+    const { cid } = await backend.uploadToGateway('covers', await pngPicture('gold'));
+    log = recordRequests();
+    const view = await show(bucketId);
+    await loaded(view.image);
+
+    await view.screen.rerender(
+      <CachedImage imageId={bucketId} width={60} height={90} fallback={<Fallback />} />,
+    );
+    expect(requestsFor(bucketId)).toHaveLength(1);
+
+    await view.screen.rerender(
+      <CachedImage imageId={cid} width={60} height={90} fallback={<Fallback />} />,
+    );
+    await expect.poll(() => _ImageCache.get(cid)).toBeDefined();
+    await expect.poll(() => view.image()?.src).toBe(_ImageCache.get(cid)?.url);
+    expect(requestsFor(bucketId)).toHaveLength(1);
+    expect(requestsFor(cid).map((request) => request.headers.has('Authorization'))).toEqual([true]);
+  });
+
+  it('drops a download that completes after its view has gone', async () => {
+    const fileId = await backend.uploadToBucket(await pngPicture('olive'));
+    const download = vi.spyOn(FilebaseService, 'downloadFile');
+    const view = await show(fileId);
+    await view.screen.unmount();
+
+    await expect(download.mock.results[0]?.value).resolves.toBeInstanceOf(Uint8Array);
+    expect(_ImageCache.get(fileId)).toBeUndefined();
+  });
+});
