@@ -3,7 +3,7 @@ import type { EventBus } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
 import type { FileSource } from '../file_store';
 import { attachPinchZoom } from './pinch_zoom';
-import { loadPdfjs, pdfjsAssetUrl } from './pdfjs_loader';
+import { loadPdfjs, pdfjsAssetUrl, pdfWorker } from './pdfjs_loader';
 
 // Phones run out of canvas memory well before desktops; about 5 megapixels per page is safe.
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
@@ -71,6 +71,12 @@ export async function openPdfViewer(
   signal: AbortSignal,
 ): Promise<PdfViewerCommands | null> {
   const { lib, viewer: components } = await loadPdfjs();
+  // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): through a
+  // Blob's URL, which answers no ranges, pdf.js would first stream all of it.
+  const documentSource =
+    typeof source === 'string'
+      ? { url: source }
+      : { data: new Uint8Array(await source.arrayBuffer()) };
   if (signal.aborted) return null;
 
   const eventBus = new components.EventBus();
@@ -94,10 +100,9 @@ export async function openPdfViewer(
   linkService.setViewer(viewer);
   attachPinchZoom(viewer, container, signal);
 
-  const ownUrl = typeof source !== 'string';
-  const url = typeof source === 'string' ? source : URL.createObjectURL(source);
   const loadingTask = lib.getDocument({
-    url,
+    ...documentSource,
+    worker: pdfWorker(lib),
     cMapUrl: pdfjsAssetUrl('cmaps/'),
     cMapPacked: true,
     standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
@@ -113,7 +118,6 @@ export async function openPdfViewer(
     () => {
       for (const holder of holders) holder.setDocument(null);
       void loadingTask.destroy();
-      if (ownUrl) URL.revokeObjectURL(url);
     },
     { once: true },
   );

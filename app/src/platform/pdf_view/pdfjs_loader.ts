@@ -1,4 +1,5 @@
 import type * as PdfjsLib from 'pdfjs-dist';
+import type { PDFWorker } from 'pdfjs-dist';
 import type * as PdfjsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 /** pdf.js and its viewer components, loaded together on first use. */
@@ -39,4 +40,22 @@ export function loadPdfjs(): Promise<Pdfjs> {
     });
   }
   return loading;
+}
+
+let sharedWorker: PDFWorker | null = null;
+
+/**
+ * The one pdf.js worker that every document is read in. Started with the first book, it serves
+ * every later one, so a book opens without starting a worker each time, and with no network.
+ */
+export function pdfWorker(lib: typeof PdfjsLib): PDFWorker {
+  if (sharedWorker === null || sharedWorker.destroyed) {
+    const worker = new lib.PDFWorker();
+    sharedWorker = worker;
+    // A worker that could not start (its script unreachable) is tried afresh next time.
+    worker.promise.catch(() => {
+      if (sharedWorker === worker) sharedWorker = null;
+    });
+  }
+  return sharedWorker;
 }

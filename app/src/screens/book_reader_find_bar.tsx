@@ -1,0 +1,69 @@
+import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import { chevronDown, chevronUp, close, search as searchIcon } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
+
+interface Props {
+  readonly search: PdfSearchState;
+  /** The typed term; the empty text ends the search. pdf.js waits for typing to pause. */
+  readonly onTermChanged: (term: string) => void;
+  readonly onNext: () => void;
+  readonly onPrevious: () => void;
+  readonly onClose: () => void;
+}
+
+function matchesText({ term, current, total, searching }: PdfSearchState): string {
+  if (term === '') return '';
+  if (total === 0) return searching ? 'Searching...' : 'No matches';
+  return `${current} of ${total}`;
+}
+
+/** The reader's find field: the term, the match count, previous and next, and close. */
+export function BookReaderFindBar({ search, onTermChanged, onNext, onPrevious, onClose }: Props) {
+  const [term, setTerm] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  // Opened to be typed in: the keyboard comes up at once.
+  useEffect(() => field.current?.focus(), []);
+  const hasMatches = search.term !== '' && search.total > 0;
+  return (
+    <IonToolbar className="lk-reader-find">
+      <label className="lk-reader-find__field">
+        <IonIcon icon={searchIcon} aria-hidden="true" />
+        <input
+          ref={field}
+          type="search"
+          placeholder="Find in book"
+          aria-label="Find in book"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={term}
+          onChange={(event) => {
+            setTerm(event.target.value);
+            onTermChanged(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') onClose();
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (event.shiftKey) onPrevious();
+            else onNext();
+          }}
+        />
+      </label>
+      <span className="lk-reader-find__count" role="status">
+        {matchesText(search)}
+      </span>
+      <IonButtons slot="end">
+        <IonButton aria-label="Previous match" disabled={!hasMatches} onClick={onPrevious}>
+          <IonIcon slot="icon-only" icon={chevronUp} />
+        </IonButton>
+        <IonButton aria-label="Next match" disabled={!hasMatches} onClick={onNext}>
+          <IonIcon slot="icon-only" icon={chevronDown} />
+        </IonButton>
+        <IonButton aria-label="Close search" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+}

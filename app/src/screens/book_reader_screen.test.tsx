@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Book } from '../models/book';
+import { fileStore } from '../platform/file_store';
+import type { LocalFile } from '../platform/local_file';
+import { corruptPdf, searchWord, threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
+import { BookmarkCollectionService } from '../services/bookmark_collection_service';
+import { FilebaseService } from '../services/filebase_service';
+import { PdfCacheService } from '../services/pdf_cache_service';
+import { ReadingProgressService } from '../services/reading_progress_service';
+import { captureConsole } from '../services/testing/console_lines';
+import { recordRequests } from '../services/testing/request_log';
+import { BookReaderScreen } from './book_reader_screen';
+import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { showScreen, type ShownScreen } from './testing/screen_host';
+
+// pdf.js loads with the first reader; documents take a moment to lay out.
+const slow = { timeout: 15_000 };
+
+const cache = new PdfCacheService();
+const progressService = new ReadingProgressService();
+
+function bookWith(fileId: string): Book {
+  return Book.fromJson({
+    $id: `book-${crypto.randomUUID()}`,
+    title: 'Lanterns by the River',
+    author: 'Test Author',
+    fileId,
+  });
+}
+
+/** A book file on the file gateway, as an upload puts it there; its identifier. */
+async function uploadedBook(pdf: Blob): Promise<string> {
+  const file: LocalFile = {
+    name: 'lanterns.pdf',
+    path: `/picked/${crypto.randomUUID()}.pdf`,
+    size: pdf.size,
+    blob: () => Promise.resolve(pdf),
+  };
+  return (await FilebaseService.uploadFile(file, 'books')).key;
+}
+
+/** A book whose offline copy is already on the device, and whose file is nowhere else. */
+async function cachedBook(pdf: Blob): Promise<Book> {
+  const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
+  await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
+  return book;
+}
+
+const pdfArea = () => page.getByTestId('pdf-view');
+const pages = () => document.querySelectorAll<HTMLElement>('[data-testid="pdf-view"] .page');
+const drawnPages = () => [...pages()].filter((shown) => shown.querySelector('canvas') !== null);
+const action = (name: string) => page.getByRole('button', { name, exact: true });
+
+/** Scrolls the book so that the page's top is at the top of the view, as a reader's swipe does. */
+function scrollToPage(pageNumber: number): void {
+  const area = pdfArea().element();
+  const target = area.querySelector<HTMLElement>(`.page[data-page-number="${pageNumber}"]`);
+  if (target === null) throw new Error(`page ${pageNumber} is not laid out`);
+  area.scrollTop = target.offsetTop;
+}
+
+/** The page whose top is nearest the top of the view. */
+function pageAtTop(): number {
+  const area = pdfArea().element();
+  let nearest = 0;
+  let distance = Infinity;
+  for (const shown of pages()) {
+    const offset = Math.abs(shown.offsetTop - area.scrollTop);
+    if (offset < distance) {
+      distance = offset;
+      nearest = Number(shown.dataset['pageNumber']);
+    }
+  }
+  return nearest;
+}
+
+const firstChunkBytes = 1536;
+
+let shown: ShownScreen | undefined;
+let console_: ReturnType<typeof captureConsole>;
+
+/** The reader pushed over a plain first screen, as the book detail screen opens it. */
+async function openReader(book: Book): Promise<ShownScreen> {
+  shown = await showScreen(<h1>Book details</h1>);
+  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
+  void shown.navigator().push(<BookReaderScreen book={book} />);
+  await expect.element(page.getByText(book.title)).toBeVisible();
+  return shown;
+}
+
+async function documentShown(): Promise<void> {
+  await expect.poll(() => drawnPages().length, slow).toBeGreaterThan(0);
+}
+
+async function closeReader(): Promise<void> {
+  await action('Back').click();
+  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  useEmbeddedBackend();
+  console_ = captureConsole();
+});
+
+afterEach(async () => {
+  await shown?.unmount();
+  shown = undefined;
+  console_.restore();
+  vi.restoreAllMocks();
+  await signOut();
+});
+
+describe('BookReaderScreen', () => {
+  it('downloads the book the first time, shows it, and keeps the copy for offline reading', async () => {
+    await signInFreshReader();
+    const book = bookWith(await uploadedBook(await threePagePdf()));
+
+    await openReader(book);
+
+    await documentShown();
+    expect(pages()).toHaveLength(3);
+    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+    await expect.element(action('Add to Collection')).toBeVisible();
+    await expect.element(action('Search')).toBeVisible();
+    expect(await cache.isCached(book.fileId)).toBe(true);
+    expect(console_.lines).toContain('📥 Downloading for offline access...');
+  });
+
+  it('opens a copy on the device without fetching the file, at the page saved for the user', async () => {
+    const { userId } = await signInFreshReader();
+    const book = await cachedBook(await threePagePdf());
+    await progressService.saveProgress(userId, book.id, 3, 3);
+    const requests = recordRequests();
+
+    await openReader(book);
+
+    await documentShown();
+    await expect.poll(pageAtTop, slow).toBe(3);
+    expect(console_.lines).toEqual(
+      expect.arrayContaining(['📖 Loading from cache...', 'Loading progress: page 3 of 3']),
+    );
+    expect(
+      requests.requests.filter((request) => request.url.pathname.includes('/api/file/')),
+    ).toEqual([]);
+  });
+
+  it('saves the page after a pause in turning, and again when the reader closes', async () => {
+    const { userId } = await signInFreshReader();
+    const book = await cachedBook(await threePagePdf());
+    await openReader(book);
+    await documentShown();
+    const saved = () => progressService.getProgressByUserAndBook(userId, book.id);
+
+    scrollToPage(3);
+    await expect.poll(saved, slow).toMatchObject({ currentPage: 3, totalPages: 3 });
+
+    scrollToPage(2);
+    await closeReader();
+    await expect
+      .poll(saved, slow)
+      .toMatchObject({ currentPage: 2, totalPages: 3, percentComplete: 67 });
+  });
+
+  it('with nobody signed in, reads the copy, saves nothing and offers no collections', async () => {
+    const book = await cachedBook(await threePagePdf());
+    const requests = recordRequests();
+    await openReader(book);
+    await documentShown();
+
+    scrollToPage(2);
+    await action('Add to Collection').click();
+    await closeReader();
+
+    const collectionNames = ['readingProgress', 'bookmarkCollections'];
+    // The closing save would start as the reader goes.
+    await expect.element(page.getByText(book.title)).not.toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(
+      requests.requests.filter((request) =>
+        collectionNames.some((name) => request.url.pathname.includes(`/collections/${name}/`)),
+      ),
+    ).toEqual([]);
+    expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  const downloads = [
+    {
+      name: 'a length announced: a bar filled to the fraction and the percentage',
+      announce: true,
+      shown: (total: number) => `${Math.round((firstChunkBytes / total) * 100)}%`,
+      indeterminate: false,
+    },
+    {
+      name: 'no length announced: a moving bar and the bytes received',
+      announce: false,
+      shown: () => '1.5 KB',
+      indeterminate: true,
+    },
+  ];
+  it.each(downloads)('shows the download while it lasts, $name', async (download) => {
+    await signInFreshReader();
+    const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
+    const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
+    const rest = holdDownload(book.fileId, bytes, download.announce);
+
+    await openReader(book);
+
+    await expect.element(page.getByText('Downloading for offline reading...')).toBeVisible();
+    await expect.element(page.getByText(download.shown(bytes.length))).toBeVisible();
+    await expect.element(page.getByText('This will be saved for offline access')).toBeVisible();
+    const bar = document.querySelector('ion-progress-bar');
+    expect(bar?.type).toBe(download.indeterminate ? 'indeterminate' : 'determinate');
+    if (!download.indeterminate) expect(bar?.value).toBeCloseTo(firstChunkBytes / bytes.length, 2);
+    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+
+    rest();
+    await documentShown();
+    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+  });
+
+  it('shows why a file could not be downloaded, and tries again on Retry', async () => {
+    await signInFreshReader();
+    const book = bookWith(`books/missing-${crypto.randomUUID()}.pdf`);
+    const requests = recordRequests();
+    const fileRequests = () =>
+      requests.requests.filter((request) => request.url.pathname.endsWith(book.fileId)).length;
+
+    await openReader(book);
+
+    await expect.element(page.getByRole('heading', { name: 'Failed to load PDF' })).toBeVisible();
+    await expect
+      .element(
+        page.getByText(`Failed to load PDF: Exception: Failed to download file: ${book.fileId}`),
+      )
+      .toBeVisible();
+    expect(fileRequests()).toBe(1);
+    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+
+    await action('Retry').click();
+
+    await expect.poll(fileRequests).toBe(2);
+    await expect.element(page.getByRole('heading', { name: 'Failed to load PDF' })).toBeVisible();
+    expect(console_.lines).toContain(
+      `❌ Error in _checkCacheAndLoad: Exception: Failed to download file: ${book.fileId}`,
+    );
+  });
+
+  it('shows the error view, not a blank page, for a corrupt PDF', async () => {
+    const book = await cachedBook(corruptPdf());
+
+    await openReader(book);
+
+    await expect
+      .element(page.getByRole('heading', { name: 'Failed to load PDF' }), slow)
+      .toBeVisible();
+    await expect.element(action('Retry')).toBeVisible();
+    expect(pages()).toHaveLength(0);
+    // The copy stays; the user may delete it from the app bar.
+    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+  });
+
+  it('deletes the offline copy only when confirmed, leaving the plain loading text', async () => {
+    const book = await cachedBook(await threePagePdf());
+    shown = await openReader(book);
+    await documentShown();
+
+    await action('Available Offline (tap to delete)').click();
+    await expect.element(page.getByText('Delete Offline Copy')).toBeVisible();
+    await action('Cancel').click();
+    await expect.element(page.getByText('Delete Offline Copy')).not.toBeInTheDocument();
+    expect(await cache.isCached(book.fileId)).toBe(true);
+
+    await action('Available Offline (tap to delete)').click();
+    await expect
+      .element(
+        page.getByText(
+          'This will remove the downloaded PDF. You can download it again when you have internet.',
+        ),
+      )
+      .toBeVisible();
+    await action('Delete').click();
+
+    await expect.element(page.getByText('Offline copy deleted')).toBeVisible();
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+    expect(pages()).toHaveLength(0);
+    expect(await cache.isCached(book.fileId)).toBe(false);
+    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+    // The document was shown once, so its actions stay.
+    await expect.element(action('Search')).toBeVisible();
+    expect(shown.messenger.messages.at(-1)).toMatchObject({
+      text: 'Offline copy deleted',
+      placement: 'attached',
+      durationMs: 4000,
+    });
+  });
+
+  it('searches for a typed term, counting and stepping through its matches', async () => {
+    const book = await cachedBook(await threePagePdf());
+    await openReader(book);
+    await documentShown();
+    const field = page.getByRole('searchbox', { name: 'Find in book' });
+
+    await action('Search').click();
+    await expect.element(field).toBeVisible();
+    await userEvent.fill(field, searchWord);
+
+    await expect.element(page.getByText('1 of 2'), slow).toBeVisible();
+    await action('Next match').click();
+    await expect.element(page.getByText('2 of 2')).toBeVisible();
+    await expect.poll(pageAtTop, slow).toBe(3);
+    await action('Previous match').click();
+    await expect.element(page.getByText('1 of 2')).toBeVisible();
+
+    await userEvent.fill(field, 'zeppelin');
+    await expect.element(page.getByText('No matches'), slow).toBeVisible();
+    await expect.element(action('Next match')).toBeDisabled();
+
+    await action('Close search').click();
+    await expect.element(field).not.toBeInTheDocument();
+  });
+
+  it('puts the book into a collection chosen in the sheet', async () => {
+    const { userId } = await signInFreshReader();
+    const collections = new BookmarkCollectionService();
+    const collection = await collections.createCollection('Evening reads', null, userId);
+    const book = await cachedBook(await threePagePdf());
+    await openReader(book);
+    await documentShown();
+
+    await action('Add to Collection').click();
+    await expect.element(page.getByText('Add to Collection', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('0 books')).toBeVisible();
+    await page.getByText('Evening reads').click();
+
+    await expect.element(page.getByText('Added to "Evening reads"')).toBeVisible();
+    expect((await collections.getCollection(collection.id)).bookIds).toEqual([book.id]);
+  });
+});
+
+/**
+ * Answers the download of `fileId` with its first 1.5 KB at once and the rest only when the
+ * returned function is called, announcing the length or not.
+ */
+function holdDownload(fileId: string, bytes: Uint8Array, announce: boolean): () => void {
+  let release: () => void = () => undefined;
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.endsWith(`/api/file/${fileId}`)) return realFetch(input, init);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, firstChunkBytes));
+        release = () => {
+          controller.enqueue(bytes.slice(firstChunkBytes));
+          controller.close();
+        };
+      },
+    });
+    const headers: Record<string, string> = { 'Content-Type': 'application/pdf' };
+    if (announce) headers['Content-Length'] = String(bytes.length);
+    return Promise.resolve(new Response(body, { status: 200, headers }));
+  });
+  return () => release();
+}

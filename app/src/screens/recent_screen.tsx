@@ -1,0 +1,251 @@
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { arrowForward, bookOutline, chevronForward, library as libraryIcon } from 'ionicons/icons';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
+import type { Book } from '../models/book';
+import type { Library } from '../models/library';
+import type { ReadingProgress } from '../models/reading_progress';
+import { useBuildContext } from '../navigation/build_context';
+import { AuthService } from '../services/auth_service';
+import { BookService } from '../services/book_service';
+import { LibraryService } from '../services/library_service';
+import { ReadingProgressService } from '../services/reading_progress_service';
+import { errorText } from '../utils/error_text';
+import { showPlainMessage } from '../utils/snackbar_utils';
+import { AppLogo } from '../widgets/app_logo';
+import { BookGridItem } from '../widgets/book_grid_item';
+import { CachedImage } from '../widgets/cached_image';
+import { AllFeaturedBooksScreen } from './all_featured_books_screen';
+import { AllRecentBooksScreen } from './all_recent_books_screen';
+import { BookDetailScreen } from './book_detail_screen';
+import { BookReaderScreen } from './book_reader_screen';
+import { LibraryDetailScreen } from './library_detail_screen';
+import { RecentBookCard } from './recent_book_card';
+import './recent_screen.css';
+
+/** The records kept of a load: the latest read first. */
+const keptRecords = 20;
+const shownCards = 4;
+const featuredCount = 4;
+const shownLibraries = 3;
+
+interface Content {
+  readonly progress: readonly ReadingProgress[];
+  /** The books of those records, by book id; a book that could not be fetched is missing. */
+  readonly books: ReadonlyMap<string, Book>;
+  readonly featured: readonly Book[];
+  readonly libraries: readonly Library[];
+}
+
+const noContent: Content = { progress: [], books: new Map(), featured: [], libraries: [] };
+
+/** The home tab: the books in progress, a few featured books and a few libraries. */
+export function RecentScreen() {
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const [services] = useState(() => ({
+    auth: new AuthService(),
+    progress: new ReadingProgressService(),
+    books: new BookService(),
+    libraries: new LibraryService(),
+  }));
+  const [isLoading, setIsLoading] = useState(true);
+  const [content, setContent] = useState<Content>(noContent);
+
+  const _loadRecentBooks = async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      const user = await services.auth.getCurrentUser();
+      if (user === null) {
+        // Nobody signed in: the empty notice, rather than a spinner that never ends.
+        if (!context.mounted) return;
+        setContent(noContent);
+        setIsLoading(false);
+        return;
+      }
+      const progress = (await services.progress.getProgressByUser(user.$id)).slice(0, keptRecords);
+      const featured = await services.books.getFeaturedBooks(featuredCount);
+      const books = new Map<string, Book>();
+      for (const record of progress) {
+        try {
+          books.set(record.book, await services.books.getBook(record.book));
+        } catch (error) {
+          console.error(`Error loading book ${record.book}: ${errorText(error)}`);
+        }
+      }
+      const libraries = (await services.libraries.getLibraries()).slice(0, shownLibraries);
+      if (!context.mounted) return;
+      setContent({ progress, books, featured, libraries });
+      setIsLoading(false);
+    } catch (error) {
+      console.error(`Error loading recent books: ${errorText(error)}`);
+      if (!context.mounted) return;
+      setIsLoading(false);
+      showPlainMessage(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
+    }
+  };
+
+  const onBuilt = useEffectEvent(() => void _loadRecentBooks());
+  useEffect(() => onBuilt(), []);
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    // The list gives way to the spinner while it loads, so the pull indicator goes at once.
+    void event.detail.complete();
+    void _loadRecentBooks();
+  };
+
+  const { progress, books, featured, libraries } = content;
+  const cards = progress.slice(0, shownCards).flatMap((record) => {
+    const book = books.get(record.book);
+    return book === undefined ? [] : [{ record, book }];
+  });
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start" className="lk-title-logo">
+            <AppLogo size={32} />
+          </div>
+          <IonTitle className="lk-recent-title">{l10n.appName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {isLoading ? (
+          <div className="lk-centred">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="lk-recent">
+              {progress.length > 0 && (
+                <section aria-label={l10n.continueReading}>
+                  <h2 className="lk-recent__heading">{l10n.continueReading}</h2>
+                  {cards.map(({ record, book }) => (
+                    <RecentBookCard
+                      key={record.id}
+                      book={book}
+                      progress={record}
+                      onTap={() => void context.navigator.push(<BookReaderScreen book={book} />)}
+                    />
+                  ))}
+                  {progress.length > shownCards && (
+                    <IonButton
+                      fill="clear"
+                      className="lk-recent__see-more"
+                      onClick={() => void context.navigator.push(<AllRecentBooksScreen />)}
+                    >
+                      {l10n.seeMore}
+                      <IonIcon slot="end" icon={arrowForward} />
+                    </IonButton>
+                  )}
+                </section>
+              )}
+              {featured.length > 0 && (
+                <section aria-label={l10n.featured}>
+                  <div className="lk-recent__row">
+                    <h2 className="lk-recent__heading">{l10n.featured}</h2>
+                    <IonButton
+                      fill="clear"
+                      onClick={() => void context.navigator.push(<AllFeaturedBooksScreen />)}
+                    >
+                      {l10n.seeMore}
+                    </IonButton>
+                  </div>
+                  <div className="lk-recent__grid">
+                    {featured.map((book) => (
+                      <BookGridItem
+                        key={book.id}
+                        book={book}
+                        onTap={() => void context.navigator.push(<BookDetailScreen book={book} />)}
+                      />
+                    ))}
+                  </div>
+                </section>
+              )}
+              {libraries.length > 0 && (
+                <section aria-label={l10n.browseLibraries}>
+                  <h2 className="lk-recent__heading">{l10n.browseLibraries}</h2>
+                  {libraries.map((library) => (
+                    <LibraryCard
+                      key={library.id}
+                      library={library}
+                      viewBooks={l10n.viewBooks}
+                      onTap={() =>
+                        void context.navigator.push(<LibraryDetailScreen library={library} />)
+                      }
+                    />
+                  ))}
+                </section>
+              )}
+              {progress.length === 0 && featured.length === 0 && (
+                <div className="lk-recent__empty">
+                  <IonIcon
+                    icon={bookOutline}
+                    className="lk-recent__empty-icon"
+                    aria-hidden="true"
+                  />
+                  <p className="lk-recent__empty-title">{l10n.noBooksAvailable}</p>
+                  <p className="lk-recent__empty-hint">{l10n.checkLibraryTab}</p>
+                </div>
+              )}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function LibraryCard({
+  library,
+  viewBooks,
+  onTap,
+}: {
+  readonly library: Library;
+  readonly viewBooks: string;
+  readonly onTap: () => void;
+}) {
+  const description = library.description ?? '';
+  return (
+    <IonCard className="lk-recent-library">
+      <button type="button" className="lk-recent-library__open ion-activatable" onClick={onTap}>
+        <span className="lk-recent-library__picture">
+          <CachedImage
+            imageId={library.imageId}
+            width={50}
+            height={50}
+            fallback={
+              <IonIcon icon={libraryIcon} className="lk-recent-library__icon" aria-hidden="true" />
+            }
+          />
+        </span>
+        <span className="lk-recent-library__text">
+          <span className="lk-recent-library__name">{library.name}</span>
+          <span className="lk-recent-library__view">{viewBooks}</span>
+          {description !== '' && (
+            <span className="lk-recent-library__description">{description}</span>
+          )}
+        </span>
+        <IonIcon icon={chevronForward} className="lk-recent-library__chevron" aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+    </IonCard>
+  );
+}

@@ -1,0 +1,168 @@
+/// <reference types="vite/client" />
+// The in-browser half of the reader benchmark, loaded into the app's own page by the dev server
+// so that it runs the app's real cache, file store and viewer code.
+import { ID } from 'appwrite';
+import type { PDFWorker } from 'pdfjs-dist';
+import { appwrite } from '../../app/src/appwrite_config';
+import { fileStore } from '../../app/src/platform/file_store';
+import { timeToFirstRenderedPage } from '../../app/src/platform/pdf_view/first_page_timing';
+import { loadPdfjs, pdfjsAssetUrl } from '../../app/src/platform/pdf_view/pdfjs_loader';
+import { BookService } from '../../app/src/services/book_service';
+import { FilebaseService } from '../../app/src/services/filebase_service';
+import { PdfCacheService } from '../../app/src/services/pdf_cache_service';
+
+export interface BenchBook {
+  readonly fileId: string;
+  readonly fileSize: number;
+}
+
+export interface Transfer {
+  readonly bytes: number;
+  readonly ms: number;
+}
+
+export interface ReaderBench {
+  /** Registers a reader and opens a session, so private book files can be fetched. */
+  signIn(): Promise<void>;
+  book(bookId: string): Promise<BenchBook>;
+  /** Deletes any copy, then downloads and stores the book the way the reader does. */
+  downloadAndStore(fileId: string): Promise<Transfer>;
+  /** The same file read as a plain stream with the same authorisation, bytes discarded. */
+  plainStreamedFetch(fileId: string): Promise<Transfer>;
+  /** Opening the stored copy in the reader's viewer, until page 1 is drawn. */
+  readerFirstPage(fileId: string): Promise<number>;
+  /**
+   * pdf.js's own viewer, with its defaults, given the same bytes until page 1 is drawn: bytes
+   * already in memory, or read from the stored copy within the timing.
+   */
+  pdfjsViewerFirstPage(fileId: string, bytes: 'in memory' | 'from the copy'): Promise<number>;
+}
+
+const cache = new PdfCacheService();
+
+/** A phone-sized, positioned box for a viewer to fill. */
+function phoneBox(): HTMLDivElement {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 844px;';
+  document.body.append(host);
+  return host;
+}
+
+async function authorisation(fileId: string): Promise<Record<string, string>> {
+  if (FilebaseService.isPublicPath(fileId)) return {};
+  const user = await appwrite.account.get();
+  const session = await appwrite.account.getSession({ sessionId: 'current' });
+  return { Authorization: `Bearer ${user.$id}:${session.$id}` };
+}
+
+/** The stored copy's bytes, read from the device. */
+async function storedCopy(fileId: string): Promise<Uint8Array> {
+  const copy = await cache.openCachedFile(fileId);
+  if (copy === null) throw new Error(`no offline copy of ${fileId}`);
+  const blob = typeof copy === 'string' ? await (await fetch(copy)).blob() : copy;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+let storedBytes: { fileId: string; bytes: Uint8Array } | null = null;
+
+/** The stored copy's bytes, read once and kept outside the timings. */
+async function copyBytes(fileId: string): Promise<Uint8Array> {
+  if (storedBytes?.fileId !== fileId) storedBytes = { fileId, bytes: await storedCopy(fileId) };
+  return storedBytes.bytes;
+}
+
+let baselineWorker: PDFWorker | null = null;
+
+const bench: ReaderBench = {
+  async signIn() {
+    const email = `bench-${ID.unique()}@example.com`;
+    const password = `bench-${ID.unique()}`;
+    await appwrite.account.create({ userId: ID.unique(), email, password, name: 'Bench Reader' });
+    await appwrite.account.createEmailPasswordSession({ email, password });
+  },
+
+  async book(bookId) {
+    const book = await new BookService().getBook(bookId);
+    return { fileId: book.fileId, fileSize: book.fileSize };
+  },
+
+  async downloadAndStore(fileId) {
+    await cache.deleteCached(fileId);
+    const started = performance.now();
+    await cache.downloadAndCacheWithProgress(fileId, () => undefined);
+    const ms = performance.now() - started;
+    const path = await cache.getCachedFilePath(fileId);
+    const stored = path === null ? null : await fileStore.openFile(path);
+    return { bytes: stored instanceof Blob ? stored.size : 0, ms };
+  },
+
+  async plainStreamedFetch(fileId) {
+    const url = FilebaseService.getFileUrl(fileId);
+    if (url === null) throw new Error(`${fileId} has no address`);
+    const headers = await authorisation(fileId);
+    const started = performance.now();
+    const response = await fetch(url, { headers });
+    let bytes = 0;
+    const reader = response.body?.getReader();
+    for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+      bytes += chunk.value.length;
+    }
+    return { bytes, ms: performance.now() - started };
+  },
+
+  async readerFirstPage(fileId) {
+    const path = await cache.getCachedFilePath(fileId);
+    if (path === null) throw new Error(`no offline copy of ${fileId}`);
+    const host = phoneBox();
+    try {
+      return (await timeToFirstRenderedPage(path, host)).firstPageMs;
+    } finally {
+      host.remove();
+    }
+  },
+
+  async pdfjsViewerFirstPage(fileId, bytes) {
+    const { lib, viewer: components } = await loadPdfjs();
+    // Like pdf.js's own viewer: one worker for the session, the document given as data.
+    baselineWorker ??= new lib.PDFWorker();
+    // pdf.js hands the bytes to its worker, which takes them over: each run gets a copy.
+    const inMemory = bytes === 'in memory' ? (await copyBytes(fileId)).slice() : null;
+    const host = phoneBox();
+    const container = document.createElement('div');
+    container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
+    container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
+    host.append(container);
+    const eventBus = new components.EventBus();
+    const linkService = new components.PDFLinkService({ eventBus });
+    const pdfViewer = new components.PDFViewer({ container, eventBus, linkService });
+    linkService.setViewer(pdfViewer);
+    const started = performance.now();
+    const data = inMemory ?? (await storedCopy(fileId));
+    const firstPage = new Promise<number>((resolve) => {
+      eventBus.on('pagesinit', () => (pdfViewer.currentScaleValue = 'page-width'));
+      eventBus.on('pagerendered', (event: { pageNumber: number; cssTransform: boolean }) => {
+        if (event.pageNumber === 1 && !event.cssTransform) resolve(performance.now() - started);
+      });
+    });
+    const loadingTask = lib.getDocument({
+      data,
+      worker: baselineWorker,
+      cMapUrl: pdfjsAssetUrl('cmaps/'),
+      cMapPacked: true,
+      standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
+      wasmUrl: pdfjsAssetUrl('wasm/'),
+      iccUrl: pdfjsAssetUrl('iccs/'),
+    });
+    try {
+      const pdfDocument = await loadingTask.promise;
+      pdfViewer.setDocument(pdfDocument);
+      linkService.setDocument(pdfDocument);
+      return await firstPage;
+    } finally {
+      await loadingTask.destroy();
+      host.remove();
+    }
+  },
+};
+
+Reflect.set(window, 'lkReaderBench', bench);
