@@ -1,7 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
-import { chromiumPath } from './tools/chromium_path';
+import { backendCommands } from './tools/backend_commands.ts';
+import { chromiumPath } from './tools/chromium_path.ts';
 
 // Chromium's sandbox refuses to start as root (containers, CI); elsewhere it stays on.
 const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -27,10 +28,14 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.test.tsx'],
+            // One embedded backend for the run, outside the browser; tests read it with inject().
+            globalSetup: ['./tools/embedded_backend_setup.ts'],
             browser: {
               enabled: true,
               headless: true,
               screenshotDirectory: 'test-results/screenshots',
+              // Screen tests run the embedded backend beside the browser through these.
+              commands: backendCommands,
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),

@@ -12,7 +12,10 @@ import {
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/localizations_scope';
 import { BottomNavigationBar } from '../widgets/bottom_navigation_bar';
-import { TabLabelScreen } from './tab_label_screen';
+import { BookmarksScreen } from './bookmarks_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+import { RecentScreen } from './recent_screen';
 
 interface Tab {
   readonly icon: string;
@@ -32,25 +35,25 @@ const tabs: readonly Tab[] = [
     icon: homeOutline,
     selectedIcon: home,
     label: homeLabel,
-    screen: () => <TabLabelScreen label={homeLabel} />,
+    screen: () => <RecentScreen />,
   },
   {
     icon: libraryOutline,
     selectedIcon: library,
     label: librariesLabel,
-    screen: () => <TabLabelScreen label={librariesLabel} />,
+    screen: () => <HomeScreen />,
   },
   {
     icon: bookmarkOutline,
     selectedIcon: bookmark,
     label: bookmarksLabel,
-    screen: () => <TabLabelScreen label={bookmarksLabel} />,
+    screen: () => <BookmarksScreen />,
   },
   {
     icon: personOutline,
     selectedIcon: person,
     label: profileLabel,
-    screen: () => <TabLabelScreen label={profileLabel} />,
+    screen: () => <ProfileScreen />,
   },
 ];
 
