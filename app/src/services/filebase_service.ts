@@ -93,7 +93,7 @@ export class FilebaseService {
       const url = FilebaseService.getFileUrl(id);
       if (url === null) return null;
       console.log(`Downloading file from: ${url}`);
-      const response = await fetch(url, { headers: await FilebaseService._downloadHeaders(id) });
+      const response = await fetch(url, { headers: await FilebaseService.downloadHeaders(id) });
       if (response.status !== 200) {
         await response.body?.cancel();
         FilebaseService._logFailedStatus(response.status);
@@ -121,7 +121,7 @@ export class FilebaseService {
       const url = FilebaseService.getFileUrl(id);
       if (url === null) return null;
       console.log(`Downloading file from: ${url}`);
-      const response = await fetch(url, { headers: await FilebaseService._downloadHeaders(id) });
+      const response = await fetch(url, { headers: await FilebaseService.downloadHeaders(id) });
       if (response.status !== 200) {
         await response.body?.cancel();
         FilebaseService._logFailedStatus(response.status);
@@ -206,9 +206,8 @@ export class FilebaseService {
     }
   }
 
-  private static async _downloadHeaders(
-    id: string | null | undefined,
-  ): Promise<Record<string, string>> {
+  /** The headers a download of the identifier carries: the token unless the path is public. */
+  static async downloadHeaders(id: string | null | undefined): Promise<Record<string, string>> {
     if (FilebaseService.isPublicPath(id)) return {};
     const token = await FilebaseService._getAuthToken();
     return token === null ? {} : { Authorization: `Bearer ${token}` };

@@ -1,4 +1,3 @@
-import { appwrite } from '../appwrite_config';
 import {
   fileStore,
   type DownloadProgress,
@@ -132,14 +131,6 @@ export class PdfCacheService {
   private async _downloadRequest(fileId: string): Promise<DownloadRequest | null> {
     const url = FilebaseService.getFileUrl(fileId);
     if (url === null) return null;
-    if (FilebaseService.isPublicPath(fileId)) return { url, headers: {} };
-    try {
-      const user = await appwrite.account.get();
-      const session = await appwrite.account.getSession({ sessionId: 'current' });
-      return { url, headers: { Authorization: `Bearer ${user.$id}:${session.$id}` } };
-    } catch (error) {
-      console.log('No active session: ' + errorText(error));
-      return { url, headers: {} };
-    }
+    return { url, headers: await FilebaseService.downloadHeaders(fileId) };
   }
 }
