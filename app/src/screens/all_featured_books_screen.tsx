@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,7 +9,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { arrowBack, starOutline } from 'ionicons/icons';
+import { starOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
@@ -22,6 +20,7 @@ import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { BookDetailScreen } from './book_detail_screen';
 import './catalogue_screens.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 /** At most this many featured books are listed. */
 const featuredLimit = 20;
@@ -64,11 +63,7 @@ export function AllFeaturedBooksScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle className="lk-bold-title">{l10n.featured}</IonTitle>
         </IonToolbar>
       </IonHeader>

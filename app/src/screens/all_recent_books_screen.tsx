@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,7 +9,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { arrowBack, bookOutline } from 'ionicons/icons';
+import { bookOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
@@ -25,6 +23,7 @@ import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookReaderScreen } from './book_reader_screen';
 import { RecentBookCard } from './recent_book_card';
 import './all_recent_books_screen.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 /** The records kept of a load: the latest read first. */
 const keptRecords = 20;
@@ -93,11 +92,7 @@ export function AllRecentBooksScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle className="lk-all-recent-title">{l10n.recentBooks}</IonTitle>
         </IonToolbar>
       </IonHeader>

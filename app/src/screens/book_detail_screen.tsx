@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, book as bookIcon, bookOutline } from 'ionicons/icons';
+import { book as bookIcon, bookOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
@@ -24,6 +24,7 @@ import {
 import { BookReaderScreen } from './book_reader_screen';
 import './book_detail_screen.css';
 import './catalogue_screens.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 /** One book before it is read: cover, title, author, description, and the way into the reader. */
 export function BookDetailScreen({ book }: { readonly book: Book }) {
@@ -57,11 +58,7 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle className="lk-bold-title">{l10n.bookDetails}</IonTitle>
           <IonButtons slot="end">
             <IonButton

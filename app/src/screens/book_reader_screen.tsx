@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircleOutline, arrowBack, cloudDone, refresh, search } from 'ionicons/icons';
+import { alertCircleOutline, cloudDone, refresh, search } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
@@ -29,6 +29,7 @@ import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/coll
 import { BookReaderFindBar } from './book_reader_find_bar';
 import { ReaderProgressSaver } from './reader_progress_saver';
 import './book_reader_screen.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 // Material's "bookmark add": a bookmark with a plus at its corner.
 const bookmarkAdd =
@@ -181,11 +182,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle>{book.title}</IonTitle>
           <IonButtons slot="end">
             {documentLoaded && (

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,7 +13,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   chevronForward,
   cloudUploadOutline,
   documentOutline,
@@ -33,6 +31,7 @@ import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import './book_upload_screen.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 const fileTypes = ['PDF', 'EPUB', 'MOBI', 'TXT'] as const;
 const bookFileExtensions = ['pdf', 'epub', 'mobi', 'txt'] as const;
@@ -158,11 +157,7 @@ export function BookUploadScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle>{l10n.uploadBook}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,7 +9,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { arrowBack, bookmarkOutline } from 'ionicons/icons';
+import { bookmarkOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Book } from '../models/book';
 import type { BookmarkCollection } from '../models/bookmark_collection';
@@ -25,6 +23,7 @@ import { useDialogs } from '../widgets/dialogs';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { BookDetailScreen } from './book_detail_screen';
 import './bookmark_collection_detail_screen.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 interface Props {
   readonly collection: BookmarkCollection;
@@ -104,11 +103,7 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle>{collection.name}</IonTitle>
         </IonToolbar>
         {hasDescription && <p className="lk-collection-description">{collection.description}</p>}

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,7 +10,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { arrowBack, bookOutline } from 'ionicons/icons';
+import { bookOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { Book } from '../models/book';
 import type { Library } from '../models/library';
@@ -22,6 +21,7 @@ import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { BookDetailScreen } from './book_detail_screen';
 import './catalogue_screens.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 /** The books of one library, as a grid of covers. */
 export function LibraryDetailScreen({ library }: { readonly library: Library }) {
@@ -60,11 +60,7 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle>{library.name}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -18,7 +18,6 @@ import {
 } from '@ionic/react';
 import {
   add,
-  arrowBack,
   bookOutline,
   caretDown,
   checkmark,
@@ -46,6 +45,7 @@ import { useDialogs } from '../widgets/dialogs';
 import { CachedImage } from '../widgets/cached_image';
 import { BookUploadScreen } from './book_upload_screen';
 import './my_upload_requests_screen.css';
+import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 type Filter = 'all' | 'pending' | 'approved' | 'rejected';
 
@@ -181,11 +181,7 @@ export function MyUploadRequestsScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarBackButton />
           <IonTitle>{l10n.myUploadRequests}</IonTitle>
           <IonButtons slot="end">
             <IonButton

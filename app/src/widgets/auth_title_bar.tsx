@@ -1,6 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useNavigator } from '../navigation/build_context';
+import { AppBarBackButton } from './app_bar_back_button';
 
 /** A title bar with a back arrow while there is a screen to go back to. */
 export function AuthTitleBar({ title }: { readonly title: string }) {
@@ -8,13 +8,7 @@ export function AuthTitleBar({ title }: { readonly title: string }) {
   return (
     <IonHeader>
       <IonToolbar>
-        {navigator.canPop() && (
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        )}
+        {navigator.canPop() && <AppBarBackButton />}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
