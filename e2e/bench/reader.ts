@@ -3,6 +3,8 @@
 // throughput against a plain streamed fetch, (c) peak JavaScript heap while downloading and
 // storing against the file's size. It prints the figures and checks nothing.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -126,18 +128,18 @@ async function run(): Promise<void> {
   const server = await startDevServer(backend);
   const appUrl = server.resolvedUrls?.local[0];
   if (appUrl === undefined) throw new Error('the dev server has no address');
-  const browser = await chromium.launch({
+  // An on-disk profile, as a reader's phone has: an off-the-record one keeps its files in memory.
+  const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(appUrl);
@@ -214,7 +216,8 @@ async function run(): Promise<void> {
       console.log(`    note: a stored copy had ${wrongSize.bytes} bytes, not ${size}`);
     }
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
     await server.close();
     await backend.stop();
   }

@@ -113,6 +113,30 @@ describe('WebFileStore', () => {
     expect(await textAt(path)).toBe('%PDF-1.7 body');
   });
 
+  const slices = [
+    { name: 'written', download: false },
+    { name: 'downloaded', download: true },
+  ];
+  it.each(slices)('stores only the viewed bytes of a larger buffer when $name', async (c) => {
+    const whole = bytesOf('before|%PDF-1.7 body|after');
+    const view = whole.subarray(7, 20);
+    const path = `${folder}/book.pdf`;
+    if (c.download) {
+      const source: DownloadSource = { ...nothingToFetch, fetchBytes: () => Promise.resolve(view) };
+      await store.downloadFile(path, source, {
+        onProgress: () => undefined,
+        onReceived: () => undefined,
+      });
+    } else {
+      await store.writeFile(path, view);
+      // The caller still owns its bytes after a write.
+      expect(new TextDecoder().decode(whole)).toBe('before|%PDF-1.7 body|after');
+    }
+
+    expect(await textAt(path)).toBe('%PDF-1.7 body');
+    expect(await namesIn(folder)).toEqual(['book.pdf']);
+  });
+
   it('leaves no file when a download yields nothing', async () => {
     const size = await store.downloadFile(`${folder}/book.pdf`, nothingToFetch, {
       onProgress: () => undefined,

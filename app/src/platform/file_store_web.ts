@@ -1,4 +1,5 @@
 import type { DownloadCallbacks, DownloadSource, FileSource, FileStore } from './file_store';
+import { fileStoreWorker } from './file_store_worker_client';
 
 declare global {
   interface FileSystemHandle {
@@ -30,6 +31,29 @@ function unsharedView(data: Uint8Array): Uint8Array<ArrayBuffer> {
   return data.buffer instanceof ArrayBuffer
     ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
     : new Uint8Array(data);
+}
+
+/** The writable-stream path, where no worker can write synchronously. */
+async function writeStreamed(file: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
+  const writable = await file.createWritable();
+  try {
+    await writable.write(data instanceof Blob ? data : unsharedView(data));
+    await writable.close();
+  } catch (error) {
+    await writable.abort();
+    throw error;
+  }
+}
+
+/** Bytes go through the worker in one synchronous write where it can; else they are streamed. */
+async function writeBytes(
+  file: FileSystemFileHandle,
+  data: Uint8Array,
+  transfer: boolean,
+): Promise<void> {
+  const worker = await fileStoreWorker();
+  if (worker === null) await writeStreamed(file, data);
+  else await worker.write(file, data, transfer);
 }
 
 function isMissing(error: unknown): boolean {
@@ -72,30 +96,8 @@ export class WebFileStore implements FileStore {
     return (await this._file(path)) !== null;
   }
 
-  async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
-    const { parent, name } = splitParent(path);
-    const directory = await this._directory(parent, false);
-    if (directory === null) {
-      throw new DOMException(`No directory for ${path}`, 'NotFoundError');
-    }
-    const temporaryName = `${name}.${crypto.randomUUID()}.part`;
-    const temporary = await directory.getFileHandle(temporaryName, { create: true });
-    try {
-      const writable = await temporary.createWritable();
-      try {
-        await writable.write(data instanceof Blob ? data : unsharedView(data));
-        await writable.close();
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
-      if (!temporary.move)
-        throw new DOMException('Files cannot be moved here', 'NotSupportedError');
-      await temporary.move(directory, name);
-    } catch (error) {
-      await directory.removeEntry(temporaryName).catch(() => undefined);
-      throw error;
-    }
+  writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
+    return this._write(path, data, false);
   }
 
   async downloadFile(
@@ -105,9 +107,32 @@ export class WebFileStore implements FileStore {
   ): Promise<number | null> {
     const bytes = await source.fetchBytes(callbacks.onProgress);
     if (bytes === null) return null;
-    callbacks.onReceived(bytes.length);
-    await this.writeFile(path, bytes);
-    return bytes.length;
+    const size = bytes.length;
+    callbacks.onReceived(size);
+    // The downloaded bytes are this store's own, so their buffer may move to the worker.
+    await this._write(path, bytes, true);
+    return size;
+  }
+
+  /** With `transfer`, bytes written by the worker leave this thread (their buffer is detached). */
+  private async _write(path: string, data: Uint8Array | Blob, transfer: boolean): Promise<void> {
+    const { parent, name } = splitParent(path);
+    const directory = await this._directory(parent, false);
+    if (directory === null) {
+      throw new DOMException(`No directory for ${path}`, 'NotFoundError');
+    }
+    const temporaryName = `${name}.${crypto.randomUUID()}.part`;
+    const temporary = await directory.getFileHandle(temporaryName, { create: true });
+    try {
+      if (data instanceof Blob) await writeStreamed(temporary, data);
+      else await writeBytes(temporary, data, transfer);
+      if (!temporary.move)
+        throw new DOMException('Files cannot be moved here', 'NotSupportedError');
+      await temporary.move(directory, name);
+    } catch (error) {
+      await directory.removeEntry(temporaryName).catch(() => undefined);
+      throw error;
+    }
   }
 
   async deleteFile(path: string): Promise<void> {
