@@ -26,9 +26,11 @@ function bytesOf(text: string): Uint8Array {
 }
 
 const nothingToFetch: DownloadSource = {
-  fetchBytes: () => Promise.resolve(null),
-  describeRequest: () => Promise.resolve(null),
+  streamInto: () => Promise.resolve(null),
+  describeRequest: () => Promise.reject(new Error('the web build streams the body itself')),
 };
+
+const ignoreProgress = { onProgress: () => undefined, onReceived: () => undefined };
 
 describe('WebFileStore', () => {
   beforeEach(async () => {
@@ -90,14 +92,17 @@ describe('WebFileStore', () => {
     const seenWhileArriving: boolean[] = [];
     const received: number[] = [];
     const source: DownloadSource = {
-      fetchBytes: async (onProgress) => {
-        for (const count of [5, 9, 13]) {
+      ...nothingToFetch,
+      streamInto: async (sink, onProgress) => {
+        let count = 0;
+        for (const chunk of ['%PDF-', '1.7 ', 'body']) {
+          await sink.write(bytesOf(chunk));
+          count += chunk.length;
           onProgress(count, 13);
           seenWhileArriving.push(await store.fileExists(path));
         }
-        return bytesOf('%PDF-1.7 body');
+        return count;
       },
-      describeRequest: () => Promise.reject(new Error('the web build downloads in memory')),
     };
     const progress: string[] = [];
 
@@ -111,6 +116,34 @@ describe('WebFileStore', () => {
     expect(seenWhileArriving).toEqual([false, false, false]);
     expect(received).toEqual([13]);
     expect(await textAt(path)).toBe('%PDF-1.7 body');
+    expect(await namesIn(folder)).toEqual(['book.pdf']);
+  });
+
+  it('stores a download of many chunks, more than are written at once, in order', async () => {
+    const chunkBytes = 64 * 1024;
+    const chunks = 320;
+    const source: DownloadSource = {
+      ...nothingToFetch,
+      streamInto: async (sink) => {
+        for (let index = 0; index < chunks; index++) {
+          await sink.write(new Uint8Array(chunkBytes).fill(index % 251));
+        }
+        return chunks * chunkBytes;
+      },
+    };
+
+    await store.downloadFile(`${folder}/big.pdf`, source, ignoreProgress);
+
+    const copy = await store.openFile(`${folder}/big.pdf`);
+    if (typeof copy === 'string') throw new Error('the web store gives Blobs');
+    const bytes = new Uint8Array(await copy.arrayBuffer());
+    expect(bytes.length).toBe(chunks * chunkBytes);
+    const misplaced = [...Array(chunks).keys()].filter(
+      (index) =>
+        bytes[index * chunkBytes] !== index % 251 ||
+        bytes[(index + 1) * chunkBytes - 1] !== index % 251,
+    );
+    expect(misplaced).toEqual([]);
   });
 
   const slices = [
@@ -122,11 +155,14 @@ describe('WebFileStore', () => {
     const view = whole.subarray(7, 20);
     const path = `${folder}/book.pdf`;
     if (c.download) {
-      const source: DownloadSource = { ...nothingToFetch, fetchBytes: () => Promise.resolve(view) };
-      await store.downloadFile(path, source, {
-        onProgress: () => undefined,
-        onReceived: () => undefined,
-      });
+      const source: DownloadSource = {
+        ...nothingToFetch,
+        streamInto: async (sink) => {
+          await sink.write(view);
+          return 13;
+        },
+      };
+      await store.downloadFile(path, source, ignoreProgress);
     } else {
       await store.writeFile(path, view);
       // The caller still owns its bytes after a write.
@@ -137,15 +173,30 @@ describe('WebFileStore', () => {
     expect(await namesIn(folder)).toEqual(['book.pdf']);
   });
 
-  it('leaves no file when a download yields nothing', async () => {
-    const size = await store.downloadFile(`${folder}/book.pdf`, nothingToFetch, {
-      onProgress: () => undefined,
-      onReceived: () => undefined,
-    });
+  const unfinished = [
+    { name: 'yields nothing', chunks: 0, failure: null },
+    { name: 'breaks off after some chunks', chunks: 3, failure: null },
+    { name: 'fails after some chunks', chunks: 3, failure: new Error('the sink broke') },
+  ];
+  it.each(unfinished)('leaves no file when a download $name', async (c) => {
+    await store.writeFile(`${folder}/other.pdf`, bytesOf('kept'));
+    const source: DownloadSource = {
+      ...nothingToFetch,
+      streamInto: async (sink) => {
+        for (let index = 0; index < c.chunks; index++) await sink.write(bytesOf('part'));
+        if (c.failure !== null) throw c.failure;
+        return null;
+      },
+    };
 
-    expect(size).toBeNull();
+    const outcome = await store.downloadFile(`${folder}/book.pdf`, source, ignoreProgress).then(
+      (size) => ({ size }),
+      (error: unknown) => ({ error }),
+    );
+
+    expect(outcome).toEqual(c.failure === null ? { size: null } : { error: c.failure });
     expect(await store.fileExists(`${folder}/book.pdf`)).toBe(false);
-    expect(await namesIn(folder)).toEqual([]);
+    expect(await namesIn(folder)).toEqual(['other.pdf']);
   });
 
   it('deletes a file, and deleting a missing one changes nothing', async () => {

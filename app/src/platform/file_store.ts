@@ -14,13 +14,18 @@ export interface DownloadRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** Takes a body's chunks in order as they arrive; a chunk handed over is the sink's own. */
+export interface ChunkSink {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
 /**
- * A file to fetch, in the two forms the platforms take it: the web build receives the whole body
- * in memory; the device hands the address to a native transfer that writes straight to disk.
- * Either gives null when the file cannot be had.
+ * A file to fetch, in the two forms the platforms take it: the web build has the body streamed
+ * into its sink (giving the byte count); the device hands the address to a native transfer that
+ * writes straight to disk. Either gives null when the file cannot be had.
  */
 export interface DownloadSource {
-  fetchBytes(onProgress: DownloadProgress): Promise<Uint8Array | null>;
+  streamInto(sink: ChunkSink, onProgress: DownloadProgress): Promise<number | null>;
   describeRequest(): Promise<DownloadRequest | null>;
 }
 

@@ -1,5 +1,11 @@
-import type { DownloadCallbacks, DownloadSource, FileSource, FileStore } from './file_store';
-import { fileStoreWorker } from './file_store_worker_client';
+import type {
+  ChunkSink,
+  DownloadCallbacks,
+  DownloadSource,
+  FileSource,
+  FileStore,
+} from './file_store';
+import { fileStoreWorker, type WorkerFileStream } from './file_store_worker_client';
 
 declare global {
   interface FileSystemHandle {
@@ -9,6 +15,12 @@ declare global {
 }
 
 const DOCUMENTS = '/documents';
+
+/** A file being written under a temporary name, put at its path only by `commit`. */
+export interface TemporaryWrite extends ChunkSink {
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
 
 /** Splits "/a/b/c" into its names; empty, "." and ".." names are refused. */
 function namesOf(path: string): string[] {
@@ -54,6 +66,18 @@ async function writeBytes(
   const worker = await fileStoreWorker();
   if (worker === null) await writeStreamed(file, data);
   else await worker.write(file, data, transfer);
+}
+
+/** Appends go through the worker's synchronous handle where it can; else through a stream. */
+async function openChunkStream(file: FileSystemFileHandle): Promise<WorkerFileStream> {
+  const worker = await fileStoreWorker();
+  if (worker !== null) return worker.openStream(file);
+  const writable = await file.createWritable();
+  return {
+    write: (chunk) => writable.write(unsharedView(chunk)),
+    close: () => writable.close(),
+    drop: () => writable.abort(),
+  };
 }
 
 function isMissing(error: unknown): boolean {
@@ -105,13 +129,72 @@ export class WebFileStore implements FileStore {
     source: DownloadSource,
     callbacks: DownloadCallbacks,
   ): Promise<number | null> {
-    const bytes = await source.fetchBytes(callbacks.onProgress);
-    if (bytes === null) return null;
-    const size = bytes.length;
+    // The temporary file opens while the request is being made; chunks wait for it.
+    const opening = this.openTemporaryWrite(path);
+    // Its failure is met below, after the request has ended.
+    opening.catch(() => undefined);
+    let size: number | null;
+    try {
+      size = await source.streamInto(
+        { write: async (chunk) => (await opening).write(chunk) },
+        callbacks.onProgress,
+      );
+    } catch (error) {
+      await opening.then(
+        (target) => target.abort(),
+        () => undefined,
+      );
+      throw error;
+    }
+    const target = await opening;
+    if (size === null) {
+      await target.abort();
+      return null;
+    }
     callbacks.onReceived(size);
-    // The downloaded bytes are this store's own, so their buffer may move to the worker.
-    await this._write(path, bytes, true);
+    await target.commit();
     return size;
+  }
+
+  /**
+   * A file written chunk by chunk under a temporary name; `commit` moves it into place once
+   * complete, and `abort` (or a failed commit) removes it. Written chunks' buffers are taken
+   * over (detached) when a worker does the writing.
+   */
+  async openTemporaryWrite(path: string): Promise<TemporaryWrite> {
+    const { parent, name } = splitParent(path);
+    const directory = await this._directory(parent, false);
+    if (directory === null) {
+      throw new DOMException(`No directory for ${path}`, 'NotFoundError');
+    }
+    const temporaryName = `${name}.${crypto.randomUUID()}.part`;
+    const temporary = await directory.getFileHandle(temporaryName, { create: true });
+    const remove = () => directory.removeEntry(temporaryName).catch(() => undefined);
+    let stream: WorkerFileStream;
+    try {
+      stream = await openChunkStream(temporary);
+    } catch (error) {
+      await remove();
+      throw error;
+    }
+    return {
+      write: (chunk) => stream.write(chunk),
+      commit: async () => {
+        try {
+          await stream.close();
+          if (!temporary.move)
+            throw new DOMException('Files cannot be moved here', 'NotSupportedError');
+          await temporary.move(directory, name);
+        } catch (error) {
+          await remove();
+          throw error;
+        }
+      },
+      abort: async () => {
+        await stream.drop().catch(() => undefined);
+        await remove();
+      },
+    };
   }
 
   /** With `transfer`, bytes written by the worker leave this thread (their buffer is detached). */

@@ -1,5 +1,6 @@
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
+import type { ChunkSink } from '../platform/file_store';
 import type { LocalFile } from '../platform/local_file';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
@@ -116,7 +117,28 @@ export class FilebaseService {
     id: string | null | undefined,
     onProgress: (received: number, total: number) => void,
   ): Promise<Uint8Array | null> {
+    const chunks: Uint8Array[] = [];
+    const received = await FilebaseService.streamFileWithProgress(id, onProgress, {
+      write: (chunk) => {
+        chunks.push(chunk);
+        return Promise.resolve();
+      },
+    });
+    return received === null ? null : concat(chunks, received);
+  }
+
+  /**
+   * Like `downloadFileWithProgress`, handing each chunk to the sink as it arrives instead of
+   * keeping it; the byte count, or null on any download failure (logged). A failure of the
+   * sink itself is not the download's: it cancels the body and is passed on.
+   */
+  static async streamFileWithProgress(
+    id: string | null | undefined,
+    onProgress: (received: number, total: number) => void,
+    sink: ChunkSink,
+  ): Promise<number | null> {
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let sinkFailed = false;
     try {
       const url = FilebaseService.getFileUrl(id);
       if (url === null) return null;
@@ -128,22 +150,25 @@ export class FilebaseService {
         return null;
       }
       const total = contentLength(response);
-      const chunks: Uint8Array[] = [];
       let received = 0;
       if (response.body !== null) {
         reader = response.body.getReader();
         for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-          chunks.push(chunk.value);
           received += chunk.value.length;
+          await sink.write(chunk.value).catch((error: unknown) => {
+            sinkFailed = true;
+            throw error;
+          });
           onProgress(received, total);
         }
         reader = undefined;
       }
       console.log(`Downloaded ${received} bytes`);
-      return concat(chunks, received);
+      return received;
     } catch (error) {
-      console.error(`Error downloading file: ${errorText(error)}`);
       await reader?.cancel().catch(() => undefined);
+      if (sinkFailed) throw error;
+      console.error(`Error downloading file: ${errorText(error)}`);
       return null;
     }
   }

@@ -119,10 +119,11 @@ export class PdfCacheService {
     return size.toFixed(1) + ' ' + byteUnits[unit];
   }
 
-  /** The web build takes the file locator's streamed bytes; the device downloads to disk. */
+  /** The web build takes the file locator's streamed chunks; the device downloads to disk. */
   private _downloadSource(fileId: string): DownloadSource {
     return {
-      fetchBytes: (onProgress) => FilebaseService.downloadFileWithProgress(fileId, onProgress),
+      streamInto: (sink, onProgress) =>
+        FilebaseService.streamFileWithProgress(fileId, onProgress, sink),
       describeRequest: () => this._downloadRequest(fileId),
     };
   }
