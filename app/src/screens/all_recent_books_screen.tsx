@@ -21,12 +21,10 @@ import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookReaderScreen } from './book_reader_screen';
+import { booksOfRecords, keptRecords } from './recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './all_recent_books_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
-
-/** The records kept of a load: the latest read first. */
-const keptRecords = 20;
 
 interface Recent {
   readonly progress: readonly ReadingProgress[];
@@ -60,14 +58,7 @@ export function AllRecentBooksScreen() {
         return;
       }
       const progress = (await services.progress.getProgressByUser(user.$id)).slice(0, keptRecords);
-      const books = new Map<string, Book>();
-      for (const record of progress) {
-        try {
-          books.set(record.book, await services.books.getBook(record.book));
-        } catch (error) {
-          console.error(`Error loading book ${record.book}: ${errorText(error)}`);
-        }
-      }
+      const books = await booksOfRecords(progress, services.books);
       if (!context.mounted) return;
       setRecent({ progress, books });
       setIsLoading(false);

@@ -33,11 +33,10 @@ import { AllRecentBooksScreen } from './all_recent_books_screen';
 import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
 import { LibraryDetailScreen } from './library_detail_screen';
+import { booksOfRecords, keptRecords } from './recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
 
-/** The records kept of a load: the latest read first. */
-const keptRecords = 20;
 const shownCards = 4;
 const featuredCount = 4;
 const shownLibraries = 3;
@@ -78,14 +77,7 @@ export function RecentScreen() {
       }
       const progress = (await services.progress.getProgressByUser(user.$id)).slice(0, keptRecords);
       const featured = await services.books.getFeaturedBooks(featuredCount);
-      const books = new Map<string, Book>();
-      for (const record of progress) {
-        try {
-          books.set(record.book, await services.books.getBook(record.book));
-        } catch (error) {
-          console.error(`Error loading book ${record.book}: ${errorText(error)}`);
-        }
-      }
+      const books = await booksOfRecords(progress, services.books);
       const libraries = (await services.libraries.getLibraries()).slice(0, shownLibraries);
       if (!context.mounted) return;
       setContent({ progress, books, featured, libraries });
