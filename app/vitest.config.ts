@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { backendCommands } from './tools/backend_commands.ts';
 import { chromiumPath } from './tools/chromium_path.ts';
+import { downloadFixtureCommands } from './tools/download_fixture_commands.ts';
 
 // Chromium's sandbox refuses to start as root (containers, CI); elsewhere it stays on.
 const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -34,8 +35,9 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotDirectory: 'test-results/screenshots',
-              // Screen tests run the embedded backend beside the browser through these.
-              commands: backendCommands,
+              // Screen tests run the embedded backend, and download tests their bodies, beside
+              // the browser through these.
+              commands: { ...backendCommands, ...downloadFixtureCommands },
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),

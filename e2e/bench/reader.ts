@@ -13,7 +13,8 @@ import { repoRoot, startBackend, type Backend } from '../harness/backend';
 import type { BenchBook, ReaderBench, Transfer } from './reader_page';
 
 const bigBookId = 'book-chronicles';
-const rounds = 5;
+const rounds = 9;
+const heapRounds = 3;
 const appDir = join(repoRoot, 'app');
 const pageModule = `/@fs${join(repoRoot, 'e2e', 'bench', 'reader_page.ts')}`;
 
@@ -150,15 +151,22 @@ async function run(): Promise<void> {
     const book: BenchBook = await reader.book(bigBookId);
     console.log(`Book ${bigBookId}: ${book.fileId}, ${fixed(mb(book.fileSize), 1)} MB`);
 
-    // (b) and (c): alternating rounds, heap sampled while the reader's path runs.
+    // (b): alternating rounds, nothing else running. The heap sampler keeps the page busy, so
+    // (c) has rounds of its own.
     const plain: Transfer[] = [];
     const stored: Transfer[] = [];
+    await reader.plainStreamedFetch(book.fileId);
+    await reader.downloadAndStore(book.fileId);
+    for (let round = 0; round < rounds; round++) {
+      plain.push(await reader.plainStreamedFetch(book.fileId));
+      stored.push(await reader.downloadAndStore(book.fileId));
+    }
+
+    // (c): the heap sampled while the reader's path runs.
     const peaks: number[] = [];
     const heapPeaks: number[] = [];
     const growths: number[] = [];
-    await reader.plainStreamedFetch(book.fileId);
-    for (let round = 0; round < rounds; round++) {
-      plain.push(await reader.plainStreamedFetch(book.fileId));
+    for (let round = 0; round < heapRounds; round++) {
       const before = await settledHeap(cdp);
       const sampler = sampleHeap(cdp);
       stored.push(await reader.downloadAndStore(book.fileId));
@@ -167,6 +175,7 @@ async function run(): Promise<void> {
       heapPeaks.push(peakHeap);
       growths.push(peak - before);
     }
+    const timedStores = stored.slice(0, rounds);
 
     // (a): both viewers warmed once (pdf.js loaded, workers started), then alternating.
     await reader.readerFirstPage(book.fileId);
@@ -187,7 +196,7 @@ async function run(): Promise<void> {
     const list = (values: readonly number[], digits: number) =>
       values.map((value) => fixed(value, digits)).join(' ');
     console.log('');
-    console.log(`Reader benchmark, ${rounds} rounds each, medians:`);
+    console.log(`Reader benchmark, ${rounds} rounds each (${heapRounds} for the heap), medians:`);
     console.log(
       `(a) first page from the offline copy: ${ms(ours)}; pdf.js's viewer on the same bytes ` +
         `in memory: ${ms(theirs)}, read from the copy: ${ms(theirsFromCopy)}; ratio ` +
@@ -195,8 +204,8 @@ async function run(): Promise<void> {
         `${times(median(ours) / median(theirsFromCopy))}); target at most 1.2 x`,
     );
     console.log(
-      `(b) download and store: ${fixed(rate(stored), 1)} MB/s; plain streamed fetch: ` +
-        `${fixed(rate(plain), 1)} MB/s; ratio ${times(rate(stored) / rate(plain))}; ` +
+      `(b) download and store: ${fixed(rate(timedStores), 1)} MB/s; plain streamed fetch: ` +
+        `${fixed(rate(plain), 1)} MB/s; ratio ${times(rate(timedStores) / rate(plain))}; ` +
         `target at least 0.8 x`,
     );
     console.log(
@@ -209,7 +218,9 @@ async function run(): Promise<void> {
     console.log(`    first page, ms per round (ours): ${list(ours, 0)}`);
     console.log(`    first page, ms per round (pdf.js, in memory): ${list(theirs, 0)}`);
     console.log(`    first page, ms per round (pdf.js, from the copy): ${list(theirsFromCopy, 0)}`);
-    console.log(`    MB/s per round (download and store): ${list(stored.map(mbPerSecond), 1)}`);
+    console.log(
+      `    MB/s per round (download and store): ${list(timedStores.map(mbPerSecond), 1)}`,
+    );
     console.log(`    MB/s per round (plain fetch): ${list(plain.map(mbPerSecond), 1)}`);
     const wrongSize = stored.find((transfer) => transfer.bytes !== size);
     if (wrongSize !== undefined) {

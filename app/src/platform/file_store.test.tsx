@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadSource } from './file_store';
+import { commands } from 'vitest/browser';
+import type { BodyPlan } from '../../tools/download_fixture_commands';
+import type { DownloadCallbacks, DownloadRequest } from './file_store';
 import { WebFileStore } from './file_store_web';
 
 const store = new WebFileStore();
@@ -25,12 +27,28 @@ function bytesOf(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-const nothingToFetch: DownloadSource = {
-  streamInto: () => Promise.resolve(null),
-  describeRequest: () => Promise.reject(new Error('the web build streams the body itself')),
-};
-
 const ignoreProgress = { onProgress: () => undefined, onReceived: () => undefined };
+
+/** Downloads a body served as planned into the path; the store's answer or failure. */
+async function downloadServed(
+  path: string,
+  plan: BodyPlan,
+  callbacks: DownloadCallbacks = ignoreProgress,
+  headers: Record<string, string> = {},
+) {
+  const body = await commands.serveBody(plan);
+  try {
+    const size = await store.downloadFile(
+      path,
+      Promise.resolve({ url: body.url, headers }),
+      callbacks,
+    );
+    const requests = await commands.servedRequests(body.id);
+    return { size, authorisations: requests.map((request) => request.authorisation) };
+  } finally {
+    await commands.stopServing(body.id);
+  }
+}
 
 describe('WebFileStore', () => {
   beforeEach(async () => {
@@ -89,50 +107,41 @@ describe('WebFileStore', () => {
 
   it('puts a download in place only after all of it has arrived', async () => {
     const path = `${folder}/book.pdf`;
-    const seenWhileArriving: boolean[] = [];
+    const seenWhileArriving: Promise<boolean>[] = [];
+    const progress: [number, number][] = [];
     const received: number[] = [];
-    const source: DownloadSource = {
-      ...nothingToFetch,
-      streamInto: async (sink, onProgress) => {
-        let count = 0;
-        for (const chunk of ['%PDF-', '1.7 ', 'body']) {
-          await sink.write(bytesOf(chunk));
-          count += chunk.length;
-          onProgress(count, 13);
-          seenWhileArriving.push(await store.fileExists(path));
-        }
-        return count;
-      },
-    };
-    const progress: string[] = [];
 
-    const size = await store.downloadFile(path, source, {
-      onProgress: (count, total) => progress.push(`${count}/${total}`),
-      onReceived: (bytes) => received.push(bytes),
-    });
+    const { size, authorisations } = await downloadServed(
+      path,
+      { chunks: ['%PDF-', '1.7 ', 'body'], pauseMs: 40 },
+      {
+        onProgress: (count, total) => {
+          progress.push([count, total]);
+          // Once all has arrived the copy may be put in place before this looks.
+          if (count < total) seenWhileArriving.push(store.fileExists(path));
+        },
+        onReceived: (bytes) => received.push(bytes),
+      },
+      { Authorization: 'Bearer u:s' },
+    );
 
     expect(size).toBe(13);
-    expect(progress).toEqual(['5/13', '9/13', '13/13']);
-    expect(seenWhileArriving).toEqual([false, false, false]);
+    expect(authorisations).toEqual(['Bearer u:s']);
+    expect(progress.length).toBeGreaterThan(1);
+    const counts = progress.map(([count]) => count);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual([13, 13]);
+    expect(await Promise.all(seenWhileArriving)).toEqual(progress.slice(1).map(() => false));
     expect(received).toEqual([13]);
     expect(await textAt(path)).toBe('%PDF-1.7 body');
     expect(await namesIn(folder)).toEqual(['book.pdf']);
   });
 
-  it('stores a download of many chunks, more than are written at once, in order', async () => {
+  it('stores a download of many chunks in order', async () => {
     const chunkBytes = 64 * 1024;
     const chunks = 320;
-    const source: DownloadSource = {
-      ...nothingToFetch,
-      streamInto: async (sink) => {
-        for (let index = 0; index < chunks; index++) {
-          await sink.write(new Uint8Array(chunkBytes).fill(index % 251));
-        }
-        return chunks * chunkBytes;
-      },
-    };
 
-    await store.downloadFile(`${folder}/big.pdf`, source, ignoreProgress);
+    await downloadServed(`${folder}/big.pdf`, { pattern: { count: chunks, bytes: chunkBytes } });
 
     const copy = await store.openFile(`${folder}/big.pdf`);
     if (typeof copy === 'string') throw new Error('the web store gives Blobs');
@@ -146,57 +155,42 @@ describe('WebFileStore', () => {
     expect(misplaced).toEqual([]);
   });
 
-  const slices = [
-    { name: 'written', download: false },
-    { name: 'downloaded', download: true },
-  ];
-  it.each(slices)('stores only the viewed bytes of a larger buffer when $name', async (c) => {
+  it("stores only the viewed bytes of a larger buffer, which stay the caller's", async () => {
     const whole = bytesOf('before|%PDF-1.7 body|after');
-    const view = whole.subarray(7, 20);
     const path = `${folder}/book.pdf`;
-    if (c.download) {
-      const source: DownloadSource = {
-        ...nothingToFetch,
-        streamInto: async (sink) => {
-          await sink.write(view);
-          return 13;
-        },
-      };
-      await store.downloadFile(path, source, ignoreProgress);
-    } else {
-      await store.writeFile(path, view);
-      // The caller still owns its bytes after a write.
-      expect(new TextDecoder().decode(whole)).toBe('before|%PDF-1.7 body|after');
-    }
 
+    await store.writeFile(path, whole.subarray(7, 20));
+
+    expect(new TextDecoder().decode(whole)).toBe('before|%PDF-1.7 body|after');
     expect(await textAt(path)).toBe('%PDF-1.7 body');
     expect(await namesIn(folder)).toEqual(['book.pdf']);
   });
 
-  const unfinished = [
-    { name: 'yields nothing', chunks: 0, failure: null },
-    { name: 'breaks off after some chunks', chunks: 3, failure: null },
-    { name: 'fails after some chunks', chunks: 3, failure: new Error('the sink broke') },
+  const unfinished: { name: string; plan: BodyPlan }[] = [
+    { name: 'is refused', plan: { status: 404 } },
+    { name: 'breaks off after some chunks', plan: { chunks: ['%PDF-', 'part'], breakOff: true } },
   ];
-  it.each(unfinished)('leaves no file when a download $name', async (c) => {
+  it.each(unfinished)('leaves no file when a download $name', async ({ plan }) => {
     await store.writeFile(`${folder}/other.pdf`, bytesOf('kept'));
-    const source: DownloadSource = {
-      ...nothingToFetch,
-      streamInto: async (sink) => {
-        for (let index = 0; index < c.chunks; index++) await sink.write(bytesOf('part'));
-        if (c.failure !== null) throw c.failure;
-        return null;
-      },
-    };
 
-    const outcome = await store.downloadFile(`${folder}/book.pdf`, source, ignoreProgress).then(
+    const { size } = await downloadServed(`${folder}/book.pdf`, plan);
+
+    expect(size).toBeNull();
+    expect(await namesIn(folder)).toEqual(['other.pdf']);
+  });
+
+  const unstarted: { name: string; request: () => Promise<DownloadRequest | null> }[] = [
+    { name: 'has no address', request: () => Promise.resolve(null) },
+    { name: 'cannot be worked out', request: () => Promise.reject(new Error('no token')) },
+  ];
+  it.each(unstarted)('leaves no file when the request $name', async ({ request }) => {
+    const outcome = await store.downloadFile(`${folder}/book.pdf`, request(), ignoreProgress).then(
       (size) => ({ size }),
-      (error: unknown) => ({ error }),
+      (error: unknown) => ({ error: String(error) }),
     );
 
-    expect(outcome).toEqual(c.failure === null ? { size: null } : { error: c.failure });
-    expect(await store.fileExists(`${folder}/book.pdf`)).toBe(false);
-    expect(await namesIn(folder)).toEqual(['other.pdf']);
+    expect([{ size: null }, { error: 'Error: no token' }]).toContainEqual(outcome);
+    expect(await namesIn(folder)).toEqual([]);
   });
 
   it('deletes a file, and deleting a missing one changes nothing', async () => {

@@ -1,33 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeFileStore } from './file_store_native';
+import type { DownloadProgress, DownloadRequest } from './download_stream';
 import { WebFileStore } from './file_store_web';
 
 /** A stored file as a viewer reads it: the bytes as a Blob (web) or a URL the WebView can fetch. */
 export type FileSource = Blob | string;
 
-/** Called with the bytes received so far and the announced total (0 when none was announced). */
-export type DownloadProgress = (received: number, total: number) => void;
-
-/** An address with the headers a download needs. */
-export interface DownloadRequest {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-}
-
-/** Takes a body's chunks in order as they arrive; a chunk handed over is the sink's own. */
-export interface ChunkSink {
-  write(chunk: Uint8Array): Promise<void>;
-}
-
-/**
- * A file to fetch, in the two forms the platforms take it: the web build has the body streamed
- * into its sink (giving the byte count); the device hands the address to a native transfer that
- * writes straight to disk. Either gives null when the file cannot be had.
- */
-export interface DownloadSource {
-  streamInto(sink: ChunkSink, onProgress: DownloadProgress): Promise<number | null>;
-  describeRequest(): Promise<DownloadRequest | null>;
-}
+export type { DownloadProgress, DownloadRequest } from './download_stream';
 
 export interface DownloadCallbacks {
   readonly onProgress: DownloadProgress;
@@ -49,10 +28,14 @@ export interface FileStore {
   fileExists(path: string): Promise<boolean>;
   /** Creates the file or replaces its whole content; the parent directory must exist. */
   writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
-  /** Downloads into the file; the byte count written, or null when nothing came (no file left). */
+  /**
+   * Downloads into the file; the byte count written, or null when nothing came (logged, no
+   * file left). The request may still be being worked out: the file is readied meanwhile.
+   * A null request has no address.
+   */
   downloadFile(
     path: string,
-    source: DownloadSource,
+    request: Promise<DownloadRequest | null>,
     callbacks: DownloadCallbacks,
   ): Promise<number | null>;
   /** Removes the file; nothing happens when it is missing. */

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type StatResult } from '@capacitor/filesystem';
-import type { DownloadCallbacks, DownloadSource, FileSource, FileStore } from './file_store';
+import { logDownloadOutcome } from './download_log';
+import type { DownloadRequest } from './download_stream';
+import type { DownloadCallbacks, FileSource, FileStore } from './file_store';
 
 // Bytes cross the bridge as base64 text; small pieces keep the WebView clear of huge strings.
 const APPEND_CHUNK_BYTES = 512 * 1024;
@@ -88,10 +90,10 @@ export class NativeFileStore implements FileStore {
 
   async downloadFile(
     path: string,
-    source: DownloadSource,
+    requesting: Promise<DownloadRequest | null>,
     callbacks: DownloadCallbacks,
   ): Promise<number | null> {
-    const request = await source.describeRequest();
+    const request = await requesting;
     if (request === null) return null;
     const temporary = temporaryPathFor(path);
     console.log('Downloading file from: ' + request.url);
@@ -109,16 +111,15 @@ export class NativeFileStore implements FileStore {
     } catch (error) {
       await this.deleteFile(temporary).catch(() => undefined);
       const status = httpStatusOf(error);
-      if (status === 401) console.log('Download failed: Authentication required');
-      else if (status !== null) console.log('Download failed with status: ' + status);
-      else console.log('Error downloading file: ' + String(error));
-      return null;
+      return logDownloadOutcome(
+        status === null ? { kind: 'failed', error } : { kind: 'refused', status },
+      );
     } finally {
       await progress.remove();
     }
     try {
       const { size } = await Filesystem.stat({ path: temporary });
-      console.log('Downloaded ' + size + ' bytes');
+      logDownloadOutcome({ kind: 'received', bytes: size });
       callbacks.onReceived(size);
       await this._moveIntoPlace(temporary, path);
       return size;

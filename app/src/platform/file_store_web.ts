@@ -1,11 +1,12 @@
-import type {
-  ChunkSink,
-  DownloadCallbacks,
-  DownloadSource,
-  FileSource,
-  FileStore,
-} from './file_store';
-import { fileStoreWorker, type WorkerFileStream } from './file_store_worker_client';
+import { logDownloadOutcome } from './download_log';
+import {
+  streamDownload,
+  type DownloadOutcome,
+  type DownloadProgress,
+  type DownloadRequest,
+} from './download_stream';
+import type { DownloadCallbacks, FileSource, FileStore } from './file_store';
+import { fileStoreWorker } from './file_store_worker_client';
 
 declare global {
   interface FileSystemHandle {
@@ -16,10 +17,12 @@ declare global {
 
 const DOCUMENTS = '/documents';
 
-/** A file being written under a temporary name, put at its path only by `commit`. */
-export interface TemporaryWrite extends ChunkSink {
-  commit(): Promise<void>;
-  abort(): Promise<void>;
+/** A file under a temporary name beside its path: moved into place, or removed. */
+interface TemporaryFile {
+  readonly handle: FileSystemFileHandle;
+  /** Moves it to its path; on failure it is removed and the failure passed on. */
+  moveIntoPlace(): Promise<void>;
+  remove(): Promise<void>;
 }
 
 /** Splits "/a/b/c" into its names; empty, "." and ".." names are refused. */
@@ -68,16 +71,28 @@ async function writeBytes(
   else await worker.write(file, data, transfer);
 }
 
-/** Appends go through the worker's synchronous handle where it can; else through a stream. */
-async function openChunkStream(file: FileSystemFileHandle): Promise<WorkerFileStream> {
+/** The download fetched and written by the worker where it can; else through a stream. */
+async function downloadInto(
+  file: FileSystemFileHandle,
+  request: DownloadRequest,
+  onProgress: DownloadProgress,
+): Promise<DownloadOutcome> {
   const worker = await fileStoreWorker();
-  if (worker !== null) return worker.openStream(file);
+  if (worker !== null) return worker.download(file, request, onProgress);
   const writable = await file.createWritable();
-  return {
-    write: (chunk) => writable.write(unsharedView(chunk)),
-    close: () => writable.close(),
-    drop: () => writable.abort(),
-  };
+  try {
+    const outcome = await streamDownload(
+      request,
+      (chunk) => writable.write(unsharedView(chunk)),
+      onProgress,
+    );
+    if (outcome.kind === 'received') await writable.close();
+    else await writable.abort();
+    return outcome;
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 function isMissing(error: unknown): boolean {
@@ -126,96 +141,72 @@ export class WebFileStore implements FileStore {
 
   async downloadFile(
     path: string,
-    source: DownloadSource,
+    request: Promise<DownloadRequest | null>,
     callbacks: DownloadCallbacks,
   ): Promise<number | null> {
-    // The temporary file opens while the request is being made; chunks wait for it.
-    const opening = this.openTemporaryWrite(path);
-    // Its failure is met below, after the request has ended.
-    opening.catch(() => undefined);
-    let size: number | null;
+    // The temporary file is made while the request is still being worked out.
+    const readying = this._temporaryFile(path);
+    readying.catch(() => undefined);
+    let placed = false;
     try {
-      size = await source.streamInto(
-        { write: async (chunk) => (await opening).write(chunk) },
-        callbacks.onProgress,
+      const described = await request;
+      if (described === null) return null;
+      console.log('Downloading file from: ' + described.url);
+      const temporary = await readying;
+      const size = logDownloadOutcome(
+        await downloadInto(temporary.handle, described, callbacks.onProgress),
       );
-    } catch (error) {
-      await opening.then(
-        (target) => target.abort(),
-        () => undefined,
-      );
-      throw error;
+      if (size === null) return null;
+      callbacks.onReceived(size);
+      await temporary.moveIntoPlace();
+      placed = true;
+      return size;
+    } finally {
+      if (!placed)
+        await readying.then(
+          (temporary) => temporary.remove(),
+          () => undefined,
+        );
     }
-    const target = await opening;
-    if (size === null) {
-      await target.abort();
-      return null;
-    }
-    callbacks.onReceived(size);
-    await target.commit();
-    return size;
   }
 
-  /**
-   * A file written chunk by chunk under a temporary name; `commit` moves it into place once
-   * complete, and `abort` (or a failed commit) removes it. Written chunks' buffers are taken
-   * over (detached) when a worker does the writing.
-   */
-  async openTemporaryWrite(path: string): Promise<TemporaryWrite> {
+  /** With `transfer`, bytes written by the worker leave this thread (their buffer is detached). */
+  private async _write(path: string, data: Uint8Array | Blob, transfer: boolean): Promise<void> {
+    const temporary = await this._temporaryFile(path);
+    try {
+      if (data instanceof Blob) await writeStreamed(temporary.handle, data);
+      else await writeBytes(temporary.handle, data, transfer);
+    } catch (error) {
+      await temporary.remove();
+      throw error;
+    }
+    await temporary.moveIntoPlace();
+  }
+
+  /** A new, empty file beside `path` under a name no other write uses. */
+  private async _temporaryFile(path: string): Promise<TemporaryFile> {
     const { parent, name } = splitParent(path);
     const directory = await this._directory(parent, false);
     if (directory === null) {
       throw new DOMException(`No directory for ${path}`, 'NotFoundError');
     }
     const temporaryName = `${name}.${crypto.randomUUID()}.part`;
-    const temporary = await directory.getFileHandle(temporaryName, { create: true });
+    const handle = await directory.getFileHandle(temporaryName, { create: true });
     const remove = () => directory.removeEntry(temporaryName).catch(() => undefined);
-    let stream: WorkerFileStream;
-    try {
-      stream = await openChunkStream(temporary);
-    } catch (error) {
-      await remove();
-      throw error;
-    }
     return {
-      write: (chunk) => stream.write(chunk),
-      commit: async () => {
+      handle,
+      remove,
+      moveIntoPlace: async () => {
         try {
-          await stream.close();
-          if (!temporary.move)
+          if (!handle.move)
             throw new DOMException('Files cannot be moved here', 'NotSupportedError');
-          await temporary.move(directory, name);
+          await handle.move(directory, name);
         } catch (error) {
           await remove();
           throw error;
         }
       },
-      abort: async () => {
-        await stream.drop().catch(() => undefined);
-        await remove();
-      },
     };
-  }
-
-  /** With `transfer`, bytes written by the worker leave this thread (their buffer is detached). */
-  private async _write(path: string, data: Uint8Array | Blob, transfer: boolean): Promise<void> {
-    const { parent, name } = splitParent(path);
-    const directory = await this._directory(parent, false);
-    if (directory === null) {
-      throw new DOMException(`No directory for ${path}`, 'NotFoundError');
-    }
-    const temporaryName = `${name}.${crypto.randomUUID()}.part`;
-    const temporary = await directory.getFileHandle(temporaryName, { create: true });
-    try {
-      if (data instanceof Blob) await writeStreamed(temporary, data);
-      else await writeBytes(temporary, data, transfer);
-      if (!temporary.move)
-        throw new DOMException('Files cannot be moved here', 'NotSupportedError');
-      await temporary.move(directory, name);
-    } catch (error) {
-      await directory.removeEntry(temporaryName).catch(() => undefined);
-      throw error;
-    }
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -1,37 +1,43 @@
 // Writes files in the origin-private file system through synchronous access handles, which
-// only workers may open and which write a buffer in one call, far faster than a stream.
+// only workers may open and which write a buffer in one call, far faster than a stream. A
+// download is fetched here too, so its chunks go from the network to the disk without a hop
+// through the page.
+import { streamDownload, type DownloadRequest } from './download_stream';
 
-/** Bytes moved to the worker, and which of them to write. */
-interface Bytes {
-  readonly buffer: ArrayBuffer;
-  readonly offset: number;
-  readonly length: number;
-}
-
-/**
- * What the page asks: whether writes can be taken, to write a whole (temporary) file, or to
- * open one, append to it chunk by chunk and close it (flushed) or drop it (unflushed).
- */
+/** What the page asks: whether writes can be taken, to write a whole file, or to download one. */
 export type WorkerRequest =
   | { readonly kind: 'probe' }
-  | ({ readonly kind: 'write'; readonly id: number; readonly file: FileSystemFileHandle } & Bytes)
   | {
-      readonly kind: 'open';
+      readonly kind: 'write';
       readonly id: number;
-      readonly stream: number;
       readonly file: FileSystemFileHandle;
+      readonly buffer: ArrayBuffer;
+      readonly offset: number;
+      readonly length: number;
     }
   | {
-      readonly kind: 'append';
+      readonly kind: 'download';
       readonly id: number;
-      readonly stream: number;
-      readonly chunks: readonly Bytes[];
-    }
-  | { readonly kind: 'close' | 'drop'; readonly id: number; readonly stream: number };
+      readonly file: FileSystemFileHandle;
+      readonly request: DownloadRequest;
+    };
+
+/** A download's end as it crosses to the page: a failed transfer's error by name and text. */
+export type WorkerDownloadOutcome =
+  | { readonly kind: 'received'; readonly bytes: number }
+  | { readonly kind: 'refused'; readonly status: number }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string };
 
 export type WorkerReply =
   | { readonly kind: 'probed'; readonly syncAccess: boolean }
   | { readonly kind: 'written'; readonly id: number }
+  | {
+      readonly kind: 'progress';
+      readonly id: number;
+      readonly received: number;
+      readonly total: number;
+    }
+  | { readonly kind: 'downloaded'; readonly id: number; readonly outcome: WorkerDownloadOutcome }
   | {
       readonly kind: 'failed';
       readonly id: number;
@@ -39,9 +45,10 @@ export type WorkerReply =
       readonly message: string;
     };
 
+// Files are not flushed before closing: like the device's own transfers, the system writes
+// them back in its own time. The temporary name keeps a copy from showing before it is whole.
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
-  flush(): void;
   close(): void;
 }
 
@@ -52,16 +59,16 @@ declare global {
   }
 }
 
-/** An open file taking appends; `end` is where the next chunk goes, counted when it arrives. */
-interface Stream {
-  readonly handle: Promise<SyncAccessHandle>;
-  end: number;
-}
-
-const streams = new Map<number, Stream>();
-
 function answer(reply: WorkerReply): void {
   self.postMessage(reply);
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof DOMException || error instanceof Error ? error.name : 'Error';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function openHandle(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
@@ -71,11 +78,10 @@ function openHandle(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
   return file.createSyncAccessHandle();
 }
 
-function writeAt(handle: SyncAccessHandle, { buffer, offset, length }: Bytes, at: number): void {
-  const bytes = new Uint8Array(buffer, offset, length);
+function writeAt(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   let written = 0;
   // One call normally takes it all; the loop covers a short write.
-  while (written < length) {
+  while (written < bytes.length) {
     const count = handle.write(bytes.subarray(written), { at: at + written });
     if (count <= 0) throw new DOMException('The file took no more bytes', 'QuotaExceededError');
     written += count;
@@ -85,53 +91,48 @@ function writeAt(handle: SyncAccessHandle, { buffer, offset, length }: Bytes, at
 async function writeWhole(request: Extract<WorkerRequest, { kind: 'write' }>): Promise<void> {
   const handle = await openHandle(request.file);
   try {
-    writeAt(handle, request, 0);
-    handle.flush();
+    writeAt(handle, new Uint8Array(request.buffer, request.offset, request.length), 0);
   } finally {
     handle.close();
   }
 }
 
-function streamOf(id: number): Stream {
-  const stream = streams.get(id);
-  if (stream === undefined) throw new DOMException('No such open file', 'InvalidStateError');
-  return stream;
+/** Fetches into the file, which is closed however the transfer ends. */
+async function download(
+  request: Extract<WorkerRequest, { kind: 'download' }>,
+): Promise<WorkerDownloadOutcome> {
+  // The request goes out while the file opens; the first chunk waits for it.
+  const opening = openHandle(request.file);
+  opening.catch(() => undefined);
+  try {
+    let end = 0;
+    const outcome = await streamDownload(
+      request.request,
+      async (chunk) => {
+        writeAt(await opening, chunk, end);
+        end += chunk.length;
+      },
+      (received, total) => answer({ kind: 'progress', id: request.id, received, total }),
+    );
+    // An empty body writes nothing, but the file must still have opened.
+    if (outcome.kind === 'received') await opening;
+    return outcome.kind === 'failed'
+      ? { kind: 'failed', name: nameOf(outcome.error), message: messageOf(outcome.error) }
+      : outcome;
+  } finally {
+    await opening.then(
+      (handle) => handle.close(),
+      () => undefined,
+    );
+  }
 }
 
-async function handle(request: Exclude<WorkerRequest, { kind: 'probe' }>): Promise<void> {
-  switch (request.kind) {
-    case 'write':
-      return writeWhole(request);
-    case 'open': {
-      const stream: Stream = { handle: openHandle(request.file), end: 0 };
-      streams.set(request.stream, stream);
-      await stream.handle;
-      return;
-    }
-    case 'append': {
-      const stream = streamOf(request.stream);
-      // Placed by arrival order, whatever order the awaits below resume in.
-      let at = stream.end;
-      for (const chunk of request.chunks) stream.end += chunk.length;
-      const opened = await stream.handle;
-      for (const chunk of request.chunks) {
-        writeAt(opened, chunk, at);
-        at += chunk.length;
-      }
-      return;
-    }
-    case 'close':
-    case 'drop': {
-      const stream = streamOf(request.stream);
-      streams.delete(request.stream);
-      const opened = await stream.handle;
-      try {
-        if (request.kind === 'close') opened.flush();
-      } finally {
-        opened.close();
-      }
-    }
+async function handle(request: Exclude<WorkerRequest, { kind: 'probe' }>): Promise<WorkerReply> {
+  if (request.kind === 'write') {
+    await writeWhole(request);
+    return { kind: 'written', id: request.id };
   }
+  return { kind: 'downloaded', id: request.id, outcome: await download(request) };
 }
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
@@ -143,14 +144,7 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     });
     return;
   }
-  handle(request).then(
-    () => answer({ kind: 'written', id: request.id }),
-    (error: unknown) =>
-      answer({
-        kind: 'failed',
-        id: request.id,
-        name: error instanceof DOMException || error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
-      }),
+  handle(request).then(answer, (error: unknown) =>
+    answer({ kind: 'failed', id: request.id, name: nameOf(error), message: messageOf(error) }),
   );
 });

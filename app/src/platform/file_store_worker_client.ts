@@ -1,15 +1,13 @@
-import type { WorkerReply, WorkerRequest } from './file_store_worker';
+import type { DownloadOutcome, DownloadProgress, DownloadRequest } from './download_stream';
+import type { WorkerDownloadOutcome, WorkerReply, WorkerRequest } from './file_store_worker';
+
+type Answer = Extract<WorkerReply, { kind: 'written' | 'downloaded' }>;
 
 interface Pending {
-  readonly resolve: () => void;
+  readonly resolve: (reply: Answer) => void;
   readonly reject: (error: unknown) => void;
+  readonly onProgress?: DownloadProgress;
 }
-
-/** Chunks go to the worker in batches of about this size: a message per chunk costs more. */
-const BATCH_BYTES = 1024 * 1024;
-
-/** Bytes the worker may write so far unanswered; beyond that a writer waits for it. */
-const QUEUED_BYTES_LIMIT = 8 * 1024 * 1024;
 
 /** The bytes as a view of a buffer that may move to the worker (copied only when shared). */
 function movable(data: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -18,13 +16,14 @@ function movable(data: Uint8Array): Uint8Array<ArrayBuffer> {
     : data.slice();
 }
 
-/** A file open in the worker, taking chunks in order; each chunk's buffer moves to the worker. */
-export interface WorkerFileStream {
-  write(chunk: Uint8Array): Promise<void>;
-  /** Waits for every chunk, then flushes and closes the file; fails if any chunk failed. */
-  close(): Promise<void>;
-  /** Closes the file without waiting for its chunks' outcome. */
-  drop(): Promise<void>;
+/** A failed transfer as the page knows it: fetch's network failures stay TypeErrors. */
+function pageOutcome(outcome: WorkerDownloadOutcome): DownloadOutcome {
+  if (outcome.kind !== 'failed') return outcome;
+  const error =
+    outcome.name === 'TypeError'
+      ? new TypeError(outcome.message)
+      : new DOMException(outcome.message, outcome.name);
+  return { kind: 'failed', error };
 }
 
 /** The file store's writing worker, started on first use; null where workers cannot write. */
@@ -59,10 +58,10 @@ class FileStoreWorker {
   }
 
   /** Writes the bytes into the file; with `transfer` the bytes' buffer moves to the worker. */
-  write(file: FileSystemFileHandle, data: Uint8Array, transfer: boolean): Promise<void> {
+  async write(file: FileSystemFileHandle, data: Uint8Array, transfer: boolean): Promise<void> {
     // Without a transfer (or from a shared buffer) only the viewed bytes are copied, once.
     const bytes = transfer ? movable(data) : data.slice();
-    return this._request(
+    await this._request(
       (id) => ({
         kind: 'write',
         id,
@@ -76,83 +75,32 @@ class FileStoreWorker {
   }
 
   /**
-   * Opens the file for appending. Chunks are sent in batches without waiting for each answer,
-   * so the disk keeps up with the network; only past QUEUED_BYTES_LIMIT does a write wait.
+   * Fetches the request into the file in the worker, reporting progress after every chunk.
+   * A failure to write the file rejects; the transfer's own failures are in the outcome.
    */
-  async openStream(file: FileSystemFileHandle): Promise<WorkerFileStream> {
-    const stream = this._nextId++;
-    await this._request((id) => ({ kind: 'open', id, stream, file }));
-    const queue: { readonly done: Promise<void>; readonly length: number }[] = [];
-    let queued = 0;
-    let batch: Uint8Array<ArrayBuffer>[] = [];
-    let batched = 0;
-    let failure: { readonly error: unknown } | null = null;
-    const throwIfFailed = (): void => {
-      if (failure !== null) throw failure.error;
-    };
-    const send = (): void => {
-      if (batch.length === 0) return;
-      const chunks = batch;
-      const done = this._request(
-        (id) => ({
-          kind: 'append',
-          id,
-          stream,
-          chunks: chunks.map((bytes) => ({
-            buffer: bytes.buffer,
-            offset: bytes.byteOffset,
-            length: bytes.byteLength,
-          })),
-        }),
-        // Chunks may be views of one buffer; each buffer moves once.
-        [...new Set(chunks.map((bytes) => bytes.buffer))],
-      ).catch((error: unknown) => {
-        failure ??= { error };
-      });
-      queue.push({ done, length: batched });
-      queued += batched;
-      batch = [];
-      batched = 0;
-    };
-    const settle = async (): Promise<void> => {
-      const oldest = queue.shift();
-      if (oldest === undefined) return;
-      await oldest.done;
-      queued -= oldest.length;
-    };
-    return {
-      write: async (chunk) => {
-        throwIfFailed();
-        batch.push(movable(chunk));
-        batched += chunk.byteLength;
-        if (batched < BATCH_BYTES) return;
-        send();
-        while (queued > QUEUED_BYTES_LIMIT) await settle();
-        throwIfFailed();
-      },
-      close: async () => {
-        send();
-        while (queue.length > 0) await settle();
-        try {
-          throwIfFailed();
-        } catch (error) {
-          // The file must be closed before its temporary name can be removed.
-          await this._request((id) => ({ kind: 'drop', id, stream })).catch(() => undefined);
-          throw error;
-        }
-        await this._request((id) => ({ kind: 'close', id, stream }));
-      },
-      drop: () => this._request((id) => ({ kind: 'drop', id, stream })),
-    };
+  async download(
+    file: FileSystemFileHandle,
+    request: DownloadRequest,
+    onProgress: DownloadProgress,
+  ): Promise<DownloadOutcome> {
+    const reply = await this._request(
+      (id) => ({ kind: 'download', id, file, request }),
+      [],
+      onProgress,
+    );
+    if (reply.kind !== 'downloaded')
+      throw new DOMException('Unexpected answer', 'InvalidStateError');
+    return pageOutcome(reply.outcome);
   }
 
   private _request(
     build: (id: number) => WorkerRequest,
-    transfer: Transferable[] = [],
-  ): Promise<void> {
+    transfer: Transferable[],
+    onProgress?: DownloadProgress,
+  ): Promise<Answer> {
     const id = this._nextId++;
-    return new Promise<void>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+    return new Promise<Answer>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject, ...(onProgress ? { onProgress } : {}) });
       this._worker.postMessage(build(id), transfer);
     });
   }
@@ -165,9 +113,13 @@ class FileStoreWorker {
     }
     const pending = this._pending.get(reply.id);
     if (pending === undefined) return;
+    if (reply.kind === 'progress') {
+      pending.onProgress?.(reply.received, reply.total);
+      return;
+    }
     this._pending.delete(reply.id);
-    if (reply.kind === 'written') pending.resolve();
-    else pending.reject(new DOMException(reply.message, reply.name));
+    if (reply.kind === 'failed') pending.reject(new DOMException(reply.message, reply.name));
+    else pending.resolve(reply);
   }
 
   /** A worker that failed to load or crashed: waiting writes fail, and it is not used again. */

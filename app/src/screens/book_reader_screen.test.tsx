@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import type { BodyPlan, ServedBody } from '../../tools/download_fixture_commands';
+import { setLoadedConfiguration } from '../config/app_config';
 import { Book } from '../models/book';
 import { fileStore } from '../platform/file_store';
 import type { LocalFile } from '../platform/local_file';
@@ -77,6 +79,27 @@ function pageAtTop(): number {
 
 const firstChunkBytes = 1536;
 
+const servedBodies: string[] = [];
+
+/** Points the file gateway at a stand-in that answers every file as planned. */
+async function gatewayAnswering(plan: BodyPlan): Promise<ServedBody> {
+  const body = await commands.serveBody(plan);
+  servedBodies.push(body.id);
+  const settings = { ...inject('backendSettings'), FILEBASE_API_URL: body.origin };
+  setLoadedConfiguration(new Map(Object.entries(settings)));
+  return body;
+}
+
+async function requestsTo(body: ServedBody): Promise<string[]> {
+  return (await commands.servedRequests(body.id)).map((request) => request.path);
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
 let shown: ShownScreen | undefined;
 let console_: ReturnType<typeof captureConsole>;
 
@@ -107,6 +130,7 @@ beforeEach(() => {
 afterEach(async () => {
   await shown?.unmount();
   shown = undefined;
+  await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
   console_.restore();
   vi.restoreAllMocks();
   await signOut();
@@ -132,7 +156,7 @@ describe('BookReaderScreen', () => {
     const { userId } = await signInFreshReader();
     const book = await cachedBook(await threePagePdf());
     await progressService.saveProgress(userId, book.id, 3, 3);
-    const requests = recordRequests();
+    const gateway = await gatewayAnswering({ chunks: [] });
 
     await openReader(book);
 
@@ -141,9 +165,7 @@ describe('BookReaderScreen', () => {
     expect(console_.lines).toEqual(
       expect.arrayContaining(['📖 Loading from cache...', 'Loading progress: page 3 of 3']),
     );
-    expect(
-      requests.requests.filter((request) => request.url.pathname.includes('/api/file/')),
-    ).toEqual([]);
+    expect(await requestsTo(gateway)).toEqual([]);
   });
 
   it('saves the page after a pause in turning, and again when the reader closes', async () => {
@@ -203,7 +225,14 @@ describe('BookReaderScreen', () => {
     await signInFreshReader();
     const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
     const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
-    const rest = holdDownload(book.fileId, bytes, download.announce);
+    const gateway = await gatewayAnswering({
+      chunks: [
+        { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
+        { base64: base64Of(bytes.subarray(firstChunkBytes)) },
+      ],
+      hold: true,
+      announceLength: download.announce,
+    });
 
     await openReader(book);
 
@@ -215,17 +244,17 @@ describe('BookReaderScreen', () => {
     if (!download.indeterminate) expect(bar?.value).toBeCloseTo(firstChunkBytes / bytes.length, 2);
     await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
 
-    rest();
+    await commands.releaseBody(gateway.id);
     await documentShown();
+    expect(await requestsTo(gateway)).toEqual([`/api/file/${book.fileId}`]);
     await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
   });
 
   it('shows why a file could not be downloaded, and tries again on Retry', async () => {
     await signInFreshReader();
     const book = bookWith(`books/missing-${crypto.randomUUID()}.pdf`);
-    const requests = recordRequests();
-    const fileRequests = () =>
-      requests.requests.filter((request) => request.url.pathname.endsWith(book.fileId)).length;
+    const gateway = await gatewayAnswering({ status: 404 });
+    const fileRequests = async () => (await requestsTo(gateway)).length;
 
     await openReader(book);
 
@@ -235,7 +264,7 @@ describe('BookReaderScreen', () => {
         page.getByText(`Failed to load PDF: Exception: Failed to download file: ${book.fileId}`),
       )
       .toBeVisible();
-    expect(fileRequests()).toBe(1);
+    expect(await fileRequests()).toBe(1);
     await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
 
     await action('Retry').click();
@@ -338,29 +367,3 @@ describe('BookReaderScreen', () => {
     expect((await collections.getCollection(collection.id)).bookIds).toEqual([book.id]);
   });
 });
-
-/**
- * Answers the download of `fileId` with its first 1.5 KB at once and the rest only when the
- * returned function is called, announcing the length or not.
- */
-function holdDownload(fileId: string, bytes: Uint8Array, announce: boolean): () => void {
-  let release: () => void = () => undefined;
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.endsWith(`/api/file/${fileId}`)) return realFetch(input, init);
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(bytes.slice(0, firstChunkBytes));
-        release = () => {
-          controller.enqueue(bytes.slice(firstChunkBytes));
-          controller.close();
-        };
-      },
-    });
-    const headers: Record<string, string> = { 'Content-Type': 'application/pdf' };
-    if (announce) headers['Content-Length'] = String(bytes.length);
-    return Promise.resolve(new Response(body, { status: 200, headers }));
-  });
-  return () => release();
-}

@@ -225,69 +225,6 @@ describe('streamed download', () => {
   });
 });
 
-describe('streamed download into a sink', () => {
-  it('hands over every chunk in order and gives the byte count', async () => {
-    const fixture = await startFixtureServer((_request, response) => {
-      response.writeHead(200, { 'Content-Length': '1500' });
-      response.write('a'.repeat(1000));
-      setTimeout(() => response.end('b'.repeat(500)), 20);
-    });
-    setLoadedConfiguration(new Map(Object.entries({ ...settings, FILEBASE_API_URL: fixture.url })));
-    const console = captureConsole();
-    const chunks: string[] = [];
-    const progress: [number, number][] = [];
-    try {
-      const received = await FilebaseService.streamFileWithProgress(
-        'covers/big.pdf',
-        (count, total) => progress.push([count, total]),
-        {
-          write: (chunk) => {
-            chunks.push(new TextDecoder().decode(chunk));
-            return Promise.resolve();
-          },
-        },
-      );
-      expect(received).toBe(1500);
-      expect(chunks.join('')).toBe('a'.repeat(1000) + 'b'.repeat(500));
-      expect(progress.length).toBe(chunks.length);
-      expect(progress.at(-1)).toEqual([1500, 1500]);
-      expect(console.lines).toEqual([
-        `Downloading file from: ${fixture.url}/api/file/covers/big.pdf`,
-        'Downloaded 1500 bytes',
-      ]);
-    } finally {
-      console.restore();
-      await fixture.close();
-    }
-  });
-
-  it("passes a failing sink's error on, as no download failure", async () => {
-    const fixture = await startFixtureServer((_request, response) => {
-      response.writeHead(200);
-      response.write('a'.repeat(1000));
-    });
-    setLoadedConfiguration(new Map(Object.entries({ ...settings, FILEBASE_API_URL: fixture.url })));
-    const console = captureConsole();
-    const full = new DOMException('The file took no more bytes', 'QuotaExceededError');
-    try {
-      const outcome = await FilebaseService.streamFileWithProgress(
-        'covers/a.pdf',
-        () => undefined,
-        {
-          write: () => Promise.reject(full),
-        },
-      ).catch((error: unknown) => error);
-      expect(outcome).toBe(full);
-      expect(console.lines).toEqual([
-        `Downloading file from: ${fixture.url}/api/file/covers/a.pdf`,
-      ]);
-    } finally {
-      console.restore();
-      await fixture.close();
-    }
-  });
-});
-
 describe('uploads refused before any request', () => {
   it.each([
     {

@@ -1,6 +1,7 @@
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
-import type { ChunkSink } from '../platform/file_store';
+import { logDownloadOutcome } from '../platform/download_log';
+import { streamDownload, type DownloadOutcome } from '../platform/download_stream';
 import type { LocalFile } from '../platform/local_file';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
@@ -45,11 +46,6 @@ function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
     offset += chunk.length;
   }
   return bytes;
-}
-
-function contentLength(response: Response): number {
-  const length = Number(response.headers.get('Content-Length') ?? '');
-  return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 
 /** Where a file identifier points, and transfers to and from there. */
@@ -97,14 +93,14 @@ export class FilebaseService {
       const response = await fetch(url, { headers: await FilebaseService.downloadHeaders(id) });
       if (response.status !== 200) {
         await response.body?.cancel();
-        FilebaseService._logFailedStatus(response.status);
+        logDownloadOutcome({ kind: 'refused', status: response.status });
         return null;
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
-      console.log(`Downloaded ${bytes.length} bytes`);
+      logDownloadOutcome({ kind: 'received', bytes: bytes.length });
       return bytes;
     } catch (error) {
-      console.error(`Error downloading file: ${errorText(error)}`);
+      logDownloadOutcome({ kind: 'failed', error });
       return null;
     }
   }
@@ -118,59 +114,18 @@ export class FilebaseService {
     onProgress: (received: number, total: number) => void,
   ): Promise<Uint8Array | null> {
     const chunks: Uint8Array[] = [];
-    const received = await FilebaseService.streamFileWithProgress(id, onProgress, {
-      write: (chunk) => {
-        chunks.push(chunk);
-        return Promise.resolve();
-      },
-    });
-    return received === null ? null : concat(chunks, received);
-  }
-
-  /**
-   * Like `downloadFileWithProgress`, handing each chunk to the sink as it arrives instead of
-   * keeping it; the byte count, or null on any download failure (logged). A failure of the
-   * sink itself is not the download's: it cancels the body and is passed on.
-   */
-  static async streamFileWithProgress(
-    id: string | null | undefined,
-    onProgress: (received: number, total: number) => void,
-    sink: ChunkSink,
-  ): Promise<number | null> {
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-    let sinkFailed = false;
+    let outcome: DownloadOutcome;
     try {
       const url = FilebaseService.getFileUrl(id);
       if (url === null) return null;
       console.log(`Downloading file from: ${url}`);
-      const response = await fetch(url, { headers: await FilebaseService.downloadHeaders(id) });
-      if (response.status !== 200) {
-        await response.body?.cancel();
-        FilebaseService._logFailedStatus(response.status);
-        return null;
-      }
-      const total = contentLength(response);
-      let received = 0;
-      if (response.body !== null) {
-        reader = response.body.getReader();
-        for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-          received += chunk.value.length;
-          await sink.write(chunk.value).catch((error: unknown) => {
-            sinkFailed = true;
-            throw error;
-          });
-          onProgress(received, total);
-        }
-        reader = undefined;
-      }
-      console.log(`Downloaded ${received} bytes`);
-      return received;
+      const request = { url, headers: await FilebaseService.downloadHeaders(id) };
+      outcome = await streamDownload(request, (chunk) => void chunks.push(chunk), onProgress);
     } catch (error) {
-      await reader?.cancel().catch(() => undefined);
-      if (sinkFailed) throw error;
-      console.error(`Error downloading file: ${errorText(error)}`);
-      return null;
+      outcome = { kind: 'failed', error };
     }
+    const received = logDownloadOutcome(outcome);
+    return received === null ? null : concat(chunks, received);
   }
 
   /** Sends a local file to the file gateway under one of the upload prefixes. */
@@ -236,10 +191,5 @@ export class FilebaseService {
     if (FilebaseService.isPublicPath(id)) return {};
     const token = await FilebaseService._getAuthToken();
     return token === null ? {} : { Authorization: `Bearer ${token}` };
-  }
-
-  private static _logFailedStatus(status: number): void {
-    if (status === 401) console.error('Download failed: Authentication required');
-    else console.error(`Download failed with status: ${status}`);
   }
 }

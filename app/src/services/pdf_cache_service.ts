@@ -2,7 +2,6 @@ import {
   fileStore,
   type DownloadProgress,
   type DownloadRequest,
-  type DownloadSource,
   type FileSource,
 } from '../platform/file_store';
 import { AppException } from '../utils/app_exception';
@@ -61,9 +60,12 @@ export class PdfCacheService {
   ): Promise<string> {
     console.log('📥 Downloading PDF: ' + fileId);
     try {
+      // The session's token is looked up while the cache directory is made.
+      const request = this._downloadRequest(fileId);
+      request.catch(() => undefined);
       const filePath = await this._getFilePath(fileId);
       // The store puts the file in place only once the whole body is there.
-      const size = await fileStore.downloadFile(filePath, this._downloadSource(fileId), {
+      const size = await fileStore.downloadFile(filePath, request, {
         onProgress,
         onReceived: (bytes) => console.log('✅ Downloaded ' + bytes + ' bytes'),
       });
@@ -117,15 +119,6 @@ export class PdfCacheService {
       unit += 1;
     }
     return size.toFixed(1) + ' ' + byteUnits[unit];
-  }
-
-  /** The web build takes the file locator's streamed chunks; the device downloads to disk. */
-  private _downloadSource(fileId: string): DownloadSource {
-    return {
-      streamInto: (sink, onProgress) =>
-        FilebaseService.streamFileWithProgress(fileId, onProgress, sink),
-      describeRequest: () => this._downloadRequest(fileId),
-    };
   }
 
   // Same address and authorisation as the file locator's own downloads.

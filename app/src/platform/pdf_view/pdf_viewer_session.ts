@@ -108,7 +108,6 @@ export async function openPdfViewer(
     standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
     wasmUrl: pdfjsAssetUrl('wasm/'),
     iccUrl: pdfjsAssetUrl('iccs/'),
-    useSystemFonts: false,
     isEvalSupported: false,
     enableXfa: false,
   });
