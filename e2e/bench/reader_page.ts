@@ -55,12 +55,19 @@ async function authorisation(fileId: string): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${user.$id}:${session.$id}` };
 }
 
-/** The stored copy's bytes, read from the device. */
+/**
+ * The stored copy's bytes, read as pdf.js's viewer reads a file it is given: through the
+ * browser's File, not the app's file worker.
+ */
 async function storedCopy(fileId: string): Promise<Uint8Array> {
-  const copy = await cache.openCachedFile(fileId);
-  if (copy === null) throw new Error(`no offline copy of ${fileId}`);
-  const blob = typeof copy === 'string' ? await (await fetch(copy)).blob() : copy;
-  return new Uint8Array(await blob.arrayBuffer());
+  const path = await cache.getCachedFilePath(fileId);
+  if (path === null) throw new Error(`no offline copy of ${fileId}`);
+  const names = path.split('/').filter((name) => name !== '');
+  const fileName = names.pop() ?? '';
+  let directory = await navigator.storage.getDirectory();
+  for (const name of names) directory = await directory.getDirectoryHandle(name);
+  const file = await (await directory.getFileHandle(fileName)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
 }
 
 let storedBytes: { fileId: string; bytes: Uint8Array } | null = null;
@@ -93,7 +100,7 @@ const bench: ReaderBench = {
     const ms = performance.now() - started;
     const path = await cache.getCachedFilePath(fileId);
     const stored = path === null ? null : await fileStore.openFile(path);
-    return { bytes: stored instanceof Blob ? stored.size : 0, ms };
+    return { bytes: stored === null || typeof stored === 'string' ? 0 : stored.size, ms };
   },
 
   async plainStreamedFetch(fileId) {

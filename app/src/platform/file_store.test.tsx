@@ -19,8 +19,8 @@ async function namesIn(path: string): Promise<string[]> {
 
 async function textAt(path: string): Promise<string> {
   const source = await store.openFile(path);
-  if (typeof source === 'string') throw new Error('the web store gives Blobs');
-  return source.text();
+  if (typeof source === 'string') throw new Error('the web store gives bytes');
+  return new TextDecoder().decode(await source.bytes());
 }
 
 function bytesOf(text: string): Uint8Array {
@@ -57,14 +57,25 @@ describe('WebFileStore', () => {
   });
   afterEach(() => store.deleteDirectory(folder));
 
-  it('writes bytes and reads the same bytes back as a Blob', async () => {
+  it('writes bytes and reads the same bytes back, as often as asked', async () => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     await store.writeFile(`${folder}/a.bin`, bytes);
 
     const source = await store.openFile(`${folder}/a.bin`);
-    expect(source).toBeInstanceOf(Blob);
-    if (typeof source === 'string') return;
-    expect(new Uint8Array(await source.arrayBuffer())).toEqual(bytes);
+    if (typeof source === 'string') throw new Error('the web store gives bytes');
+    expect(source.size).toBe(5);
+    const [first, second] = await Promise.all([source.bytes(), source.bytes()]);
+    expect(first).toEqual(bytes);
+    expect(second).toEqual(bytes);
+  });
+
+  it('fails to read a copy deleted after it was opened', async () => {
+    await store.writeFile(`${folder}/a.pdf`, bytesOf('x'));
+    const source = await store.openFile(`${folder}/a.pdf`);
+    await store.deleteFile(`${folder}/a.pdf`);
+
+    if (typeof source === 'string') throw new Error('the web store gives bytes');
+    await expect(source.bytes()).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
   it('replaces the whole content and leaves no temporary file behind', async () => {
@@ -144,8 +155,8 @@ describe('WebFileStore', () => {
     await downloadServed(`${folder}/big.pdf`, { pattern: { count: chunks, bytes: chunkBytes } });
 
     const copy = await store.openFile(`${folder}/big.pdf`);
-    if (typeof copy === 'string') throw new Error('the web store gives Blobs');
-    const bytes = new Uint8Array(await copy.arrayBuffer());
+    if (typeof copy === 'string') throw new Error('the web store gives bytes');
+    const bytes = await copy.bytes();
     expect(bytes.length).toBe(chunks * chunkBytes);
     const misplaced = [...Array(chunks).keys()].filter(
       (index) =>

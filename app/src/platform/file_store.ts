@@ -3,8 +3,15 @@ import { NativeFileStore } from './file_store_native';
 import type { DownloadProgress, DownloadRequest } from './download_stream';
 import { WebFileStore } from './file_store_web';
 
-/** A stored file as a viewer reads it: the bytes as a Blob (web) or a URL the WebView can fetch. */
-export type FileSource = Blob | string;
+/** A file's bytes, read whole when asked (a Blob is one). */
+export interface StoredFile {
+  readonly size: number;
+  /** All of the bytes, read afresh each time; the buffer is the caller's. */
+  bytes(): Promise<Uint8Array>;
+}
+
+/** A stored file as a viewer reads it: its bytes (web) or a URL the WebView can fetch. */
+export type FileSource = StoredFile | string;
 
 export type { DownloadProgress, DownloadRequest } from './download_stream';
 

@@ -71,6 +71,16 @@ async function writeBytes(
   else await worker.write(file, data, transfer);
 }
 
+/**
+ * The file's bytes, read by the worker in one call where it can (a Blob is read through the
+ * browser in pieces, taking twice as long for a book); else through the Blob.
+ */
+async function readWhole(handle: FileSystemFileHandle, file: File): Promise<Uint8Array> {
+  const worker = await fileStoreWorker();
+  if (worker === null) return file.bytes();
+  return worker.read(handle);
+}
+
 /** The download fetched and written by the worker where it can; else through a stream. */
 async function downloadInto(
   file: FileSystemFileHandle,
@@ -221,9 +231,10 @@ export class WebFileStore implements FileStore {
   }
 
   async openFile(path: string): Promise<FileSource> {
-    const file = await this._file(path);
-    if (file === null) throw new DOMException(`No file at ${path}`, 'NotFoundError');
-    return file.getFile();
+    const handle = await this._file(path);
+    if (handle === null) throw new DOMException(`No file at ${path}`, 'NotFoundError');
+    const file = await handle.getFile();
+    return { size: file.size, bytes: () => readWhole(handle, file) };
   }
 
   private async _directory(

@@ -4,7 +4,7 @@
 // through the page.
 import { streamDownload, type DownloadRequest } from './download_stream';
 
-/** What the page asks: whether writes can be taken, to write a whole file, or to download one. */
+/** What the page asks: whether files can be taken, to write or read a whole file, or to download one. */
 export type WorkerRequest =
   | { readonly kind: 'probe' }
   | {
@@ -15,6 +15,7 @@ export type WorkerRequest =
       readonly offset: number;
       readonly length: number;
     }
+  | { readonly kind: 'read'; readonly id: number; readonly file: FileSystemFileHandle }
   | {
       readonly kind: 'download';
       readonly id: number;
@@ -31,6 +32,7 @@ export type WorkerDownloadOutcome =
 export type WorkerReply =
   | { readonly kind: 'probed'; readonly syncAccess: boolean }
   | { readonly kind: 'written'; readonly id: number }
+  | { readonly kind: 'read'; readonly id: number; readonly buffer: ArrayBuffer }
   | {
       readonly kind: 'progress';
       readonly id: number;
@@ -49,18 +51,27 @@ export type WorkerReply =
 // them back in its own time. The temporary name keeps a copy from showing before it is whole.
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  getSize(): number;
   close(): void;
 }
 
 declare global {
   interface FileSystemFileHandle {
-    // Only in workers; not in TypeScript's DOM types.
-    createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+    // Only in workers; not in TypeScript's DOM types. "read-only" lets readers share a file.
+    createSyncAccessHandle?(options?: {
+      mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe';
+    }): Promise<SyncAccessHandle>;
   }
 }
 
+/** What moves to the page with a reply rather than being copied. */
+function transferOf(reply: WorkerReply): Transferable[] {
+  return reply.kind === 'read' ? [reply.buffer] : [];
+}
+
 function answer(reply: WorkerReply): void {
-  self.postMessage(reply);
+  self.postMessage(reply, { transfer: transferOf(reply) });
 }
 
 function nameOf(error: unknown): string {
@@ -71,11 +82,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function openHandle(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
+function openHandle(
+  file: FileSystemFileHandle,
+  mode: 'readwrite' | 'read-only' = 'readwrite',
+): Promise<SyncAccessHandle> {
   if (!file.createSyncAccessHandle) {
     return Promise.reject(new DOMException('No synchronous access here', 'NotSupportedError'));
   }
-  return file.createSyncAccessHandle();
+  return file.createSyncAccessHandle({ mode });
 }
 
 function writeAt(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
@@ -92,6 +106,30 @@ async function writeWhole(request: Extract<WorkerRequest, { kind: 'write' }>): P
   const handle = await openHandle(request.file);
   try {
     writeAt(handle, new Uint8Array(request.buffer, request.offset, request.length), 0);
+  } finally {
+    handle.close();
+  }
+}
+
+/** The whole file in one buffer, read in one call. */
+async function readWhole(file: FileSystemFileHandle): Promise<ArrayBuffer> {
+  const handle = await openHandle(file, 'read-only');
+  try {
+    const size = handle.getSize();
+    // A file removed since it was looked up reports no size it could have.
+    if (!Number.isSafeInteger(size) || size < 0) {
+      throw new DOMException('The file is no longer there', 'NotFoundError');
+    }
+    const buffer = new ArrayBuffer(size);
+    const bytes = new Uint8Array(buffer);
+    let read = 0;
+    // One call normally fills it; the loop covers a short read.
+    while (read < bytes.length) {
+      const count = handle.read(bytes.subarray(read), { at: read });
+      if (count <= 0) throw new DOMException('The file ended early', 'NotReadableError');
+      read += count;
+    }
+    return buffer;
   } finally {
     handle.close();
   }
@@ -128,11 +166,15 @@ async function download(
 }
 
 async function handle(request: Exclude<WorkerRequest, { kind: 'probe' }>): Promise<WorkerReply> {
-  if (request.kind === 'write') {
-    await writeWhole(request);
-    return { kind: 'written', id: request.id };
+  switch (request.kind) {
+    case 'write':
+      await writeWhole(request);
+      return { kind: 'written', id: request.id };
+    case 'read':
+      return { kind: 'read', id: request.id, buffer: await readWhole(request.file) };
+    case 'download':
+      return { kind: 'downloaded', id: request.id, outcome: await download(request) };
   }
-  return { kind: 'downloaded', id: request.id, outcome: await download(request) };
 }
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {

@@ -1,7 +1,7 @@
 import type { DownloadOutcome, DownloadProgress, DownloadRequest } from './download_stream';
 import type { WorkerDownloadOutcome, WorkerReply, WorkerRequest } from './file_store_worker';
 
-type Answer = Extract<WorkerReply, { kind: 'written' | 'downloaded' }>;
+type Answer = Extract<WorkerReply, { kind: 'written' | 'read' | 'downloaded' }>;
 
 interface Pending {
   readonly resolve: (reply: Answer) => void;
@@ -72,6 +72,13 @@ class FileStoreWorker {
       }),
       [bytes.buffer],
     );
+  }
+
+  /** The whole file's bytes, read in the worker and moved here. */
+  async read(file: FileSystemFileHandle): Promise<Uint8Array> {
+    const reply = await this._request((id) => ({ kind: 'read', id, file }), []);
+    if (reply.kind !== 'read') throw new DOMException('Unexpected answer', 'InvalidStateError');
+    return new Uint8Array(reply.buffer);
   }
 
   /**

@@ -55,9 +55,8 @@ describe('PdfCacheService', () => {
     expect(await cache.isCached(fixtureId)).toBe(true);
     expect(await cache.getCachedFilePath(fixtureId)).toBe(path);
     const copy = await cache.openCachedFile(fixtureId);
-    expect(copy).toBeInstanceOf(Blob);
-    if (!(copy instanceof Blob)) return;
-    expect(new Uint8Array(await copy.arrayBuffer())).toEqual(expected);
+    if (copy === null || typeof copy === 'string') throw new Error('no copy to read');
+    expect(await copy.bytes()).toEqual(expected);
     expect(console_.lines).toEqual(
       expect.arrayContaining([
         `📥 Downloading PDF: ${fixtureId}`,

@@ -71,12 +71,10 @@ export async function openPdfViewer(
   signal: AbortSignal,
 ): Promise<PdfViewerCommands | null> {
   const { lib, viewer: components } = await loadPdfjs();
-  // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): through a
-  // Blob's URL, which answers no ranges, pdf.js would first stream all of it.
+  // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
+  // ranges, pdf.js would visit every page's part of the file before showing the first.
   const documentSource =
-    typeof source === 'string'
-      ? { url: source }
-      : { data: new Uint8Array(await source.arrayBuffer()) };
+    typeof source === 'string' ? { url: source } : { data: await source.bytes() };
   if (signal.aborted) return null;
 
   const eventBus = new components.EventBus();
