@@ -13,7 +13,7 @@ import { repoRoot, startBackend, type Backend } from '../harness/backend';
 import type { BenchBook, ReaderBench, Transfer } from './reader_page';
 
 const bigBookId = 'book-chronicles';
-const rounds = 9;
+const rounds = 15;
 const heapRounds = 3;
 const appDir = join(repoRoot, 'app');
 const pageModule = `/@fs${join(repoRoot, 'e2e', 'bench', 'reader_page.ts')}`;
