@@ -117,6 +117,9 @@ function isMissing(error: unknown): boolean {
  * temporary name and moved into place when complete, so a copy never shows half-written.
  */
 export class WebFileStore implements FileStore {
+  // Directories found or made, by path: a lookup from the root costs a round trip per name.
+  private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
+
   async documentsDirectory(): Promise<string> {
     await this.createDirectory(DOCUMENTS);
     return DOCUMENTS;
@@ -134,6 +137,10 @@ export class WebFileStore implements FileStore {
     const { parent, name } = splitParent(path);
     const directory = await this._directory(parent, false);
     if (directory === null) return;
+    const removed = `/${[...parent, name].join('/')}`;
+    for (const known of [...this._directories.keys()]) {
+      if (known === removed || known.startsWith(`${removed}/`)) this._directories.delete(known);
+    }
     try {
       await directory.removeEntry(name, { recursive: true });
     } catch (error) {
@@ -241,6 +248,9 @@ export class WebFileStore implements FileStore {
     names: readonly string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle | null> {
+    const path = `/${names.join('/')}`;
+    const known = this._directories.get(path);
+    if (known !== undefined) return known;
     let directory = await navigator.storage.getDirectory();
     try {
       for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
@@ -248,6 +258,7 @@ export class WebFileStore implements FileStore {
       if (!create && isMissing(error)) return null;
       throw error;
     }
+    this._directories.set(path, directory);
     return directory;
   }
 
