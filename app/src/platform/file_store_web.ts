@@ -77,7 +77,7 @@ async function writeBytes(
  */
 async function readWhole(handle: FileSystemFileHandle, file: File): Promise<Uint8Array> {
   const worker = await fileStoreWorker();
-  if (worker === null) return file.bytes();
+  if (worker === null) return new Uint8Array(await file.arrayBuffer());
   return worker.read(handle);
 }
 

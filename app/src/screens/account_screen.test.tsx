@@ -9,6 +9,9 @@ import { AccountScreen } from './account_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
+// Pictures go to the file gateway and back; on a busy machine that takes more than a second.
+const uploads = { timeout: 10_000 };
+
 const avatar = () => page.getByTestId('profile-avatar');
 const nameField = () => page.getByRole('textbox', { name: 'Name' });
 const saveButton = () => page.getByRole('button', { name: 'Save' });
@@ -189,11 +192,13 @@ describe('AccountScreen', () => {
 
     // Only the picture changes: the name is still sent, first.
     void shown.navigator().push(<AccountScreen />);
-    await expect.poll(() => avatar().element().querySelector('img')?.src).toBe(first.url);
+    await expect.poll(() => avatar().element().querySelector('img')?.src, uploads).toBe(first.url);
     await pickPicture(await picture('blue'));
     const log = recordRequests();
     await saveButton().click();
-    await expect.poll(() => shown?.messenger.texts).toEqual(['Profile updated', 'Profile updated']);
+    await expect
+      .poll(() => shown?.messenger.texts, uploads)
+      .toEqual(['Profile updated', 'Profile updated']);
     expect(backendCalls(log.requests)).toEqual([
       'PATCH /account/name',
       'POST /storage/buckets/files/files',

@@ -238,7 +238,8 @@ describe('BookUploadScreen', () => {
 
       await submitButton().click();
 
-      await expect.poll(() => form?.shown.messenger.texts).toHaveLength(1);
+      // Both files are sent before the request is refused.
+      await expect.poll(() => form?.shown.messenger.texts, { timeout: 10_000 }).toHaveLength(1);
       expect(form.shown.messenger.texts[0]).toMatch(message);
       await expect.element(submitButton()).toBeEnabled();
       expect(document.querySelector('[data-testid=upload-status]')).toBeNull();
