@@ -1,3 +1,4 @@
+import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -46,10 +47,15 @@ function ListScreen() {
 
 function ConfirmScreen() {
   const navigator = useNavigator();
+  const [sheetOpen, setSheetOpen] = useState(false);
   return (
     <div>
       <h1>Confirm</h1>
       <button onClick={() => navigator.pop(true)}>Yes</button>
+      <button onClick={() => setSheetOpen(true)}>More</button>
+      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)}>
+        <p>Sheet of choices</p>
+      </IonModal>
     </div>
   );
 }
@@ -95,6 +101,20 @@ describe('NavigatorView', () => {
     await expect.element(page.getByText('answer: undefined')).toBeVisible();
     expect(backButton.press()).toBe(false);
     await expect.element(page.getByRole('heading', { name: 'List' })).toBeVisible();
+  });
+
+  it('closes an open sheet on the back button before it leaves the screen', async () => {
+    const { backButton } = await shown();
+    await page.getByRole('button', { name: 'Ask' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await expect.element(page.getByText('Sheet of choices')).toBeVisible();
+
+    expect(backButton.press()).toBe(true);
+    await expect.element(page.getByText('Sheet of choices')).not.toBeInTheDocument();
+    await expect.element(page.getByRole('heading', { name: 'Confirm' })).toBeVisible();
+
+    expect(backButton.press()).toBe(true);
+    await expect.element(page.getByText('answer: undefined')).toBeVisible();
   });
 
   it('gives its key a context for code outside the screens, until it goes away', async () => {

@@ -4,6 +4,7 @@ import type { BackButton } from '../platform/back_button';
 import { NavigatorContext, useBuildContext } from './build_context';
 import { Navigator, type RemovedRoute, type Route } from './navigator';
 import type { NavigatorKey } from './navigator_key';
+import { dismissTopOverlay } from './overlays';
 import './navigator_view.css';
 
 /** Longest page transition; a removed screen stays drawn this long while it leaves. */
@@ -20,7 +21,11 @@ export function NavigatorView({ navigatorKey, firstScreen, backButton }: Props) 
   const [navigator] = useState(() => new Navigator(firstScreen));
   const leaving = useLeavingRoutes(navigator);
   useListenable(navigator);
-  useEffect(() => backButton.listen(() => navigator.pop()), [backButton, navigator]);
+  // A sheet or dialog closes first; only then does the back action leave the screen.
+  useEffect(
+    () => backButton.listen(() => dismissTopOverlay() || navigator.pop()),
+    [backButton, navigator],
+  );
   useEffect(() => () => navigator.dispose(), [navigator]);
 
   // One keyed list, so that a screen keeps its state while it moves between layers.
