@@ -70,11 +70,13 @@ export async function openPdfViewer(
   events: PdfViewerEvents,
   signal: AbortSignal,
 ): Promise<PdfViewerCommands | null> {
-  const { lib, viewer: components } = await loadPdfjs();
   // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
-  // ranges, pdf.js would visit every page's part of the file before showing the first.
-  const documentSource =
-    typeof source === 'string' ? { url: source } : { data: await source.bytes() };
+  // ranges, pdf.js would visit every page's part of the file before showing the first. It is
+  // read while pdf.js itself loads.
+  const [{ lib, viewer: components }, documentSource] = await Promise.all([
+    loadPdfjs(),
+    typeof source === 'string' ? { url: source } : source.bytes().then((data) => ({ data })),
+  ]);
   if (signal.aborted) return null;
 
   const eventBus = new components.EventBus();
