@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
-import { AppLogo } from '../widgets/app_logo';
+import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { AuthTitleBar } from '../widgets/auth_title_bar';
@@ -64,19 +64,12 @@ export function ForgotPasswordScreen() {
             </IonButton>
           </div>
         ) : (
-          <form
-            className="lk-auth-page"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (!loading) void _sendRecoveryEmail();
-            }}
+          <AuthFormPage
+            heading={l10n.resetPassword}
+            subtitle={l10n.enterEmailResetPassword}
+            busy={loading}
+            onSubmit={_sendRecoveryEmail}
           >
-            <div className="lk-auth-logo">
-              <AppLogo size={80} />
-            </div>
-            <h1 className="lk-auth-heading">{l10n.resetPassword}</h1>
-            <p className="lk-auth-subtitle">{l10n.enterEmailResetPassword}</p>
             <AuthTextField
               label={l10n.email}
               icon={mailOutline}
@@ -87,7 +80,7 @@ export function ForgotPasswordScreen() {
               error={error === null ? null : AuthFormRules.text(error, l10n)}
             />
             <AuthMainButton label={l10n.sendResetLink} loading={loading} submit />
-          </form>
+          </AuthFormPage>
         )}
       </IonContent>
     </>

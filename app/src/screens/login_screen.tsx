@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
-import { AppLogo } from '../widgets/app_logo';
+import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { EmailVerificationScreen } from './email_verification_screen';
@@ -61,19 +61,12 @@ export function LoginScreen() {
 
   return (
     <IonContent>
-      <form
-        className="lk-auth-page"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!loading) void _handleLogin();
-        }}
+      <AuthFormPage
+        heading={l10n.welcomeBack}
+        subtitle={l10n.signInToAccessLibrary}
+        busy={loading}
+        onSubmit={_handleLogin}
       >
-        <div className="lk-auth-logo">
-          <AppLogo size={80} />
-        </div>
-        <h1 className="lk-auth-heading">{l10n.welcomeBack}</h1>
-        <p className="lk-auth-subtitle">{l10n.signInToAccessLibrary}</p>
         <AuthTextField
           label={l10n.email}
           icon={mailOutline}
@@ -123,7 +116,7 @@ export function LoginScreen() {
             {l10n.signUp}
           </IonButton>
         </div>
-      </form>
+      </AuthFormPage>
     </IonContent>
   );
 }

@@ -6,7 +6,7 @@ import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
 import { plainMessageRed, showPlainMessage } from '../utils/snackbar_utils';
-import { AppLogo } from '../widgets/app_logo';
+import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { AuthTitleBar } from '../widgets/auth_title_bar';
@@ -80,21 +80,12 @@ export function MagicLinkScreen() {
             </IonButton>
           </div>
         ) : (
-          <form
-            className="lk-auth-page"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (!loading) void _handleSendMagicLink();
-            }}
+          <AuthFormPage
+            heading="Magic Link Sign in"
+            subtitle="Enter your email and we'll send you a magic link to sign in"
+            busy={loading}
+            onSubmit={_handleSendMagicLink}
           >
-            <div className="lk-auth-logo">
-              <AppLogo size={80} />
-            </div>
-            <h1 className="lk-auth-heading">Magic Link Sign in</h1>
-            <p className="lk-auth-subtitle">
-              Enter your email and we&apos;ll send you a magic link to sign in
-            </p>
             <AuthTextField
               label="Email"
               icon={mailOutline}
@@ -113,7 +104,7 @@ export function MagicLinkScreen() {
             >
               Back to Sign in
             </IonButton>
-          </form>
+          </AuthFormPage>
         )}
       </IonContent>
     </>

@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
-import { AppLogo } from '../widgets/app_logo';
+import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { AuthTitleBar } from '../widgets/auth_title_bar';
@@ -69,19 +69,12 @@ export function ResetPasswordScreen({ userId, secret }: Props) {
     <>
       <AuthTitleBar title={l10n.resetPassword} />
       <IonContent>
-        <form
-          className="lk-auth-page"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!loading) void _resetPassword();
-          }}
+        <AuthFormPage
+          heading="Create New Password"
+          subtitle="Enter your new password below"
+          busy={loading}
+          onSubmit={_resetPassword}
         >
-          <div className="lk-auth-logo">
-            <AppLogo size={80} />
-          </div>
-          <h1 className="lk-auth-heading">Create New Password</h1>
-          <p className="lk-auth-subtitle">Enter your new password below</p>
           <AuthTextField
             label={l10n.newPassword}
             icon={lockClosed}
@@ -106,7 +99,7 @@ export function ResetPasswordScreen({ userId, secret }: Props) {
             }}
           />
           <AuthMainButton label={l10n.resetPassword} loading={loading} submit />
-        </form>
+        </AuthFormPage>
       </IonContent>
     </>
   );

@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
-import { AppLogo } from '../widgets/app_logo';
+import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { AuthTitleBar } from '../widgets/auth_title_bar';
@@ -59,19 +59,12 @@ export function SignupScreen() {
     <>
       <AuthTitleBar title={l10n.signUp} />
       <IonContent>
-        <form
-          className="lk-auth-page"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!loading) void _handleSignup();
-          }}
+        <AuthFormPage
+          heading={l10n.createAccount}
+          subtitle={l10n.joinLibrary}
+          busy={loading}
+          onSubmit={_handleSignup}
         >
-          <div className="lk-auth-logo">
-            <AppLogo size={80} />
-          </div>
-          <h1 className="lk-auth-heading">{l10n.createAccount}</h1>
-          <p className="lk-auth-subtitle">{l10n.joinLibrary}</p>
           <AuthTextField
             label={l10n.fullName}
             icon={personOutline}
@@ -123,7 +116,7 @@ export function SignupScreen() {
               {l10n.login}
             </IonButton>
           </div>
-        </form>
+        </AuthFormPage>
       </IonContent>
     </>
   );
