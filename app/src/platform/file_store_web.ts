@@ -17,6 +17,20 @@ declare global {
 
 const DOCUMENTS = '/documents';
 
+// The browser locks a file while another file is moved onto it, so two writes of one path that
+// finish together would fail: their moves take turns instead.
+const movesByPath = new Map<string, Promise<void>>();
+
+function inTurn(path: string, move: () => Promise<void>): Promise<void> {
+  const turn = (movesByPath.get(path) ?? Promise.resolve()).then(move);
+  const settled = turn.catch(() => undefined);
+  movesByPath.set(path, settled);
+  void settled.then(() => {
+    if (movesByPath.get(path) === settled) movesByPath.delete(path);
+  });
+  return turn;
+}
+
 /** A file under a temporary name beside its path: moved into place, or removed. */
 interface TemporaryFile {
   readonly handle: FileSystemFileHandle;
@@ -213,16 +227,17 @@ export class WebFileStore implements FileStore {
     return {
       handle,
       remove,
-      moveIntoPlace: async () => {
-        try {
-          if (!handle.move)
-            throw new DOMException('Files cannot be moved here', 'NotSupportedError');
-          await handle.move(directory, name);
-        } catch (error) {
-          await remove();
-          throw error;
-        }
-      },
+      moveIntoPlace: () =>
+        inTurn(path, async () => {
+          try {
+            if (!handle.move)
+              throw new DOMException('Files cannot be moved here', 'NotSupportedError');
+            await handle.move(directory, name);
+          } catch (error) {
+            await remove();
+            throw error;
+          }
+        }),
     };
   }
 
