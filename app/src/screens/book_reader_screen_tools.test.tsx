@@ -197,7 +197,7 @@ describe('how pages look', () => {
     await action('Night pages').click();
     await expect.poll(body).not.toBeNull();
     await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'true');
-    expect(getComputedStyle(pages()[0] ?? document.body).filter).toContain('invert(1)');
+    expect(getComputedStyle(pages()[0] ?? document.body).filter).toContain('invert(0.9)');
     await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(true);
     await closeReader();
 
