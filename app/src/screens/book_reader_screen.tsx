@@ -254,7 +254,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 <IonIcon slot="icon-only" icon={search} />
               </IonButton>
             )}
-            {documentLoaded && outline.length > 0 && (
+            {documentLoaded && copy !== null && outline.length > 0 && (
               <IonButton
                 title={l10n.contents}
                 aria-label={l10n.contents}
