@@ -149,6 +149,11 @@ export const localizationKeys: readonly string[] = [
   'logout_confirmation',
   'are_you_sure_logout',
   'logout_failed',
+  'page_of_total',
+  'go_to_page',
+  'go',
+  'contents',
+  'night_pages',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -653,6 +658,22 @@ export class AppLocalizations {
   }
   get logoutFailed(): string {
     return this.translate('logout_failed');
+  }
+  /** Holds the placeholders {page} and {total}. */
+  get pageOfTotal(): string {
+    return this.translate('page_of_total');
+  }
+  get goToPage(): string {
+    return this.translate('go_to_page');
+  }
+  get go(): string {
+    return this.translate('go');
+  }
+  get contents(): string {
+    return this.translate('contents');
+  }
+  get nightPages(): string {
+    return this.translate('night_pages');
   }
 }
 

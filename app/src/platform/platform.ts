@@ -2,12 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { type AppLinkReceiver, NativeAppLinkReceiver, WebAppLinkReceiver } from './app_links';
 import { type BackButton, NativeBackButton, WebBackButton } from './back_button';
 import { NativeKeyValueStore, PreferenceStore, WebKeyValueStore } from './preferences';
+import { NativeScreenWake, type ScreenWake, WebScreenWake } from './screen_wake';
 
 /** Everything the app asks of the device, chosen once for the platform it runs on. */
 export interface Platform {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly backButton: BackButton;
   readonly appLinks: AppLinkReceiver;
+  readonly screenWake: ScreenWake;
 }
 
 let chosen: Platform | undefined;
@@ -23,6 +25,7 @@ function nativePlatform(): Platform {
     preferences: () => Promise.resolve(preferences),
     backButton: new NativeBackButton(),
     appLinks: new NativeAppLinkReceiver(),
+    screenWake: new NativeScreenWake(),
   };
 }
 
@@ -32,5 +35,6 @@ function webPlatform(): Platform {
     preferences: () => Promise.resolve(preferences),
     backButton: new WebBackButton(),
     appLinks: new WebAppLinkReceiver(),
+    screenWake: new WebScreenWake(),
   };
 }

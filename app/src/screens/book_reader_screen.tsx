@@ -9,14 +9,25 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircleOutline, cloudDone, refresh, search } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  cloudDone,
+  list,
+  moon,
+  moonOutline,
+  refresh,
+  search,
+} from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { Book } from '../models/book';
+import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import type { FileSource } from '../platform/file_store';
+import type { PdfOutlineEntry } from '../platform/pdf_view/pdf_outline';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
 import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
+import { currentPlatform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
@@ -26,7 +37,11 @@ import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
+import { ContentsSheet } from '../widgets/contents_sheet';
+import { GoToPageSheet } from '../widgets/go_to_page_sheet';
+import { ReaderPageLabel } from '../widgets/reader_page_label';
 import { BookReaderFindBar } from './book_reader_find_bar';
+import { useReaderDisplay } from './reader_display';
 import { ReaderProgressSaver } from './reader_progress_saver';
 import './book_reader_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
@@ -56,6 +71,7 @@ function shownPercent({ received, total }: DownloadState): number | null {
  */
 export function BookReaderScreen({ book }: { readonly book: Book }) {
   const context = useBuildContext();
+  const l10n = useL10n();
   const [dialogs, dialogsView] = useDialogs();
   const [services] = useState(() => ({
     cache: new PdfCacheService(),
@@ -75,6 +91,14 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
   const collectionSheet = useCollectionSheet(englishCollectionSheetTexts, services.collections);
+  // Where the reader is, the way to another page, the book's contents and how pages look.
+  const [shownPage, setShownPage] = useState(1);
+  const [pageCount, setPageCount] = useState(0);
+  const [labelWakes, setLabelWakes] = useState(0);
+  const [goToPageOpen, setGoToPageOpen] = useState(false);
+  const [outline, setOutline] = useState<readonly PdfOutlineEntry[]>([]);
+  const [contentsOpen, setContentsOpen] = useState(false);
+  const display = useReaderDisplay(book.id, controller);
 
   const _initializeUser = async (): Promise<void> => {
     const user = await services.auth.getCurrentUser();
@@ -123,6 +147,12 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   // Closing: a page turned in the last 2 seconds is saved now, after the screen has gone.
   useEffect(() => () => saver.close(), [saver]);
 
+  useEffect(() => {
+    const open = new AbortController();
+    currentPlatform().screenWake.keepOn(open.signal);
+    return () => open.abort();
+  }, []);
+
   const _loadExistingProgress = async (): Promise<void> => {
     if (saver.userId === null) {
       const user = await services.auth.getCurrentUser();
@@ -143,11 +173,27 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
 
   const _onDocumentLoaded = (pageCount: number) => {
     setDocumentLoaded(true);
+    setShownPage(1);
+    setPageCount(pageCount);
     saver.totalPages = pageCount;
+    display.documentShown();
     void _loadExistingProgress();
   };
 
-  const _onPageChanged = (page: number) => saver.pageChanged(page);
+  const _onPageChanged = (page: number) => {
+    setShownPage(page);
+    saver.pageChanged(page);
+  };
+
+  const _goToPage = (page: number) => {
+    setGoToPageOpen(false);
+    controller.jumpToPage(page);
+  };
+
+  const _openContentsEntry = (entry: PdfOutlineEntry) => {
+    setContentsOpen(false);
+    if (entry.destination !== null) controller.goToDestination(entry.destination);
+  };
 
   const _showAddToCollectionDialog = () =>
     collectionSheet.showAddToCollectionDialog(context, book.id, saver.userId);
@@ -208,6 +254,26 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 <IonIcon slot="icon-only" icon={search} />
               </IonButton>
             )}
+            {documentLoaded && copy !== null && outline.length > 0 && (
+              <IonButton
+                title={l10n.contents}
+                aria-label={l10n.contents}
+                onClick={() => setContentsOpen(true)}
+              >
+                <IonIcon slot="icon-only" icon={list} />
+              </IonButton>
+            )}
+            {documentLoaded && (
+              <IonButton
+                title={l10n.nightPages}
+                aria-label={l10n.nightPages}
+                // Spelled out: a custom element would get true as an empty attribute.
+                aria-pressed={display.nightPages ? 'true' : 'false'}
+                onClick={display.toggleNightPages}
+              >
+                <IonIcon slot="icon-only" icon={display.nightPages ? moon : moonOutline} />
+              </IonButton>
+            )}
           </IonButtons>
         </IonToolbar>
         {findOpen && (
@@ -231,7 +297,10 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
             <p>Loading...</p>
           </div>
         ) : error === null && copy !== null ? (
-          <div className="lk-reader-body">
+          <div
+            className={`lk-reader-body${display.nightPages ? ' lk-reader-night' : ''}`}
+            onClick={() => setLabelWakes((wakes) => wakes + 1)}
+          >
             <PdfView
               source={copy}
               controller={controller}
@@ -239,7 +308,18 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
               onDocumentLoadFailed={setError}
               onPageChanged={_onPageChanged}
               onSearchChanged={setSearchState}
+              onOutlineLoaded={setOutline}
+              onZoomChanged={display.zoomChanged}
             />
+            {documentLoaded && (
+              <ReaderPageLabel
+                page={shownPage}
+                total={pageCount}
+                pageOfTotal={l10n.pageOfTotal}
+                wakes={labelWakes}
+                onTap={() => setGoToPageOpen(true)}
+              />
+            )}
           </div>
         ) : (
           <div className="lk-reader-body lk-reader-status">
@@ -258,6 +338,21 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
         )}
       </IonContent>
       {collectionSheet.view}
+      <GoToPageSheet
+        isOpen={goToPageOpen}
+        page={shownPage}
+        total={pageCount}
+        texts={{ goToPage: l10n.goToPage, page: l10n.page, cancel: l10n.cancel, go: l10n.go }}
+        onGo={_goToPage}
+        onDismiss={() => setGoToPageOpen(false)}
+      />
+      <ContentsSheet
+        isOpen={contentsOpen}
+        title={l10n.contents}
+        entries={outline}
+        onChoose={_openContentsEntry}
+        onDismiss={() => setContentsOpen(false)}
+      />
       {dialogsView}
     </>
   );

@@ -10,6 +10,7 @@ import {
   rgb,
   StandardFonts,
 } from 'pdf-lib';
+import { addOutline, type OutlineEntry } from './book_outline';
 import { DemoProse } from './demo_text';
 
 export interface BookPdfPlan {
@@ -21,6 +22,8 @@ export interface BookPdfPlan {
   topicWords: string[];
   /** A grain of noise behind every page: a big file that does not compress. */
   paperGrain?: boolean;
+  /** A table of contents a reader can open: the title page and each chapter. */
+  outline?: boolean;
 }
 
 const PAGE: [number, number] = [419.53, 595.28]; // A5, comfortable on a phone
@@ -112,6 +115,7 @@ export async function makeBookPdf(plan: BookPdfPlan): Promise<Uint8Array> {
   centred(titlePage, plan.libraryName, 120, body, 11, 0.4);
   centred(titlePage, 'Lekhora demo edition', 100, body, 9, 0.5);
 
+  const chapters: OutlineEntry[] = [];
   for (let number = 2; number <= plan.pages; number++) {
     const page = doc.addPage(PAGE);
     if (plan.paperGrain) drawGrain(doc, page, plan.seed, number);
@@ -127,6 +131,7 @@ export async function makeBookPdf(plan: BookPdfPlan): Promise<Uint8Array> {
     if ((number - 2) % PAGES_PER_CHAPTER === 0) {
       const chapter = (number - 2) / PAGES_PER_CHAPTER + 1;
       page.drawText(`Chapter ${chapter}`, { x: MARGIN, y, size: 18, font: heading });
+      chapters.push({ title: `Chapter ${chapter}`, pageIndex: number - 1 });
       y -= 34;
     }
     // Whole paragraphs only; a few tries at a shorter one when the next does not fit.
@@ -149,5 +154,6 @@ export async function makeBookPdf(plan: BookPdfPlan): Promise<Uint8Array> {
       y -= 8;
     }
   }
+  if (plan.outline) addOutline(doc, [{ title: 'Title page', pageIndex: 0 }, ...chapters]);
   return doc.save({ useObjectStreams: false });
 }

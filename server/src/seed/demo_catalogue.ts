@@ -34,6 +34,8 @@ export interface DemoBook {
   file: FileSource;
   cover: CoverSource;
   paperGrain?: boolean;
+  /** Its PDF carries a table of contents. */
+  outline?: boolean;
 }
 
 export const DEMO_LIBRARIES: DemoLibrary[] = [
@@ -180,6 +182,7 @@ export const DEMO_BOOKS: DemoBook[] = [
     file: { kind: 'gateway' },
     cover: 'public',
     paperGrain: true,
+    outline: true,
   },
   {
     id: 'book-silk',

@@ -99,6 +99,7 @@ export async function seedDemoCatalogue(options: SeedOptions): Promise<void> {
       seed: [...book.id].reduce((sum, char) => sum * 31 + char.charCodeAt(0), 7) >>> 0,
       topicWords: library.topicWords,
       paperGrain: book.paperGrain,
+      outline: book.outline,
     });
   };
 

@@ -1,7 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { FileSource } from '../file_store';
 import type { PdfViewController } from './pdf_view_controller';
-import { openPdfViewer, type PdfSearchState, type PdfViewerEvents } from './pdf_viewer_session';
+import type { PdfOutlineEntry } from './pdf_outline';
+import {
+  openPdfViewer,
+  type PdfSearchState,
+  type PdfViewerEvents,
+  type PdfZoom,
+} from './pdf_viewer_session';
 
 export interface PdfViewProps {
   /** The PDF: a Blob, or a URL the WebView can fetch. */
@@ -12,6 +18,8 @@ export interface PdfViewProps {
   /** The shown page changed (counted from 1). */
   readonly onPageChanged?: (page: number) => void;
   readonly onSearchChanged?: (state: PdfSearchState) => void;
+  readonly onOutlineLoaded?: (entries: readonly PdfOutlineEntry[]) => void;
+  readonly onZoomChanged?: (zoom: PdfZoom) => void;
 }
 
 const frameStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
@@ -22,7 +30,8 @@ const containerStyle: CSSProperties = {
   inset: 0,
   overflow: 'auto',
   touchAction: 'pan-x pan-y',
-  background: 'var(--ion-color-step-150, #d9d9d9)',
+  // The screen may darken the gap between pages along with the pages themselves.
+  background: 'var(--lk-pdf-backdrop, var(--ion-color-step-150, #d9d9d9))',
 };
 
 /** A PDF shown as continuous vertical pages, fitted to the width, pinch to zoom. */
@@ -44,6 +53,8 @@ export function PdfView(props: PdfViewProps) {
       onPageChanged: (page) => latest.current.onPageChanged?.(page),
       onSearchChanged: (state) => latest.current.onSearchChanged?.(state),
       onPageRendered: () => undefined,
+      onOutlineLoaded: (entries) => latest.current.onOutlineLoaded?.(entries),
+      onZoomChanged: (zoom) => latest.current.onZoomChanged?.(zoom),
     };
     openPdfViewer(container, source, events, teardown.signal).then(
       (commands) => {

@@ -1,4 +1,5 @@
-import type { PdfViewerCommands } from './pdf_viewer_session';
+import type { PdfDestination } from './pdf_outline';
+import type { PdfViewerCommands, PdfZoom } from './pdf_viewer_session';
 
 /**
  * Drives a `PdfView` from its screen: made once with the screen and handed to the view, which
@@ -27,6 +28,16 @@ export class PdfViewController {
 
   clearSearch(): void {
     this._commands?.clearSearch();
+  }
+
+  /** Shows where an outline entry leads. */
+  goToDestination(destination: PdfDestination): void {
+    this._commands?.goToDestination(destination);
+  }
+
+  /** Shows pages at `zoom`; a page of the document stays in view. */
+  setZoom(zoom: PdfZoom): void {
+    this._commands?.setZoom(zoom);
   }
 
   /** Called by the view: binds the controller to its viewer until `signal` aborts. */

@@ -2,11 +2,15 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { EventBus } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
 import type { FileSource } from '../file_store';
+import { type PdfDestination, type PdfOutlineEntry, readOutline } from './pdf_outline';
 import { attachPinchZoom } from './pinch_zoom';
 import { loadPdfjs, pdfjsAssetUrl, pdfWorker } from './pdfjs_loader';
 
 // Phones run out of canvas memory well before desktops; about 5 megapixels per page is safe.
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
+
+/** How large pages are shown: fitted to the width, or a scale chosen by hand (1 is 100%). */
+export type PdfZoom = number | 'page-width';
 
 /** Where a text search stands: the selected match (from 1) and how many there are. */
 export interface PdfSearchState {
@@ -25,6 +29,9 @@ export interface PdfViewerEvents {
   onSearchChanged(state: PdfSearchState): void;
   /** A page was drawn at its current size. */
   onPageRendered(page: number): void;
+  /** The document's outline, once it is read; empty when the file has none. */
+  onOutlineLoaded?(entries: readonly PdfOutlineEntry[]): void;
+  onZoomChanged?(zoom: PdfZoom): void;
 }
 
 export interface PdfViewerCommands {
@@ -33,6 +40,8 @@ export interface PdfViewerCommands {
   findNext(): void;
   findPrevious(): void;
   clearSearch(): void;
+  goToDestination(destination: PdfDestination): void;
+  setZoom(zoom: PdfZoom): void;
 }
 
 interface MatchesCount {
@@ -152,6 +161,13 @@ export async function openPdfViewer(
     },
     signal,
   );
+  listen<{ scale: number; presetValue?: string }>(
+    eventBus,
+    'scalechanging',
+    ({ scale, presetValue }) =>
+      events.onZoomChanged?.(presetValue === 'page-width' ? 'page-width' : scale),
+    signal,
+  );
   // Closing the search leaves pdf.js's old counts in its later events: no term, no matches.
   const reportMatches = ({ current, total }: MatchesCount) =>
     events.onSearchChanged(
@@ -197,6 +213,10 @@ export async function openPdfViewer(
       if (signal.aborted) return;
       viewer.setDocument(pdfDocument);
       linkService.setDocument(pdfDocument);
+      if (events.onOutlineLoaded === undefined) return;
+      // A broken outline leaves the book readable, only without its contents.
+      const outline = await readOutline(pdfDocument).catch(() => []);
+      if (!signal.aborted) events.onOutlineLoaded(outline);
     } catch (error) {
       if (!signal.aborted) events.onDocumentLoadFailed(failureText(error));
     }
@@ -230,6 +250,16 @@ export async function openPdfViewer(
       searchState = components.FindState.FOUND;
       eventBus.dispatch('findbarclose', { source: findController });
       reportMatches({ current: 0, total: 0 });
+    },
+    goToDestination: (destination) => {
+      // pdf.js declares its destinations as mutable arrays; it only reads them.
+      void linkService.goToDestination(
+        typeof destination === 'string' ? destination : [...destination],
+      );
+    },
+    setZoom: (zoom) => {
+      if (zoom === 'page-width') viewer.currentScaleValue = 'page-width';
+      else if (Number.isFinite(zoom) && zoom > 0) viewer.currentScale = zoom;
     },
   };
 }

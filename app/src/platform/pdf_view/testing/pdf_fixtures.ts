@@ -1,4 +1,5 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { addOutline } from '../../../../../server/src/seed/book_outline';
 
 async function pdfBlob(pdf: PDFDocument): Promise<Blob> {
   return new Blob([new Uint8Array(await pdf.save())], { type: 'application/pdf' });
@@ -24,6 +25,28 @@ export async function threePagePdf(): Promise<Blob> {
       page.drawText(line, { x: 48, y: 460 - row * 24, size: 16, font, color: rgb(0.1, 0.1, 0.2) });
     });
   });
+  return pdfBlob(pdf);
+}
+
+/** Six numbered pages with a two-level table of contents, as the demo books write theirs. */
+export async function outlinedPdf(): Promise<Blob> {
+  const pdf = await PDFDocument.create();
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  for (let number = 1; number <= 6; number++) {
+    const page = pdf.addPage([420, 595]);
+    page.drawText(`Page ${number}`, { x: 48, y: 520, size: 32, font: bold });
+  }
+  addOutline(pdf, [
+    {
+      title: 'Part one',
+      pageIndex: 1,
+      children: [
+        { title: 'Morning', pageIndex: 1 },
+        { title: 'Evening', pageIndex: 3 },
+      ],
+    },
+    { title: 'Part two', pageIndex: 4 },
+  ]);
   return pdfBlob(pdf);
 }
 

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Book } from '../models/book';
+import { fileStore } from '../platform/file_store';
+import { outlinedPdf, threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
+import { PdfCacheService } from '../services/pdf_cache_service';
+import { ReaderDisplayPreferences } from '../services/reader_display_preferences';
+import { ReadingProgressService } from '../services/reading_progress_service';
+import { captureConsole } from '../services/testing/console_lines';
+import { BookReaderScreen } from './book_reader_screen';
+import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { showScreen, type ShownScreen } from './testing/screen_host';
+
+// pdf.js loads with the first reader; documents take a moment to lay out.
+const slow = { timeout: 15_000 };
+
+const cache = new PdfCacheService();
+const progressService = new ReadingProgressService();
+
+/** A book whose offline copy is already on the device. */
+async function cachedBook(pdf: Blob): Promise<Book> {
+  const book = Book.fromJson({
+    $id: `book-${crypto.randomUUID()}`,
+    title: 'Lanterns by the River',
+    author: 'Test Author',
+    fileId: `books/${crypto.randomUUID()}.pdf`,
+  });
+  await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
+  return book;
+}
+
+const pdfArea = () => page.getByTestId('pdf-view');
+const pages = () => document.querySelectorAll<HTMLElement>('[data-testid="pdf-view"] .page');
+const action = (name: string) => page.getByRole('button', { name, exact: true });
+const label = () => document.querySelector<HTMLElement>('.lk-page-label');
+const pageField = () => page.getByRole('spinbutton', { name: 'Page' });
+const go = () => page.getByRole('button', { name: 'Go', exact: true });
+
+/** The page whose top is nearest the top of the view. */
+function pageAtTop(): number {
+  const area = pdfArea().element();
+  let nearest = 0;
+  let distance = Infinity;
+  for (const shown of pages()) {
+    const offset = Math.abs(shown.offsetTop - area.scrollTop);
+    if (offset < distance) {
+      distance = offset;
+      nearest = Number(shown.dataset['pageNumber']);
+    }
+  }
+  return nearest;
+}
+
+function scrollToPage(pageNumber: number): void {
+  const target = pdfArea()
+    .element()
+    .querySelector<HTMLElement>(`.page[data-page-number="${pageNumber}"]`);
+  if (target === null) throw new Error(`page ${pageNumber} is not laid out`);
+  pdfArea().element().scrollTop = target.offsetTop;
+}
+
+let shown: ShownScreen | undefined;
+let console_: ReturnType<typeof captureConsole>;
+
+async function openReader(book: Book, language = 'en'): Promise<void> {
+  shown = await showScreen(<h1>Book details</h1>, { language });
+  void shown.navigator().push(<BookReaderScreen book={book} />);
+  await expect.poll(() => pages().length, slow).toBeGreaterThan(0);
+  await expect.poll(() => pages()[0]?.querySelector('canvas') ?? null, slow).not.toBeNull();
+}
+
+async function closeReader(): Promise<void> {
+  await action('Back').click();
+  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
+  await shown?.unmount();
+  shown = undefined;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  useEmbeddedBackend();
+  console_ = captureConsole();
+});
+
+afterEach(async () => {
+  await shown?.unmount();
+  shown = undefined;
+  console_.restore();
+  vi.restoreAllMocks();
+  await signOut();
+});
+
+describe('the page label', () => {
+  it('shows the page on load and on each turn, fades, and comes back on a tap', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+
+    await expect.element(action('1 / 3')).toBeVisible();
+    await expect.poll(() => label()?.classList.contains('lk-page-label--faded'), slow).toBe(true);
+    scrollToPage(2);
+    await expect.element(action('2 / 3')).toBeVisible();
+    await expect.poll(() => label()?.classList.contains('lk-page-label--faded'), slow).toBe(true);
+
+    await pdfArea().click();
+    await expect.element(action('2 / 3')).toBeVisible();
+  });
+
+  it('speaks the reader’s language', async () => {
+    await openReader(await cachedBook(await threePagePdf()), 'ne');
+    await expect.element(action('पृष्ठ 1 / 3')).toBeVisible();
+  });
+});
+
+describe('going to a page', () => {
+  it('jumps to the chosen page, and the save timer saves it', async () => {
+    const { userId } = await signInFreshReader();
+    const book = await cachedBook(await outlinedPdf());
+    await openReader(book);
+
+    await action('1 / 6').click();
+    await expect.element(page.getByText('Go to page')).toBeVisible();
+    await userEvent.fill(pageField(), '5');
+    await go().click();
+
+    await expect.poll(pageAtTop, slow).toBe(5);
+    await expect.element(action('5 / 6')).toBeVisible();
+    await expect
+      .poll(() => progressService.getProgressByUserAndBook(userId, book.id), slow)
+      .toMatchObject({ currentPage: 5, totalPages: 6 });
+  });
+
+  it('follows the slider through the whole book', async () => {
+    await openReader(await cachedBook(await outlinedPdf()));
+    await action('1 / 6').click();
+    const slider = page.getByRole('slider', { name: 'Page' });
+    await expect.element(slider).toBeVisible();
+    await slider.element().focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+
+    await expect.element(pageField()).toHaveValue(6);
+    await go().click();
+    await expect.poll(pageAtTop, slow).toBe(6);
+  });
+
+  const refused = [
+    { name: 'empty', typed: '' },
+    { name: 'page 0', typed: '0' },
+    { name: 'past the last page', typed: '7' },
+    { name: 'a fraction', typed: '2.5' },
+  ];
+  it.each(refused)('cannot be confirmed with $name', async ({ typed }) => {
+    await openReader(await cachedBook(await outlinedPdf()));
+    await action('1 / 6').click();
+    await userEvent.fill(pageField(), typed);
+
+    await expect.element(go()).toBeDisabled();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText('Go to page')).toBeVisible();
+    expect(pageAtTop()).toBe(1);
+  });
+});
+
+describe('the contents', () => {
+  it('lists the outline, nested entries indented, and opens an entry’s page', async () => {
+    await openReader(await cachedBook(await outlinedPdf()));
+
+    await action('Contents').click();
+    await expect.element(page.getByText('Evening')).toBeVisible();
+    const rows = [...document.querySelectorAll<HTMLElement>('.lk-contents__entry')].map((row) => ({
+      title: row.querySelector('.lk-contents__title')?.textContent,
+      page: row.querySelector('.lk-contents__page')?.textContent,
+      indent: row.style.getPropertyValue('--lk-contents-depth'),
+    }));
+    expect(rows).toEqual([
+      { title: 'Part one', page: '2', indent: '0' },
+      { title: 'Morning', page: '2', indent: '1' },
+      { title: 'Evening', page: '4', indent: '1' },
+      { title: 'Part two', page: '5', indent: '0' },
+    ]);
+
+    await page.getByText('Evening').click();
+    await expect.poll(pageAtTop, slow).toBe(4);
+    await expect.element(page.getByText('Evening')).not.toBeInTheDocument();
+  });
+
+  it('is not offered for a book without an outline', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+    await expect.element(action('Night pages')).toBeVisible();
+    await expect.element(action('Contents')).not.toBeInTheDocument();
+  });
+});
+
+describe('how pages look', () => {
+  it('turns night pages on for every book, and remembers it across openings', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+    const body = () => document.querySelector('.lk-reader-night');
+
+    await action('Night pages').click();
+    await expect.poll(body).not.toBeNull();
+    await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'true');
+    expect(getComputedStyle(pages()[0] ?? document.body).filter).toContain('invert(0.9)');
+    await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(true);
+    await closeReader();
+
+    await openReader(await cachedBook(await outlinedPdf()));
+    await expect.poll(body).not.toBeNull();
+    await action('Night pages').click();
+    await expect.poll(body).toBeNull();
+    await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(false);
+  });
+
+  it('opens a book at the zoom chosen in it last time', async () => {
+    const book = await cachedBook(await threePagePdf());
+    await openReader(book);
+    const pageWidth = () => pages()[0]?.getBoundingClientRect().width ?? 0;
+    const fitted = pageWidth();
+
+    // Ctrl and the wheel: the desktop's pinch.
+    const box = pdfArea().element().getBoundingClientRect();
+    pdfArea()
+      .element()
+      .dispatchEvent(
+        new WheelEvent('wheel', {
+          ctrlKey: true,
+          deltaY: -60,
+          clientX: box.left + 20,
+          clientY: box.top + 20,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    await expect.poll(pageWidth, slow).toBeGreaterThan(fitted * 1.5);
+    await expect.poll(() => new ReaderDisplayPreferences().zoomFor(book.id)).toBeTypeOf('number');
+    await closeReader();
+
+    await openReader(book);
+    await expect.poll(pageWidth, slow).toBeGreaterThan(fitted * 1.5);
+    await closeReader();
+
+    await openReader(await cachedBook(await threePagePdf()));
+    expect(pageWidth()).toBeCloseTo(fitted, 0);
+  });
+});

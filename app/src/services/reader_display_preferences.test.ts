@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { PreferenceStore, WebKeyValueStore } from '../platform/preferences';
+import { ReaderDisplayPreferences } from './reader_display_preferences';
+
+function storeWith(items: Record<string, string> = {}) {
+  const map = new Map(Object.entries(items));
+  const storage = {
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, value),
+  };
+  const preferences = new ReaderDisplayPreferences(() =>
+    Promise.resolve(new PreferenceStore(new WebKeyValueStore(storage))),
+  );
+  return { map, preferences };
+}
+
+describe('ReaderDisplayPreferences', () => {
+  it('keeps night pages under "reader_night_pages", off until turned on', async () => {
+    const { map, preferences } = storeWith();
+    expect(await preferences.nightPages()).toBe(false);
+    await preferences.setNightPages(true);
+    expect(map.get('lekhora.reader_night_pages')).toBe('true');
+    expect(await preferences.nightPages()).toBe(true);
+  });
+
+  it('keeps each book’s zoom apart', async () => {
+    const { preferences } = storeWith();
+    await preferences.rememberZoom('book-a', 1.75);
+    await preferences.rememberZoom('book-b', 'page-width');
+    expect(await preferences.zoomFor('book-a')).toBe(1.75);
+    expect(await preferences.zoomFor('book-b')).toBe('page-width');
+    expect(await preferences.zoomFor('book-c')).toBeNull();
+  });
+
+  const unreadable = [
+    { name: 'a zoom of another type', key: 'lekhora.reader_zoom.book-a', value: '2' },
+    { name: 'a zoom that is no scale', key: 'lekhora.reader_zoom.book-a', value: '"-1"' },
+    { name: 'a zoom that is not JSON', key: 'lekhora.reader_zoom.book-a', value: 'wide' },
+  ];
+  it.each(unreadable)('counts $name as none', async ({ key, value }) => {
+    const { preferences } = storeWith({ [key]: value });
+    expect(await preferences.zoomFor('book-a')).toBeNull();
+  });
+
+  it('counts night pages of another type as off', async () => {
+    const { preferences } = storeWith({ 'lekhora.reader_night_pages': '"yes"' });
+    expect(await preferences.nightPages()).toBe(false);
+  });
+});

@@ -1,0 +1,50 @@
+import { currentPlatform } from '../platform/platform';
+import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences';
+import type { PdfZoom } from '../platform/pdf_view/pdf_viewer_session';
+
+const nightPagesKey = 'reader_night_pages';
+const zoomKeyPrefix = 'reader_zoom.';
+
+function zoomOf(text: string): PdfZoom | null {
+  if (text === 'page-width') return text;
+  const scale = Number(text);
+  return Number.isFinite(scale) && scale > 0 ? scale : null;
+}
+
+/**
+ * How the reader shows pages, kept on the device: night pages for every book (under
+ * "reader_night_pages"), and each book's own zoom.
+ */
+export class ReaderDisplayPreferences {
+  constructor(
+    private readonly preferences: () => Promise<PreferenceStore> = currentPlatform().preferences,
+  ) {}
+
+  async nightPages(): Promise<boolean> {
+    return (await this.read((store) => store.getBool(nightPagesKey))) === true;
+  }
+
+  async setNightPages(on: boolean): Promise<void> {
+    await (await this.preferences()).setBool(nightPagesKey, on);
+  }
+
+  /** The zoom last chosen in the book; null when none was. */
+  async zoomFor(bookId: string): Promise<PdfZoom | null> {
+    const text = await this.read((store) => store.getString(zoomKeyPrefix + bookId));
+    return text === null ? null : zoomOf(text);
+  }
+
+  async rememberZoom(bookId: string, zoom: PdfZoom): Promise<void> {
+    await (await this.preferences()).setString(zoomKeyPrefix + bookId, String(zoom));
+  }
+
+  // A value of another type (written by hand, or by an older build) counts as none.
+  private async read<T>(get: (store: PreferenceStore) => Promise<T>): Promise<T | null> {
+    try {
+      return await get(await this.preferences());
+    } catch (error) {
+      if (error instanceof PreferenceTypeError) return null;
+      throw error;
+    }
+  }
+}
