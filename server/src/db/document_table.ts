@@ -5,6 +5,7 @@ import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../
 import type { AttributeSchema, CollectionSchema } from '../schema/project_schema';
 import type { ColumnValue } from '../schema/document_structure';
 import { nowTimestamp } from '../util/datetime';
+import { LruCache } from '../util/lru_cache';
 
 export type FilterOp =
   | 'equal'
@@ -45,6 +46,9 @@ export interface StoredDocument {
   grants: Grant[];
   columns: Map<string, ColumnValue>;
 }
+
+/** Prepared statements kept per table; listings with new shapes push the oldest out. */
+const STATEMENT_CACHE_SIZE = 128;
 
 /** Counting stops here, as the service's totals do. */
 export const TOTAL_LIMIT = 5000;
@@ -100,7 +104,7 @@ function columnValueOf(row: Row, column: string): ColumnValue {
 export class DocumentTable {
   private readonly table: string;
   private readonly grantsTable: string;
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new LruCache<string, Statement>(STATEMENT_CACHE_SIZE);
 
   constructor(
     private readonly db: Db,
@@ -152,12 +156,7 @@ export class DocumentTable {
   }
 
   private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.statements.obtain(sql, () => this.db.prepare(sql));
   }
 
   private toDocument(row: Row): StoredDocument {
