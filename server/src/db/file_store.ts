@@ -177,9 +177,10 @@ export class FileStore {
   }
 
   async delete(file: Pick<FileRecord, 'bucketId' | 'id'>): Promise<void> {
-    this.db.prepare('DELETE FROM files WHERE bucket_id = ? AND id = ?').run(file.bucketId, file.id);
+    // Bytes first: on a full disk the database needs the room they free to note the delete.
     await rm(this.contentPath(file.bucketId, file.id), { force: true });
     await rm(this.partPath(file.bucketId, file.id), { force: true });
+    this.db.prepare('DELETE FROM files WHERE bucket_id = ? AND id = ?').run(file.bucketId, file.id);
   }
 }
 

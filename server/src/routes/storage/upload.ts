@@ -172,6 +172,8 @@ async function storeChunk(
   try {
     await writeAt(partPath, chunk.tempPath, range.start);
   } catch (error) {
+    // The gathered bytes would only keep the disk full; the upload starts again.
+    await services.files.delete(record);
     throw storageFailure(error);
   }
   const progressed = services.files.addChunk(bucket.id, fileId, range.start, range.end);
