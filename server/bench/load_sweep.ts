@@ -17,8 +17,10 @@ const CLIENTS = 50;
 const LOAD_MS = 4000;
 const LOAD_MAX_REQUESTS = 40_000;
 const REQUEST_TIMEOUT_MS = 10_000;
-const LONG_LIST_REQUESTS = 600;
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const LONG_LIST_REQUESTS = 1200;
+const LONG_LIST_ROUNDS = 5;
+/** BACKEND_DIR runs another checkout's server folder, to compare two versions on one machine. */
+const SERVER_DIR = process.env['BACKEND_DIR'] ?? fileURLToPath(new URL('..', import.meta.url));
 
 interface Backend {
   child: ChildProcess;
@@ -252,14 +254,23 @@ function sweepCalls(session: Record<string, string>, key: Record<string, string>
   return calls;
 }
 
-function longListCalls(count: number): Call[] {
-  // Distinct value lists, each a new statement text if statements were kept per text.
-  return Array.from({ length: count }, (_, i) => {
-    const values = Array.from({ length: 300 + (i % 700) }, (_, j) => j);
-    const query = JSON.stringify({ method: 'equal', attribute: 'currentPage', values });
+/**
+ * Listings that are each a new statement text: two filters whose value counts differ from every
+ * other request's, across rounds too.
+ */
+function longListCalls(round: number): Call[] {
+  return Array.from({ length: LONG_LIST_REQUESTS }, (_, i) => {
+    const first = Array.from({ length: 1 + (i % 40) }, (_, j) => j);
+    const second = Array.from({ length: 1 + round * 30 + Math.floor(i / 40) }, (_, j) => j);
+    const queries = [
+      JSON.stringify({ method: 'equal', attribute: 'currentPage', values: first }),
+      JSON.stringify({ method: 'equal', attribute: 'totalPages', values: second }),
+    ];
     return {
       method: 'GET',
-      path: `/v1/databases/lekhora/collections/readingProgress/documents?queries[]=${encodeURIComponent(query)}`,
+      path: `/v1/databases/lekhora/collections/readingProgress/documents?${queries
+        .map((query) => `queries[]=${encodeURIComponent(query)}`)
+        .join('&')}`,
       headers: { 'X-Appwrite-Project': 'lekhora' },
     };
   });
@@ -320,31 +331,41 @@ async function main(): Promise<void> {
       const label = typeof outcome === 'number' ? `${Math.floor(outcome / 100)}xx` : outcome;
       outcomes.set(label, (outcomes.get(label) ?? 0) + 1);
     };
-    const calls = [...sweepCalls(session, key), ...longListCalls(LONG_LIST_REQUESTS)];
     const failures: string[] = [];
-    for (let i = 0; i < calls.length; i += 10) {
-      const batch = calls.slice(i, i + 10);
-      const results = await Promise.all(batch.map((call) => send(base, call)));
-      results.forEach((outcome, j) => {
-        note(outcome);
-        const call = batch[j];
-        if (
-          (typeof outcome !== 'number' || outcome >= 500) &&
-          call !== undefined &&
-          failures.length < 15
-        ) {
-          failures.push(`${String(outcome)} ${call.method} ${call.path.slice(0, 90)}`);
-        }
-      });
+    const sendAll = async (calls: Call[]) => {
+      for (let i = 0; i < calls.length; i += 10) {
+        const batch = calls.slice(i, i + 10);
+        const results = await Promise.all(batch.map((call) => send(base, call)));
+        results.forEach((outcome, j) => {
+          note(outcome);
+          const call = batch[j];
+          if (
+            (typeof outcome !== 'number' || outcome >= 500) &&
+            call !== undefined &&
+            failures.length < 15
+          ) {
+            failures.push(`${String(outcome)} ${call.method} ${call.path.slice(0, 90)}`);
+          }
+        });
+      }
+      return calls.length;
+    };
+    let sent = await sendAll(sweepCalls(session, key));
+    const rssRounds: number[] = [residentMb(pid)];
+    for (let round = 0; round < LONG_LIST_ROUNDS; round += 1) {
+      sent += await sendAll(longListCalls(round));
+      rssRounds.push(residentMb(pid));
     }
-    const rssAfter = residentMb(pid);
+    const rssAfter = rssRounds.at(-1) ?? NaN;
     const after = await load(base, listing);
 
     const answered = [...outcomes.entries()].map(([label, n]) => `${label} ${n}`).join(', ');
-    console.log(`sweep: ${calls.length} requests: ${answered}`);
+    console.log(`sweep: ${sent} requests: ${answered}`);
     for (const line of failures) console.log(`  ${line}`);
     console.log(
-      `resident memory: ${rssBefore} MB before the sweep, ${rssAfter} MB after (${(rssAfter / rssBefore).toFixed(2)}x)`,
+      `resident memory: ${rssBefore} MB before the sweep, ${rssRounds[0]} MB after its bad input, ` +
+        `${rssRounds.slice(1).join(' / ')} MB after each round of ${LONG_LIST_REQUESTS} new listing shapes ` +
+        `(${(rssAfter / rssBefore).toFixed(2)}x)`,
     );
     const line = (label: string, run: { rps: number; p99: number; errors: number }) =>
       console.log(

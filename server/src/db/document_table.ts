@@ -313,7 +313,9 @@ export class DocumentTable {
 
   private addFilter(filter: Filter, where: string[], params: ColumnValue[]): void {
     const column = `d.${this.column(filter.attribute)}`;
-    const marks = filter.values.map(() => '?').join(', ');
+    // A list travels as one JSON parameter, so the statement's text does not grow with it and
+    // listings of any length share one prepared statement.
+    const list = `(SELECT value FROM json_each(?))`;
     switch (filter.op) {
       case 'isNull':
         where.push(`${column} IS NULL`);
@@ -322,12 +324,12 @@ export class DocumentTable {
         where.push(`${column} IS NOT NULL`);
         return;
       case 'equal':
-        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN (${marks})`);
-        params.push(...filter.values);
+        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN ${list}`);
+        params.push(listParam(filter.values));
         return;
       case 'notEqual':
-        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN (${marks})`);
-        params.push(...filter.values);
+        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN ${list}`);
+        params.push(listParam(filter.values));
         return;
       default:
         where.push(`${column} ${COMPARISONS[filter.op] ?? '='} ?`);
@@ -365,6 +367,11 @@ export class DocumentTable {
   private rawColumn(attribute: string): string {
     return SYSTEM_COLUMNS[attribute] ?? attributeColumn(attribute);
   }
+}
+
+/** One value as itself, several as the JSON array the list subquery reads. */
+function listParam(values: readonly ColumnValue[]): ColumnValue {
+  return values.length === 1 ? (values[0] ?? null) : JSON.stringify(values);
 }
 
 function flip(direction: 'ASC' | 'DESC', reverse: boolean): 'ASC' | 'DESC' {
