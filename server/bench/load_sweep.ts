@@ -144,6 +144,10 @@ function sweepCalls(session: Record<string, string>, key: Record<string, string>
     `[${'['.repeat(20_000)}`,
     JSON.stringify({ prefs: { big: 'x'.repeat(3 * 1024 * 1024) } }),
     Buffer.from([0xff, 0xfe, 0x00, 0x01]),
+    JSON.stringify({ userId: 7, email: ['a'], password: {}, name: null, prefs: 'x', data: [] }),
+    JSON.stringify({ userId: 'x'.repeat(5000), email: `${'a'.repeat(400)}@b.c`, secret: 1 }),
+    JSON.stringify({ documentId: 'unique()', data: { title: 1, fileSize: 'x', bookIds: 'no' } }),
+    JSON.stringify({ documentId: 'ok', data: { title: 't' }, permissions: ['read("nobody:x")'] }),
   ];
   const jsonRoutes: [string, string][] = [
     ['POST', '/v1/account'],
@@ -251,6 +255,27 @@ function sweepCalls(session: Record<string, string>, key: Record<string, string>
   ]) {
     calls.push({ method: 'GET', path: odd, headers: user });
   }
+  const oddHeaders: Record<string, string>[] = [
+    { 'X-Fallback-Cookies': nested(5000) },
+    { 'X-Appwrite-Project': 'other' },
+    { 'X-Appwrite-Key': 'wrong' },
+    { Cookie: 'a_session_lekhora=%zz; a_session_lekhora=' },
+    { 'X-Appwrite-Session': 'x'.repeat(4000) },
+  ];
+  for (const headers of oddHeaders) {
+    calls.push({ method: 'GET', path: '/v1/account', headers });
+    calls.push({ method: 'GET', path: list, headers });
+  }
+  for (const method of ['PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']) {
+    calls.push({ method, path: '/api/upload', headers: user });
+    calls.push({ method, path: '/mailbox', headers: user });
+  }
+  calls.push({
+    method: 'POST',
+    path: files,
+    headers: { ...user, 'X-Appwrite-ID': '..', 'Content-Range': 'bytes 0-9/30' },
+    body: forms[1],
+  });
   return calls;
 }
 
