@@ -97,31 +97,54 @@ describe('bodies past the limits', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('answers a declared length past the limit before any body byte is sent', async () => {
-    const url = new URL(test.server.endpoint);
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          method: 'POST',
-          path: '/v1/account',
-          headers: {
-            'Content-Type': 'application/json',
-            'Content-Length': String(50 * 1024 * 1024),
+  it.each([
+    { name: 'a JSON body', path: '/v1/account', type: 'application/json', mb: 50, status: 400 },
+    {
+      name: 'a storage upload',
+      path: `/v1${FILES}`,
+      type: 'multipart/form-data; boundary=b',
+      mb: 200,
+      status: 400,
+    },
+    {
+      name: 'a gateway upload',
+      path: '/api/upload',
+      type: 'multipart/form-data; boundary=b',
+      mb: 300,
+      status: 413,
+    },
+  ])(
+    'answers $name whose declared length is past the limit before any byte is sent',
+    async (entry) => {
+      const { web, id } = await signedInUser(test.server, 'declared@example.com');
+      const session = await web.account.getSession({ sessionId: 'current' });
+      const url = new URL(test.server.url);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: url.hostname,
+            port: url.port,
+            method: 'POST',
+            path: entry.path,
+            headers: {
+              'X-Appwrite-Key': test.server.apiKey,
+              Authorization: `Bearer ${id}:${session.$id}`,
+              'Content-Type': entry.type,
+              'Content-Length': String(entry.mb * 1024 * 1024),
+            },
           },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-          req.destroy();
-        },
-      );
-      req.on('error', reject);
-      req.flushHeaders();
-    });
-    expect(status).toBe(400);
-  });
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+            req.destroy();
+          },
+        );
+        req.on('error', reject);
+        req.flushHeaders();
+      });
+      expect(status).toBe(entry.status);
+    },
+  );
 });
 
 describe('query limits', () => {
