@@ -382,12 +382,17 @@ function smallDisk(megabytes: number): string | null {
 }
 
 describe('a full disk', () => {
-  const disk = process.platform === 'linux' && process.getuid?.() === 0 ? smallDisk(6) : null;
+  const canMount = process.platform === 'linux' && process.getuid?.() === 0;
 
-  it.skipIf(disk === null)(
+  it.skipIf(!canMount)(
     'answers uploads at once, keeps no partial file and serves reads',
-    async () => {
-      const dir = disk ?? '';
+    async (context) => {
+      // Mounted here, not while collecting, so a filtered run leaves no file system behind.
+      const dir = smallDisk(6);
+      if (dir === null) {
+        context.skip();
+        return;
+      }
       const server = await startServer({ dataDir: join(dir, 'data') });
       try {
         const { storage } = adminSdk(server);
