@@ -13,6 +13,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       attachmentsDir: 'test-results/attachments',
+      // The app's log lines stay; only a failing test's own are printed.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,

@@ -19,9 +19,10 @@ export default async function setup(project: TestProject) {
   const buildRoot = process.env.E2E_DIST ? null : mkdtempSync(join(tmpdir(), 'lekhora-dist-'));
   const distDir = process.env.E2E_DIST ?? join(buildRoot ?? '', 'dist');
   if (buildRoot) {
+    // The build's own report is printed only when it fails (execFileSync throws with its output).
     execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', distDir, '--emptyOutDir'], {
       cwd: repoRoot,
-      stdio: 'inherit',
+      stdio: 'pipe',
     });
   }
   const app = await startAppServer(distDir);

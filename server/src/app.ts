@@ -35,7 +35,15 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Origins beyond the loopback ones that may call the API from a browser. */
   allowedOrigins?: readonly string[];
+  /** A connection that sends and takes no byte this long is closed. Default 60 s. */
+  idleTimeoutMs?: number;
+  /** Whether callers beyond loopback may read the development mailbox. Default false. */
+  openMailbox?: boolean;
 }
+
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** Even a large upload on a slow link arrives whole within this. */
+const REQUEST_TIMEOUT_MS = 30 * 60_000;
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -56,6 +64,7 @@ interface Dispatch {
   apiKey: string;
   cors: CorsPolicy;
   gateways: readonly RouteHandler[];
+  openMailbox: boolean;
   log: (line: string) => void;
 }
 
@@ -110,7 +119,7 @@ async function handle(
       await handleApi(dispatch, req, res, url);
       return;
     }
-    if (serveMailbox(dispatch.services.mailbox, req, res, url)) return;
+    if (serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, req, res, url)) return;
     for (const gateway of dispatch.gateways) {
       if (await gateway(req, res, url)) return;
     }
@@ -149,12 +158,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiKey,
     cors: new CorsPolicy(options.allowedOrigins ?? []),
     gateways,
+    openMailbox: options.openMailbox ?? false,
     log,
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => {
     void handle(dispatch, req, res);
   });
+  // A stalled upload is ended; its handler then removes what it had written.
+  server.timeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {

@@ -1,5 +1,6 @@
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { createFileGateway } from './gateway/file_gateway';
+import { createFileGateway, INCOMING_DIR } from './gateway/file_gateway';
 import type { RouteHandler } from './http/route_handler';
 import { createIpfsGateway } from './ipfs/ipfs_gateway';
 import { IpfsStore } from './ipfs/ipfs_store';
@@ -15,9 +16,13 @@ export interface GatewayMountOptions {
 /** The handlers beside the API: the file gateway (/api/…) and the IPFS gateway (/ipfs/…). */
 export function mountGateways(options: GatewayMountOptions): RouteHandler[] {
   const ipfs = new IpfsStore(join(options.dataDir, 'ipfs'));
+  const storeDir = join(options.dataDir, 'gateway');
+  // Bodies a killed process was still receiving.
+  ipfs.removeLeftovers();
+  rmSync(join(storeDir, INCOMING_DIR), { recursive: true, force: true });
   return [
     createFileGateway({
-      storeDir: join(options.dataDir, 'gateway'),
+      storeDir,
       maxUploadBytes: MAX_GATEWAY_UPLOAD_BYTES,
       ipfs,
       isSessionValid: options.isSessionValid,

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    openMailbox: setting('MAILBOX_OPEN', 'false') === 'true',
     log,
   });
 
@@ -66,6 +67,11 @@ async function main(): Promise<void> {
     });
     writeFileSync(marker, `${new Date().toISOString()}\n`);
   }
+  console.log(
+    setting('MAILBOX_OPEN', 'false') === 'true'
+      ? `Mailbox at ${server.url}/mailbox, open to every caller that reaches the port (MAILBOX_OPEN=true)`
+      : `Mailbox at ${server.url}/mailbox, answered only on this machine (MAILBOX_OPEN=true opens it)`,
+  );
   console.log(`Lekhora backend at ${server.url}`);
 }
 

@@ -5,6 +5,7 @@ import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../
 import type { AttributeSchema, CollectionSchema } from '../schema/project_schema';
 import type { ColumnValue } from '../schema/document_structure';
 import { nowTimestamp } from '../util/datetime';
+import { LruCache } from '../util/lru_cache';
 
 export type FilterOp =
   | 'equal'
@@ -45,6 +46,9 @@ export interface StoredDocument {
   grants: Grant[];
   columns: Map<string, ColumnValue>;
 }
+
+/** Prepared statements kept per table; listings with new shapes push the oldest out. */
+const STATEMENT_CACHE_SIZE = 128;
 
 /** Counting stops here, as the service's totals do. */
 export const TOTAL_LIMIT = 5000;
@@ -100,7 +104,7 @@ function columnValueOf(row: Row, column: string): ColumnValue {
 export class DocumentTable {
   private readonly table: string;
   private readonly grantsTable: string;
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new LruCache<string, Statement>(STATEMENT_CACHE_SIZE);
 
   constructor(
     private readonly db: Db,
@@ -152,12 +156,7 @@ export class DocumentTable {
   }
 
   private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.statements.obtain(sql, () => this.db.prepare(sql));
   }
 
   private toDocument(row: Row): StoredDocument {
@@ -314,7 +313,9 @@ export class DocumentTable {
 
   private addFilter(filter: Filter, where: string[], params: ColumnValue[]): void {
     const column = `d.${this.column(filter.attribute)}`;
-    const marks = filter.values.map(() => '?').join(', ');
+    // A list travels as one JSON parameter, so the statement's text does not grow with it and
+    // listings of any length share one prepared statement.
+    const list = `(SELECT value FROM json_each(?))`;
     switch (filter.op) {
       case 'isNull':
         where.push(`${column} IS NULL`);
@@ -323,12 +324,12 @@ export class DocumentTable {
         where.push(`${column} IS NOT NULL`);
         return;
       case 'equal':
-        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN (${marks})`);
-        params.push(...filter.values);
+        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN ${list}`);
+        params.push(listParam(filter.values));
         return;
       case 'notEqual':
-        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN (${marks})`);
-        params.push(...filter.values);
+        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN ${list}`);
+        params.push(listParam(filter.values));
         return;
       default:
         where.push(`${column} ${COMPARISONS[filter.op] ?? '='} ?`);
@@ -366,6 +367,11 @@ export class DocumentTable {
   private rawColumn(attribute: string): string {
     return SYSTEM_COLUMNS[attribute] ?? attributeColumn(attribute);
   }
+}
+
+/** One value as itself, several as the JSON array the list subquery reads. */
+function listParam(values: readonly ColumnValue[]): ColumnValue {
+  return values.length === 1 ? (values[0] ?? null) : JSON.stringify(values);
 }
 
 function flip(direction: 'ASC' | 'DESC', reverse: boolean): 'ASC' | 'DESC' {

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { addRange, coversAll, readRanges, type ByteRanges } from './byte_ranges';
 import type { Db } from './database';
 import { asRow, integer, jsonStrings, text, type Row } from './row';
 import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../auth/permissions';
@@ -16,8 +17,8 @@ export interface FileRecord {
   signature: string;
   chunksTotal: number;
   chunksUploaded: number;
-  /** Start offsets of the chunks received so far. */
-  received: number[];
+  /** The byte ranges of the chunks received so far. */
+  received: ByteRanges;
   /** Who began the upload ("admin", a user id, or "" for a guest); only they may continue it. */
   uploader: string;
   grants: Grant[];
@@ -26,7 +27,6 @@ export interface FileRecord {
 }
 
 function toFile(row: Row): FileRecord {
-  const received: unknown = JSON.parse(text(row, 'received'));
   return {
     bucketId: text(row, 'bucket_id'),
     id: text(row, 'id'),
@@ -36,9 +36,7 @@ function toFile(row: Row): FileRecord {
     signature: text(row, 'signature'),
     chunksTotal: integer(row, 'chunks_total'),
     chunksUploaded: integer(row, 'chunks_uploaded'),
-    received: Array.isArray(received)
-      ? received.filter((n): n is number => typeof n === 'number')
-      : [],
+    received: readRanges(JSON.parse(text(row, 'received'))),
     uploader: text(row, 'uploader'),
     grants: parsePermissions(jsonStrings(row, 'permissions'), RESOURCE_ACTIONS),
     createdAt: text(row, 'created_at'),
@@ -50,12 +48,40 @@ export function isComplete(file: FileRecord): boolean {
   return file.chunksUploaded >= file.chunksTotal;
 }
 
-/** Records of stored files; the bytes live under `<dataDir>/buckets/<bucketId>/<fileId>`. */
+// Names that start with a dot are never ids, so no file id can name the upload scratch space.
+const INCOMING_DIR = '.incoming';
+const PARTS_DIR = '.parts';
+
+/**
+ * Records of stored files; the bytes live under `<dataDir>/buckets/<bucketId>/<fileId>`. Bodies
+ * being received and unfinished chunked uploads live apart, under dot-named folders of the root.
+ */
 export class FileStore {
   constructor(
     private readonly db: Db,
     private readonly root: string,
-  ) {}
+  ) {
+    this.removeLeftovers();
+  }
+
+  /** Bodies a killed process was receiving, and gathered chunks no unfinished upload owns. */
+  private removeLeftovers(): void {
+    rmSync(join(this.root, INCOMING_DIR), { recursive: true, force: true });
+    const parts = join(this.root, PARTS_DIR);
+    for (const bucketId of listDir(parts)) {
+      for (const id of listDir(join(parts, bucketId))) {
+        const file = this.get(bucketId, id);
+        if (file === null || isComplete(file)) rmSync(join(parts, bucketId, id), { force: true });
+      }
+    }
+  }
+
+  /** Where request bodies stream to before they are judged. */
+  incomingDir(): string {
+    const dir = join(this.root, INCOMING_DIR);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
 
   bucketDir(bucketId: string): string {
     const dir = join(this.root, bucketId);
@@ -70,7 +96,9 @@ export class FileStore {
 
   /** Where the bytes of an upload in chunks gather until the last chunk arrives. */
   partPath(bucketId: string, id: string): string {
-    return join(this.bucketDir(bucketId), `${id}.part`);
+    const dir = join(this.root, PARTS_DIR, bucketId);
+    mkdirSync(dir, { recursive: true });
+    return join(dir, id);
   }
 
   get(bucketId: string, id: string): FileRecord | null {
@@ -107,19 +135,36 @@ export class FileStore {
     return result.changes > 0;
   }
 
-  /** Counts one more chunk (a repeated chunk counts once) and gives the record after it. */
-  addChunk(bucketId: string, id: string, start: number): FileRecord | null {
+  /**
+   * Notes one more chunk's bytes (a resent chunk counts once) and gives the record after it; the
+   * file counts as complete only once every byte has arrived.
+   */
+  addChunk(
+    bucketId: string,
+    id: string,
+    start: number,
+    end: number,
+  ): FileRecord | 'overlap' | null {
     return this.db.transaction(() => {
       const file = this.get(bucketId, id);
       if (file === null) return null;
-      const received = file.received.includes(start) ? file.received : [...file.received, start];
+      const received = addRange(file.received, start, end);
+      if (received === 'overlap') return 'overlap';
+      const uploaded = coversAll(received, file.size)
+        ? file.chunksTotal
+        : Math.min(received.length, file.chunksTotal - 1);
       this.db
         .prepare(
           'UPDATE files SET received = ?, chunks_uploaded = ?, updated_at = ? WHERE bucket_id = ? AND id = ?',
         )
-        .run(JSON.stringify(received), received.length, nowTimestamp(), bucketId, id);
+        .run(JSON.stringify(received), uploaded, nowTimestamp(), bucketId, id);
       return this.get(bucketId, id);
     })();
+  }
+
+  /** Whether a chunk's bytes fit beside those already received; judged before it is written. */
+  fits(file: FileRecord, start: number, end: number): boolean {
+    return addRange(file.received, start, end) !== 'overlap';
   }
 
   finish(bucketId: string, id: string, mimeType: string, signature: string): FileRecord | null {
@@ -131,9 +176,18 @@ export class FileStore {
     return this.get(bucketId, id);
   }
 
-  async delete(file: FileRecord): Promise<void> {
-    this.db.prepare('DELETE FROM files WHERE bucket_id = ? AND id = ?').run(file.bucketId, file.id);
+  async delete(file: Pick<FileRecord, 'bucketId' | 'id'>): Promise<void> {
+    // Bytes first: on a full disk the database needs the room they free to note the delete.
     await rm(this.contentPath(file.bucketId, file.id), { force: true });
     await rm(this.partPath(file.bucketId, file.id), { force: true });
+    this.db.prepare('DELETE FROM files WHERE bucket_id = ? AND id = ?').run(file.bucketId, file.id);
+  }
+}
+
+function listDir(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
   }
 }

@@ -9,7 +9,7 @@ import { contentTypeOfName, headersForType } from './content_type';
 import { sendJson, sendJsonError } from './http_reply';
 import { regularFileSize, sendFile } from './send_file';
 import { isUploadPrefix, parseStorePath, pathInStore, UPLOAD_PREFIXES } from './store_path';
-import { receiveUploadForm } from './upload_form';
+import { receiveUploadForm, writeFailure } from './upload_form';
 
 export interface FileGatewayOptions {
   storeDir: string;
@@ -18,6 +18,8 @@ export interface FileGatewayOptions {
   isSessionValid(userId: string, sessionId: string): boolean;
 }
 
+/** Where upload bodies stream to before they are judged; never a stored path. */
+export const INCOMING_DIR = '.incoming';
 const FILE_PREFIX = '/api/file/';
 const UPLOAD_PATH = '/api/upload';
 
@@ -37,7 +39,7 @@ function storedName(originalName: string): string {
 }
 
 export function createFileGateway(options: FileGatewayOptions): RouteHandler {
-  const incomingDir = path.join(options.storeDir, '.incoming');
+  const incomingDir = path.join(options.storeDir, INCOMING_DIR);
 
   // The token is checked and dropped here; it is never logged or kept.
   const isAuthorised = (req: IncomingMessage): boolean => {
@@ -115,10 +117,11 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
       await rename(form.tempPath, stored);
       const { cidV1 } = await options.ipfs.add(stored);
       sendJson(res, 200, { key, cid: cidV1, size: form.size });
-    } catch {
+    } catch (error) {
       await rm(form.tempPath, { force: true });
       await rm(stored, { force: true });
-      sendJsonError(res, 500, 'general_unknown', 'The file could not be stored');
+      const failure = writeFailure(error);
+      sendJsonError(res, failure.status, failure.type, failure.message);
     }
   };
 

@@ -20,6 +20,8 @@ export function sendJson(
   const text = JSON.stringify(body);
   res.writeHead(status, {
     ...headers,
+    // A body refused before it was read whole is not read on.
+    ...(res.req.complete ? {} : { Connection: 'close' }),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   });

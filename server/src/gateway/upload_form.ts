@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 export type UploadForm =
   | { ok: true; tempPath: string; size: number; fileName: string; prefix: string }
-  | { ok: false; status: 400 | 413 | 500; type: string; message: string };
+  | { ok: false; status: 400 | 413 | 500 | 507; type: string; message: string };
 
 type Failure = Extract<UploadForm, { ok: false }>;
 
@@ -20,15 +20,36 @@ const invalid = (message: string): Failure => ({
   message,
 });
 
+/** A failed write: a full disk (or quota) is the client's 507, anything else a fault of ours. */
+export function writeFailure(error: unknown): Failure {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT'
+    ? { ok: false, status: 507, type: 'storage_full', message: 'No room left to store the file' }
+    : { ok: false, status: 500, type: 'general_unknown', message: 'The file could not be stored' };
+}
+
+/** Boundaries, part headers and the prefix field beside the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
 /**
  * Streams the form's "file" part to a fresh file in `tempDir` and reads its "prefix" field. The
  * parts may come in either order, so the file is received before the prefix is judged. On any
- * failure the partial file is removed before the answer is given.
+ * failure the partial file is removed before the answer is given; a write that fails (a full disk)
+ * ends the form at once. A declared length past the limit is refused before the body is read.
  */
 export function receiveUploadForm(
   req: IncomingMessage,
   options: { tempDir: string; maxBytes: number },
 ): Promise<UploadForm> {
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (declared > options.maxBytes + FORM_OVERHEAD_BYTES) {
+    return Promise.resolve({
+      ok: false,
+      status: 413,
+      type: 'storage_invalid_file_size',
+      message: `File is larger than ${options.maxBytes} bytes`,
+    });
+  }
   let form: busboy.Busboy;
   try {
     form = busboy({
@@ -60,7 +81,7 @@ export function receiveUploadForm(
       try {
         await written;
       } catch (error) {
-        failure ??= { ok: false, status: 500, type: 'general_unknown', message: String(error) };
+        failure ??= writeFailure(error);
       }
       if (failure || !tempPath) {
         if (tempPath) await rm(tempPath, { force: true });
@@ -85,8 +106,8 @@ export function receiveUploadForm(
         tooLarge = true;
       });
       written = pipeline(stream, createWriteStream(tempPath, { flags: 'wx' }));
-      // Judged in finish(); an unhandled rejection here would only duplicate that.
-      written.catch(() => undefined);
+      // The form would wait for a write that never ends; a failed write ends it now.
+      written.catch((error: unknown) => void finish(writeFailure(error)));
     });
     form.on('field', (name, value) => {
       if (name === 'prefix') prefix = value;

@@ -35,6 +35,8 @@ export function sendError(res: ServerResponse, error: unknown, log: (line: strin
     res.destroy();
     return;
   }
-  res.writeHead(failure.code, { 'Content-Type': 'application/json' });
+  // A body refused before it was read whole is not read on: the connection ends after the answer.
+  const headers = res.req.complete ? {} : { Connection: 'close' };
+  res.writeHead(failure.code, { ...headers, 'Content-Type': 'application/json' });
   res.end(JSON.stringify(errorBody(failure)));
 }

@@ -88,15 +88,11 @@ function stringArray(options: { max: number; itemMax: number }): Check<string[]>
   return (value, name) => {
     const given = present(value, name);
     const items = Array.isArray(given) ? given : [given];
-    if (items.length > options.max) {
-      throw invalid(name, `Value must be a valid array no longer than ${options.max} items`);
-    }
+    const rule = `Value must a valid array no longer than ${options.max} items and Value must be a valid string and at least 1 chars and no longer than ${options.itemMax} chars`;
+    if (items.length > options.max) throw invalid(name, rule);
     return items.map((item) => {
-      if (typeof item !== 'string' || item.length > options.itemMax) {
-        throw invalid(
-          name,
-          `Value must be a valid array and each item must be a valid string no longer than ${options.itemMax} chars`,
-        );
+      if (typeof item !== 'string' || item.length < 1 || item.length > options.itemMax) {
+        throw invalid(name, rule);
       }
       return item;
     });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { formatCidV1, parseCid } from './cid';
@@ -13,6 +13,11 @@ export class IpfsStore {
 
   constructor(private readonly dir: string) {
     this.incomingDir = path.join(dir, '.incoming');
+  }
+
+  /** Content a killed process was still adding. */
+  removeLeftovers(): void {
+    rmSync(this.incomingDir, { recursive: true, force: true });
   }
 
   async add(filePath: string): Promise<{ cidV0: string; cidV1: string }> {

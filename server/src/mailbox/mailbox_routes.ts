@@ -1,17 +1,33 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJsonError } from '../gateway/http_reply';
+import { isLoopbackAddress } from './loopback';
 import type { Mailbox } from './mailbox';
 import { mailboxPage } from './mailbox_page';
 
-/** GET /mailbox (the page) and GET /mailbox/messages.json?to=… (for tests); false for other paths. */
+/**
+ * GET /mailbox (the page) and GET /mailbox/messages.json?to=… (for tests); false for other paths.
+ * It holds live sign-in links, so unless `open` it answers only callers on this machine.
+ */
 export function serveMailbox(
   mailbox: Mailbox,
+  open: boolean,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const path = url.pathname.replace(/\/+$/, '');
+  if (path !== '/mailbox' && path !== '/mailbox/messages.json') return false;
   res.setHeader('Cache-Control', 'no-store');
+  if (!open && !isLoopbackAddress(req.socket.remoteAddress)) {
+    sendJsonError(
+      res,
+      403,
+      'general_access_forbidden',
+      'The development mailbox answers only this machine (MAILBOX_OPEN=true opens it).',
+    );
+    return true;
+  }
   if (path === '/mailbox') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(mailboxPage(mailbox.list()));

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Client, Databases, Storage } from 'node-appwrite';
+import { AppwriteException, Client, Databases, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { makeBookPdf } from './book_pdf';
@@ -30,6 +30,15 @@ function slug(text: string): string {
 
 function sizeText(size: number): string {
   return size >= 1048576 ? `${(size / 1048576).toFixed(1)} MB` : `${Math.ceil(size / 1024)} KB`;
+}
+
+/** Runs one seeding step; a step an earlier, interrupted start already took is left as it is. */
+async function once<T>(step: () => Promise<T>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof AppwriteException && error.code === 409)) throw error;
+  }
 }
 
 /** Fills a fresh backend with libraries and books, and their files on the gateways and bucket. */
@@ -62,12 +71,14 @@ export async function seedDemoCatalogue(options: SeedOptions): Promise<void> {
   const seedLibrary = async (library: DemoLibrary) => {
     const picture = libraryPicture(library.name.charAt(0), library.shape, library.palette);
     const imageId = await writeGatewayFile(`libraries/${library.id}.png`, picture);
-    await databases.createDocument({
-      databaseId: DATABASE_ID,
-      collectionId: 'libraries',
-      documentId: library.id,
-      data: { name: library.name, description: library.description, imageId },
-    });
+    await once(() =>
+      databases.createDocument({
+        databaseId: DATABASE_ID,
+        collectionId: 'libraries',
+        documentId: library.id,
+        data: { name: library.name, description: library.description, imageId },
+      }),
+    );
     options.log(`  library ${library.id}: ${library.name}`);
   };
 
@@ -116,12 +127,15 @@ export async function seedDemoCatalogue(options: SeedOptions): Promise<void> {
       case 'ipfs-v1':
         return (await addToIpfs(name, bytes ?? new Uint8Array())).cidV1;
       case 'bucket': {
-        const stored = await storage.createFile({
-          bucketId: BUCKET_ID,
-          fileId: book.file.fileId,
-          file: InputFile.fromBuffer(bytes ?? new Uint8Array(), name),
-        });
-        return stored.$id;
+        const { fileId } = book.file;
+        await once(() =>
+          storage.createFile({
+            bucketId: BUCKET_ID,
+            fileId,
+            file: InputFile.fromBuffer(bytes ?? new Uint8Array(), name),
+          }),
+        );
+        return fileId;
       }
     }
   };
@@ -132,22 +146,24 @@ export async function seedDemoCatalogue(options: SeedOptions): Promise<void> {
     const bytes = await bookBytes(book, library);
     const coverImageId = await placeCover(book, index);
     const fileId = await placeFile(book, bytes);
-    await databases.createDocument({
-      databaseId: DATABASE_ID,
-      collectionId: 'books',
-      documentId: book.id,
-      data: {
-        title: book.title,
-        author: book.author,
-        description: book.description,
-        coverImageId,
-        fileId,
-        library: book.library,
-        fileType: 'PDF',
-        fileSize: bytes?.length ?? 0,
-        featured: book.featured,
-      },
-    });
+    await once(() =>
+      databases.createDocument({
+        databaseId: DATABASE_ID,
+        collectionId: 'books',
+        documentId: book.id,
+        data: {
+          title: book.title,
+          author: book.author,
+          description: book.description,
+          coverImageId,
+          fileId,
+          library: book.library,
+          fileType: 'PDF',
+          fileSize: bytes?.length ?? 0,
+          featured: book.featured,
+        },
+      }),
+    );
     const what =
       book.file.kind === 'missing'
         ? 'no file (missing on purpose)'

@@ -28,6 +28,11 @@ export function recoveryRoutes(router: ApiRouter, services: Services): void {
     if (token === null) throw new AppError('user_invalid_token');
     services.users.updatePassword(user.id, await hashPassword(body.password));
     services.tokens.deleteKind(user.id, 'recovery');
+    // Whoever knew the old password is signed out; only the caller's own session stays.
+    for (const session of services.sessions.listByUser(user.id)) {
+      const own = ctx.caller.kind === 'user' && ctx.caller.session.id === session.id;
+      if (!own) services.sessions.delete(user.id, session.id);
+    }
     return { status: 200, body: tokenModel(token) };
   });
 }

@@ -15,6 +15,7 @@ import type { CollectionSchema } from '../../schema/project_schema';
 import type { ApiRouter, Services } from '../context';
 import { documentModel } from './document_model';
 import { parseListQuery } from './query_parser';
+import { checkReviewedUpdate, reviewedCreate } from './reviewed_fields';
 
 const queries = is.optional(is.stringArray({ max: 100, itemMax: 4096 }));
 const permissions = is.optional(is.stringArray({ max: 100, itemMax: 256 }));
@@ -107,7 +108,8 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     }
     const grants = newResourceGrants(ctx.caller, body.permissions);
     if (Object.keys(body.data).length === 0) throw new AppError('document_missing_data');
-    const values = valuesForCreate(found.collection, body.data);
+    const data = reviewedCreate(ctx.caller, found.collection, body.data);
+    const values = valuesForCreate(found.collection, data);
     const document = found.table.insert(body.documentId, values, grants);
     if (document === null) throw new AppError('document_already_exists');
     return { status: 201, body: documentModel(found.collection, document) };
@@ -134,6 +136,7 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     ) {
       throw new AppError('user_unauthorized');
     }
+    checkReviewedUpdate(ctx.caller, collection, data);
     const grants =
       body.permissions === undefined
         ? undefined

@@ -8,6 +8,8 @@ import { formatTimestamp, parseTimestamp } from '../../util/datetime';
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
 const MAX_OFFSET = 5000;
+/** The service's cap on the values one filter may carry. */
+export const MAX_QUERY_VALUES = 500;
 
 const FILTERS: readonly FilterOp[] = [
   'equal',
@@ -139,6 +141,11 @@ class QueryReader {
     if (raw.values.length === 0 || (single && raw.values.length !== 1)) {
       throw queryError(
         `${op} queries require ${single ? 'exactly one value' : 'at least one value'}.`,
+      );
+    }
+    if (raw.values.length > MAX_QUERY_VALUES) {
+      throw queryError(
+        `Query on attribute has greater than ${MAX_QUERY_VALUES} values: ${attribute}`,
       );
     }
     const values = raw.values.map((value) => {

@@ -5,7 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
+import { declaredLengthExceeds } from '../../http/body';
 import { AppError, invalidArgument } from '../../http/errors';
+import { storageFailure } from './storage_failure';
 
 export interface ReceivedFile {
   /** Where the bytes were written; the caller moves or removes it. */
@@ -23,29 +25,39 @@ export interface UploadForm {
 }
 
 const HEAD_BYTES = 64;
+const MAX_FIELDS = 200;
+const MAX_FIELD_BYTES = 64 * 1024;
+/** Room for the form's boundaries, part headers and a few small fields beside the file. */
+const FORM_OVERHEAD_BYTES = 1024 * 1024;
 
 /**
  * Reads a multipart upload: text fields (repeated names such as `permissions[]` gather) and the
- * one part named "file", streamed to a temporary file in `dir`. More than `maxBytes` is refused.
+ * one part named "file", streamed to a temporary file in `dir`. More than `maxBytes` is refused,
+ * before any byte is read when the declared length already says so. A write that fails (a full
+ * disk) ends the request at once, and the partial file is removed.
  */
 export async function readUploadForm(
   req: IncomingMessage,
   dir: string,
   maxBytes: number,
 ): Promise<UploadForm> {
+  if (declaredLengthExceeds(req, maxBytes + FORM_OVERHEAD_BYTES)) {
+    throw new AppError('storage_invalid_file_size');
+  }
   let parser: busboy.Busboy;
   try {
     parser = busboy({
       headers: req.headers,
-      limits: { files: 1, fileSize: maxBytes + 1, fields: 200, fieldSize: 64 * 1024 },
+      limits: { files: 1, fileSize: maxBytes + 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES },
     });
   } catch {
     throw invalidArgument('The request must be a multipart/form-data upload.');
   }
   const fields = new Map<string, string[]>();
   let file: ReceivedFile | null = null;
-  let writing: Promise<void> = Promise.resolve();
   let tooLarge = false;
+  let fail: (error: unknown) => void = () => undefined;
+  const writes: Promise<void>[] = [];
 
   parser.on('field', (name, value) => {
     const key = name.replace(/\[\d*\]$/, '');
@@ -57,7 +69,7 @@ export async function readUploadForm(
       return;
     }
     const received: ReceivedFile = {
-      tempPath: join(dir, `.incoming-${randomBytes(8).toString('hex')}`),
+      tempPath: join(dir, randomBytes(12).toString('hex')),
       name: info.filename || 'file',
       size: 0,
       md5: '',
@@ -75,25 +87,31 @@ export async function readUploadForm(
     stream.on('limit', () => {
       tooLarge = true;
     });
-    writing = pipeline(stream, createWriteStream(received.tempPath)).then(() => {
+    const writing = pipeline(stream, createWriteStream(received.tempPath)).then(() => {
       received.md5 = hash.digest('hex');
     });
-    // Awaited below; marked handled now so a form that fails first cannot leave it unobserved.
-    writing.catch(() => undefined);
+    writing.catch((error: unknown) => fail(storageFailure(error)));
+    writes.push(writing);
   });
 
   const done = new Promise<void>((resolve, reject) => {
+    fail = reject;
     parser.on('close', resolve);
-    parser.on('error', reject);
-    req.on('error', reject);
+    parser.on('error', () => reject(invalidArgument('The multipart upload could not be read.')));
+    req.on('error', () => reject(invalidArgument('The request body did not arrive whole.')));
+    req.on('close', () => {
+      if (!req.complete) reject(invalidArgument('The request body did not arrive whole.'));
+    });
   });
   req.pipe(parser);
   try {
     await done;
-    await writing;
-  } catch {
+    await Promise.all(writes);
+  } catch (error) {
+    req.unpipe(parser);
+    parser.destroy();
     await discard(file);
-    throw invalidArgument('The multipart upload could not be read.');
+    throw error;
   }
   if (tooLarge) {
     await discard(file);

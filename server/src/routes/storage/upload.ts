@@ -5,7 +5,7 @@ import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { newResourceGrants } from '../../auth/access';
 import type { Caller } from '../../auth/caller';
-import type { FileRecord, FileStore } from '../../db/file_store';
+import { isComplete, type FileRecord, type FileStore } from '../../db/file_store';
 import { AppError } from '../../http/errors';
 import type { Reply } from '../../http/router';
 import { is, parse } from '../../http/schema';
@@ -15,6 +15,7 @@ import { parseContentRange, type ContentRange } from './content_range';
 import { fileModel } from './file_model';
 import { detectMimeType } from './mime';
 import { discard, readUploadForm, type ReceivedFile } from './multipart';
+import { storageFailure } from './storage_failure';
 
 const formFields = {
   fileId: is.newId,
@@ -66,8 +67,11 @@ export async function receiveUpload(
   const range = typeof rangeHeader === 'string' ? parseContentRange(rangeHeader) : null;
   if (range !== null && range.size > bucket.maximumFileSize)
     throw new AppError('storage_invalid_file_size');
-  const dir = services.files.bucketDir(bucket.id);
-  const form = await readUploadForm(ctx.req, dir, bucket.maximumFileSize);
+  const form = await readUploadForm(
+    ctx.req,
+    services.files.incomingDir(),
+    range === null ? bucket.maximumFileSize : range.end - range.start + 1,
+  );
   try {
     const headerId = ctx.req.headers['x-appwrite-id'];
     const fields = parse(formFields, {
@@ -114,12 +118,17 @@ async function storeWhole(upload: Upload, file: ReceivedFile): Promise<Reply> {
     signature: file.md5,
     chunksTotal: 1,
     chunksUploaded: 1,
-    received: [0],
+    received: [[0, file.size - 1]],
     uploader: uploaderOf(upload.ctx.caller),
     grants,
   });
   if (!inserted) throw new AppError('storage_file_already_exists');
-  await rename(file.tempPath, services.files.contentPath(bucket.id, fileId));
+  try {
+    await rename(file.tempPath, services.files.contentPath(bucket.id, fileId));
+  } catch (error) {
+    await services.files.delete({ bucketId: bucket.id, id: fileId });
+    throw storageFailure(error);
+  }
   return created(services.files, bucket, fileId);
 }
 
@@ -155,16 +164,28 @@ async function storeChunk(
   } else if (record.size !== range.size) {
     throw new AppError('storage_invalid_content_range');
   }
+  if (!services.files.fits(record, range.start, range.end)) {
+    throw new AppError('storage_invalid_content_range');
+  }
 
   const partPath = services.files.partPath(bucket.id, fileId);
-  await writeAt(partPath, chunk.tempPath, range.start);
-  const progressed = services.files.addChunk(bucket.id, fileId, range.start);
+  try {
+    await writeAt(partPath, chunk.tempPath, range.start);
+  } catch (error) {
+    // The gathered bytes would only keep the disk full; the upload starts again.
+    await services.files.delete(record);
+    throw storageFailure(error);
+  }
+  const progressed = services.files.addChunk(bucket.id, fileId, range.start, range.end);
+  if (progressed === 'overlap') throw new AppError('storage_invalid_content_range');
   if (progressed === null) throw new AppError('storage_file_not_found');
-  if (
-    progressed.chunksUploaded >= progressed.chunksTotal &&
-    record.chunksUploaded < record.chunksTotal
-  ) {
-    await finish(services.files, progressed, partPath);
+  if (isComplete(progressed) && !isComplete(record)) {
+    try {
+      await finish(services.files, progressed, partPath);
+    } catch (error) {
+      await services.files.delete(progressed);
+      throw storageFailure(error);
+    }
   }
   return created(services.files, bucket, fileId);
 }

@@ -1,0 +1,65 @@
+import type { Caller } from '../../auth/caller';
+import { AppError } from '../../http/errors';
+import type { CollectionSchema } from '../../schema/project_schema';
+
+interface ReviewRule {
+  /** Attributes only the API key may write. */
+  adminOnly: readonly string[];
+  /** The values a user's new document must hold for them (filled in when left out). */
+  onCreate: Readonly<Record<string, string>>;
+}
+
+/**
+ * Collections whose review outcome an owner's own write permission must not reach: document
+ * permissions cannot tell attributes apart, so these are checked here.
+ */
+const RULES: Readonly<Record<string, ReviewRule>> = {
+  'lekhora/bookUploadRequests': {
+    adminOnly: ['status', 'rejectionReason', 'linkedBookId'],
+    onCreate: { status: 'pending' },
+  },
+};
+
+function ruleOf(caller: Caller, collection: CollectionSchema): ReviewRule | undefined {
+  if (caller.kind === 'admin') return undefined;
+  return RULES[`${collection.databaseId}/${collection.id}`];
+}
+
+function given(data: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
+/** A user's new document with the review attributes it must start with; refused like a write. */
+export function reviewedCreate(
+  caller: Caller,
+  collection: CollectionSchema,
+  data: Record<string, unknown>,
+): Record<string, unknown> {
+  const rule = ruleOf(caller, collection);
+  if (rule === undefined) return data;
+  const checked = { ...data };
+  for (const key of rule.adminOnly) {
+    const value = given(data, key);
+    const required = rule.onCreate[key];
+    if (required === undefined) {
+      if (value !== undefined && value !== null) throw new AppError('user_unauthorized');
+    } else if (value === undefined || value === null) {
+      checked[key] = required;
+    } else if (value !== required) {
+      throw new AppError('user_unauthorized');
+    }
+  }
+  return checked;
+}
+
+/** Refuses a user's change of a review attribute like a write they have no right to. */
+export function checkReviewedUpdate(
+  caller: Caller,
+  collection: CollectionSchema,
+  data: Readonly<Record<string, unknown>>,
+): void {
+  const rule = ruleOf(caller, collection);
+  if (rule?.adminOnly.some((key) => given(data, key) !== undefined) === true) {
+    throw new AppError('user_unauthorized');
+  }
+}
