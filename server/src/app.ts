@@ -12,7 +12,7 @@ import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway_mounts';
-import { CorsPolicy } from './http/cors';
+import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
 import { sendError, sendReply } from './http/responses';
 import type { RouteHandler } from './http/route_handler';
@@ -98,7 +98,8 @@ async function handle(
 ): Promise<void> {
   try {
     const url = new URL(`http://localhost${req.url ?? '/'}`);
-    const cors = dispatch.cors.apply(req, res);
+    const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
+    const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS);
     if (cors === 'answered') return;
     if (cors === 'refused') throw new AppError('general_unknown_origin');
     if (req.method === 'OPTIONS') {
@@ -106,7 +107,7 @@ async function handle(
       res.end();
       return;
     }
-    if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) {
+    if (isApi) {
       await handleApi(dispatch, req, res, url);
       return;
     }
