@@ -14,6 +14,7 @@ import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway_mounts';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
+import { RateLimiter, type RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
 import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
@@ -35,7 +36,11 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Origins beyond the loopback ones that may call the API from a browser. */
   allowedOrigins?: readonly string[];
+  /** Password sign-ins per address and client; default 10 an hour, `attempts` 0 for no limit. */
+  signInLimit?: RateLimitSetting;
 }
+
+const SIGN_IN_LIMIT: RateLimitSetting = { attempts: 10, windowMs: 60 * 60 * 1000 };
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -139,6 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files: new FileStore(db, join(dataDir, 'buckets')),
     mailbox: new Mailbox(new MailStore(db), options.appUrl),
     cookieName: `a_session_${schema.projectId}`,
+    signInLimit: new RateLimiter(options.signInLimit ?? SIGN_IN_LIMIT),
   };
   const gateways = mountGateways({
     dataDir,

@@ -5,6 +5,7 @@ import type { FileStore } from '../db/file_store';
 import type { SessionStore } from '../db/session_store';
 import type { TokenStore } from '../db/token_store';
 import type { UserStore } from '../db/user_store';
+import type { RateLimiter } from '../http/rate_limit';
 import type { Handler, Router } from '../http/router';
 import type { Mailbox } from '../mailbox/mailbox';
 import type { ProjectSchema } from '../schema/project_schema';
@@ -28,6 +29,8 @@ export interface Services {
   mailbox: Mailbox;
   /** Name of the session cookie, "a_session_" and the project id. */
   cookieName: string;
+  /** Password sign-in attempts, per e-mail address and client address. */
+  signInLimit: RateLimiter;
 }
 
 export type ApiRouter = Router<RequestContext>;
