@@ -14,11 +14,12 @@ import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway_mounts';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
-import { RateLimiter, type RateLimitSetting } from './http/rate_limit';
+import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
 import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
 import { serveMailbox } from './mailbox/mailbox_routes';
+import { abuseLimits, SIGN_IN_LIMIT } from './routes/account/abuse_limits';
 import { buildApiRouter } from './routes/api_router';
 import type { ApiRouter, Services } from './routes/context';
 import { loadProjectSchema } from './schema/project_schema';
@@ -39,8 +40,6 @@ export interface ServerOptions {
   /** Password sign-ins per address and client; default 10 an hour, `attempts` 0 for no limit. */
   signInLimit?: RateLimitSetting;
 }
-
-const SIGN_IN_LIMIT: RateLimitSetting = { attempts: 10, windowMs: 60 * 60 * 1000 };
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -144,7 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files: new FileStore(db, join(dataDir, 'buckets')),
     mailbox: new Mailbox(new MailStore(db), options.appUrl),
     cookieName: `a_session_${schema.projectId}`,
-    signInLimit: new RateLimiter(options.signInLimit ?? SIGN_IN_LIMIT),
+    limits: abuseLimits(options.signInLimit ?? SIGN_IN_LIMIT),
   };
   const gateways = mountGateways({
     dataDir,

@@ -56,6 +56,36 @@ describe('a second session', () => {
   });
 });
 
+describe('mailed links', () => {
+  it.each([
+    {
+      name: 'recovery links',
+      limit: 10,
+      send: (user: WebUser, email: string) =>
+        user.account.createRecovery({ email, url: 'http://127.0.0.1/reset-password' }),
+    },
+    {
+      name: 'sign-in links',
+      limit: 60,
+      send: (user: WebUser, email: string) =>
+        user.account.createMagicURLToken({
+          userId: ID.unique(),
+          email,
+          url: 'http://127.0.0.1/magic-login',
+        }),
+    },
+  ])('are refused past $limit an hour for one address', async ({ limit, send }) => {
+    const user = await registered('mailed@example.com');
+    await registered('next@example.com');
+    for (let sent = 0; sent < limit; sent += 1) await send(user, 'mailed@example.com');
+    expect(await failure(send(user, 'MAILED@example.com'))).toMatchObject({
+      code: 429,
+      type: 'general_rate_limit_exceeded',
+    });
+    await send(user, 'next@example.com');
+  });
+});
+
 describe('password sign-in attempts', () => {
   it('are refused after ten an hour for one address, whatever the password', async () => {
     const user = await registered('guess@example.com');

@@ -5,9 +5,9 @@ import type { FileStore } from '../db/file_store';
 import type { SessionStore } from '../db/session_store';
 import type { TokenStore } from '../db/token_store';
 import type { UserStore } from '../db/user_store';
-import type { RateLimiter } from '../http/rate_limit';
 import type { Handler, Router } from '../http/router';
 import type { Mailbox } from '../mailbox/mailbox';
+import type { AbuseLimits } from './account/abuse_limits';
 import type { ProjectSchema } from '../schema/project_schema';
 
 /** What a /v1 handler sees of its request. */
@@ -29,8 +29,7 @@ export interface Services {
   mailbox: Mailbox;
   /** Name of the session cookie, "a_session_" and the project id. */
   cookieName: string;
-  /** Password sign-in attempts, per e-mail address and client address. */
-  signInLimit: RateLimiter;
+  limits: AbuseLimits;
 }
 
 export type ApiRouter = Router<RequestContext>;

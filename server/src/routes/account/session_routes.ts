@@ -4,6 +4,7 @@ import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
 import type { ApiHandler, ApiRouter, Services } from '../context';
+import { spend } from './abuse_limits';
 import { spendLinkToken } from './link_tokens';
 import { sessionModel } from './models';
 import { forgetSessionHeaders, issueSession } from './session_issuer';
@@ -21,9 +22,7 @@ export function sessionRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/sessions/email', async (ctx) => {
     const body = parse(emailBody, await readJsonObject(ctx.req));
     const client = ctx.req.socket.remoteAddress ?? '';
-    if (!services.signInLimit.take(`${client} ${body.email.toLowerCase()}`)) {
-      throw new AppError('general_rate_limit_exceeded');
-    }
+    spend(services.limits.signIn, `${client} ${body.email.toLowerCase()}`);
     refuseSecondSession(ctx.caller);
     const user = services.users.byEmail(body.email);
     const valid =
