@@ -19,10 +19,16 @@ export interface AccountsBackend {
   register(options: { verified: boolean }): Promise<{ email: string; password: string }>;
   /** The ids of the sessions that the session secret opens the account of. */
   sessionIds(sessionSecret: string): Promise<string[]>;
+  /** The e-mail address of the account the session secret opens. */
+  emailOf(sessionSecret: string): Promise<string>;
+  /** Mails a one-time sign-in link to the address, as the app's link screen asks for one. */
+  sendSignInLink(email: string): Promise<void>;
   stop(): Promise<void>;
 }
 
 const project = 'lekhora';
+/** A short window of password sign-in attempts, so that a journey can see one pass. */
+export const SIGN_IN_WINDOW_SECONDS = 20;
 const sessionCookie = `a_session_${project}`;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -37,7 +43,9 @@ function isMailMessage(value: unknown): value is MailMessage {
 }
 
 export async function startAccountsBackend(): Promise<AccountsBackend> {
-  const backend: Backend = await startBackend(inject('appUrl'), 'none');
+  const backend: Backend = await startBackend(inject('appUrl'), 'none', {
+    SIGN_IN_WINDOW_SECONDS: String(SIGN_IN_WINDOW_SECONDS),
+  });
 
   async function call(
     method: string,
@@ -107,6 +115,17 @@ export async function startAccountsBackend(): Promise<AccountsBackend> {
       return sessions.flatMap((session: unknown) =>
         isRecord(session) && typeof session['$id'] === 'string' ? [session['$id']] : [],
       );
+    },
+    async emailOf(sessionSecret) {
+      const body: unknown = await (await call('GET', '/account', null, sessionSecret)).json();
+      return isRecord(body) ? String(body['email']) : '';
+    },
+    async sendSignInLink(email) {
+      await call('POST', '/account/tokens/magic-url', {
+        userId: 'unique()',
+        email,
+        url: 'http://localhost/magic-login',
+      });
     },
     stop: () => backend.stop(),
   };

@@ -17,6 +17,7 @@ export interface Backend {
 export async function startBackend(
   appUrl: string,
   seed: 'demo' | 'none' = 'demo',
+  settings: Readonly<Record<string, string>> = {},
 ): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lekhora-e2e-'));
   const child = spawn(
@@ -24,7 +25,14 @@ export async function startBackend(
     ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_URL: appUrl, SEED: seed },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_URL: appUrl,
+        SEED: seed,
+        ...settings,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -76,7 +76,13 @@ export const catalogueAdmin = {
 
   async createBook(
     id: string,
-    data: { title: string; author: string; library: string; coverImageId?: string | null },
+    data: {
+      title: string;
+      author: string;
+      library: string;
+      coverImageId?: string | null;
+      fileId?: string;
+    },
     featured = false,
   ): Promise<void> {
     await asAdmin('POST', `${database}/books/documents`, {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import {
   type AccountsBackend,
   openPhoneOn,
+  SIGN_IN_WINDOW_SECONDS,
   startAccountsBackend,
 } from '../harness/accounts_backend';
 import { closeBrowser, type Phone } from '../harness/phone';
@@ -186,7 +187,82 @@ describe('accounts on a phone', () => {
     await noteSession(app);
   });
 
-  it('7: no console line of the app or the backend holds a password, a link secret or a session id', async () => {
+  it('7: a sign-in link opened while signed in as someone else signs in the link’s user', async () => {
+    const first = await registered(true);
+    const second = await registered(true);
+    const { app } = await phoneAt('/');
+    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await app.signIn(first.email, first.password);
+    await expect.poll(() => app.selectedTab().textContent(), eventually).toBe('Home');
+    await noteSession(app);
+
+    await backend.sendSignInLink(second.email);
+    const mail = await newestMail(second.email, /sign in/i);
+    await app.openAppLink(appUrl(), mail.appLink);
+    await expect.poll(() => app.messageText(), eventually).toBe('Logged in successfully!');
+    await expect.poll(() => app.selectedTab().textContent(), eventually).toBe('Home');
+    const secret = await app.sessionSecret();
+    expect(await backend.emailOf(secret ?? '')).toBe(second.email);
+    await noteSession(app);
+  });
+
+  it(
+    '8: eleven wrong passwords are refused, and the right one too until the window has passed',
+    async () => {
+      // Unverified, so that its registration has made no sign-in of its own.
+      const account = await registered(false);
+      const { phone, app } = await phoneAt('/');
+      await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+      const wrong = `wrong-${randomUUID()}`;
+      secrets.add(wrong);
+      const statuses: number[] = [];
+      const signIn = async (password: string) => {
+        const answered = phone.page.waitForResponse(
+          (response) =>
+            response.url().endsWith('/account/sessions/email') &&
+            response.request().method() === 'POST',
+        );
+        await app.signIn(account.email, password);
+        statuses.push((await answered).status());
+      };
+
+      await signIn(wrong);
+      await expect
+        .poll(() => app.messageText(), eventually)
+        .toBe(
+          'Login failed: AppwriteException: user_invalid_credentials, Invalid credentials. Please check the email and password. (401)',
+        );
+      for (let attempt = 2; attempt <= 11; attempt += 1) await signIn(wrong);
+      await signIn(account.password);
+      expect(statuses).toEqual([...Array<number>(10).fill(401), 429, 429]);
+      // The messages are shown one after another, the refusals' last.
+      await expect
+        .poll(() => app.messageText(), { timeout: 90_000 })
+        .toBe(
+          'Login failed: AppwriteException: general_rate_limit_exceeded, Rate limit for the current endpoint has been exceeded. Please try again after some time. (429)',
+        );
+      await phone.screenshot('accounts-sign-in-limited');
+      expect(await app.heading('Welcome back').isVisible()).toBe(true);
+
+      // Once the window has passed, the right password signs in.
+      await expect
+        .poll(
+          async () => {
+            if (await app.heading('Welcome back').isVisible()) {
+              await signIn(account.password);
+            }
+            return app.heading('Verify Your Email').isVisible();
+          },
+          { timeout: (SIGN_IN_WINDOW_SECONDS + 30) * 1000, interval: 2_000 },
+        )
+        .toBe(true);
+      expect(statuses.at(-1)).toBe(201);
+      await noteSession(app);
+    },
+    (SIGN_IN_WINDOW_SECONDS + 180) * 1000,
+  );
+
+  it('9: no console line of the app or the backend holds a password, a link secret or a session id', async () => {
     for (const mail of await backend.mailFor()) {
       secrets.add(new URL(mail.link).searchParams.get('secret') ?? '');
     }

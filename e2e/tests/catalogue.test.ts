@@ -4,6 +4,7 @@ import { registerVerifiedUser, type TestUser } from '../harness/accounts';
 import { type BookDocument, catalogueAdmin, orangePng } from '../harness/catalogue_admin';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
 import { CataloguePages } from '../pages/catalogue';
+import { ReadingPages } from '../pages/reading';
 
 interface SeenRequest {
   url: URL;
@@ -35,6 +36,7 @@ function addressOf(imageId: string): string {
 
 // A shelf of the pictures the seed has no example of: a bucket file, a cover missing from the
 // gateway, bytes that are no picture, and no cover at all. Removed again after the journeys.
+// The bucket-covered book's file is the seed's bucket-stored book.
 const pictureShelf = { id: 'lib-e2e-pictures', name: 'Picture Shelf' };
 const shelfBooks = [
   { id: 'e2e-bucket-cover', title: 'Bucket Cover', cover: 'bucket' },
@@ -43,6 +45,7 @@ const shelfBooks = [
   { id: 'e2e-no-cover', title: 'No Cover', cover: null },
 ] as const;
 const bucketFiles = { picture: 'e2e-cover-picture', broken: 'e2e-cover-broken' };
+const bucketBookFile = 'botany-pdf';
 
 describe('the catalogue on a phone', () => {
   let phone: Phone | undefined;
@@ -70,6 +73,7 @@ describe('the catalogue on a phone', () => {
         author: 'Journey Tester',
         library: pictureShelf.id,
         coverImageId,
+        ...(book.cover === 'bucket' ? { fileId: bucketBookFile } : {}),
       });
     }
   });
@@ -173,7 +177,8 @@ describe('the catalogue on a phone', () => {
       { name: 'private path', id: coverOf('book-teahouse'), form: /^books\//, sent: [token] },
       { name: 'content id v0', id: coverOf('book-letters'), form: /^Qm\w+$/, sent: [token] },
       { name: 'content id v1', id: coverOf('book-botany'), form: /^bafy\w+$/, sent: [token] },
-      { name: 'storage id', id: bucketFiles.picture, form: /^[\w-]+$/, sent: [token] },
+      // The API's cross-origin answer does not allow the header; the bucket's read rule serves it.
+      { name: 'storage id', id: bucketFiles.picture, form: /^[\w-]+$/, sent: [undefined] },
       {
         name: 'missing path',
         id: 'covers/e2e-not-there.png',
@@ -188,6 +193,20 @@ describe('the catalogue on a phone', () => {
         sent: kind.sent,
       });
     }
+  });
+
+  it('shows a signed-in reader the storage-id cover, and opens the storage-id book', async () => {
+    const { phone, catalogue, seen } = await onLibrariesTab();
+    await catalogue.openLibrary(pictureShelf.name);
+    await expect.poll(() => catalogue.coverOf('Bucket Cover')).toBe('picture');
+
+    await catalogue.openBook('Bucket Cover');
+    const reading = new ReadingPages(phone.page);
+    await reading.readBook();
+    await expect.poll(() => reading.drawnPages(), { timeout: 30_000 }).toContain(1);
+    await phone.screenshot('catalogue-bucket-book');
+    const bookRequests = seen.filter((request) => request.url.href === addressOf(bucketBookFile));
+    expect(bookRequests.map((request) => request.authorization)).toEqual([undefined]);
   });
 
   it('keeps the storage bucket readable by file id without a cookie, writable only signed in', async () => {

@@ -12,12 +12,14 @@ import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway_mounts';
-import { CorsPolicy } from './http/cors';
+import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
+import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
 import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
 import { serveMailbox } from './mailbox/mailbox_routes';
+import { abuseLimits, SIGN_IN_LIMIT } from './routes/account/abuse_limits';
 import { buildApiRouter } from './routes/api_router';
 import type { ApiRouter, Services } from './routes/context';
 import { loadProjectSchema } from './schema/project_schema';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Whether callers beyond loopback may read the development mailbox. Default false. */
   openMailbox?: boolean;
+  /** Password sign-ins per address and client; default 10 an hour, `attempts` 0 for no limit. */
+  signInLimit?: RateLimitSetting;
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
@@ -107,7 +111,8 @@ async function handle(
 ): Promise<void> {
   try {
     const url = new URL(`http://localhost${req.url ?? '/'}`);
-    const cors = dispatch.cors.apply(req, res);
+    const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
+    const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS);
     if (cors === 'answered') return;
     if (cors === 'refused') throw new AppError('general_unknown_origin');
     if (req.method === 'OPTIONS') {
@@ -115,7 +120,7 @@ async function handle(
       res.end();
       return;
     }
-    if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) {
+    if (isApi) {
       await handleApi(dispatch, req, res, url);
       return;
     }
@@ -147,6 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files: new FileStore(db, join(dataDir, 'buckets')),
     mailbox: new Mailbox(new MailStore(db), options.appUrl),
     cookieName: `a_session_${schema.projectId}`,
+    limits: abuseLimits(options.signInLimit ?? SIGN_IN_LIMIT),
   };
   const gateways = mountGateways({
     dataDir,

@@ -22,6 +22,14 @@ function port(): number {
   return value;
 }
 
+function wholeNumber(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, not ${process.env[name] ?? ''}`);
+  }
+  return value;
+}
+
 function seedMode(): 'demo' | 'none' {
   const value = setting('SEED', 'demo');
   if (value !== 'demo' && value !== 'none')
@@ -43,6 +51,10 @@ async function main(): Promise<void> {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     openMailbox: setting('MAILBOX_OPEN', 'false') === 'true',
+    signInLimit: {
+      attempts: wholeNumber('SIGN_IN_ATTEMPTS', 10),
+      windowMs: wholeNumber('SIGN_IN_WINDOW_SECONDS', 3600) * 1000,
+    },
     log,
   });
 

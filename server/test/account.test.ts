@@ -325,4 +325,44 @@ describe('session transport', () => {
       expect(response.status).toBe(403);
     }
   });
+
+  it('answers API preflights with the hosted service list, which has no Authorization', async () => {
+    const response = await fetch(`${running.server.endpoint}/storage/buckets/b/files/f/view`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').split(', ');
+    expect(allowed).toHaveLength(33);
+    expect(allowed).toEqual(
+      expect.arrayContaining(['X-Appwrite-Project', 'X-SDK-Version', 'X-Fallback-Cookies']),
+    );
+    expect(allowed).not.toContain('Authorization');
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'X-Appwrite-Session, X-Fallback-Cookies',
+    );
+    expect(response.headers.get('access-control-allow-methods')).toBe(
+      'GET, POST, PUT, PATCH, DELETE',
+    );
+  });
+
+  it.each(['/api/file/books/a.pdf', '/ipfs/QmSomething'])(
+    'lets a browser send the bearer token to the gateway path %s',
+    async (path) => {
+      const response = await fetch(`${running.server.url}${path}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+      expect(response.headers.get('access-control-expose-headers')).toContain('Content-Length');
+    },
+  );
 });

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import { setLoadedConfiguration } from '../config/app_config';
 import { BookUploadService } from '../services/book_upload_service';
 import { FilebaseService } from '../services/filebase_service';
 import { holdFileChoosersOpen, openFileChooser } from '../platform/testing/file_chooser';
@@ -248,6 +249,46 @@ describe('BookUploadScreen', () => {
       await expect.element(page.getByText('Cover image selected')).toBeVisible();
       await expect.element(page.getByText('seto.pdf')).toBeVisible();
       expect(form.shown.navigator().routes).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    { name: 'the cover image', withCover: true },
+    { name: 'the book file', withCover: false },
+  ])(
+    "fails when the gateway's 200 for $name names no stored file, and asks for nothing",
+    async ({ withCover }) => {
+      // A captive portal's page where the gateway's answer should be.
+      const portal = await commands.serveBody({
+        chunks: ['<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+      });
+      try {
+        const reader = await signInFreshReader();
+        setLoadedConfiguration(
+          new Map(
+            Object.entries({ ...inject('backendSettings'), FILEBASE_API_URL: portal.origin }),
+          ),
+        );
+        form = await openForm();
+        await type('Title', 'Seto Bagh');
+        await type('Author', 'Rana');
+        if (withCover) await choose(coverCard(), await coverPicture());
+        await choose(bookFileCard(), bookFile('seto.pdf', 4096));
+
+        await submitButton().click();
+
+        await expect
+          .poll(() => form?.shown.messenger.texts)
+          .toEqual(['Error: Exception: Upload failed: 200']);
+        await expect.element(submitButton()).toBeEnabled();
+        await expect.element(field('Title')).toHaveValue('Seto Bagh');
+        expect(form.shown.navigator().routes).toHaveLength(2);
+        expect(await requestsOf(reader.userId)).toEqual([]);
+        const paths = (await commands.servedRequests(portal.id)).map((request) => request.path);
+        expect(paths).toEqual(['/api/upload']);
+      } finally {
+        await commands.stopServing(portal.id);
+      }
     },
   );
 

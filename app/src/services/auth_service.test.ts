@@ -178,6 +178,38 @@ describe('AuthService with the backend', () => {
     }
   });
 
+  it.each([
+    {
+      name: 'a password',
+      signIn: (auth: AuthService) => auth.login('sita@example.com', 'Secret-Pass-2'),
+    },
+    {
+      name: 'a sign-in link',
+      async signIn(auth: AuthService) {
+        await auth.sendMagicLink('sita@example.com');
+        const link = (await backend.mailedLinks('sita@example.com')).at(-1);
+        const param = (name: string) => link?.searchParams.get(name) ?? '';
+        return auth.loginWithMagicLink(param('userId'), param('secret'));
+      },
+    },
+  ])('signs in the one who asked with $name while another session is stored', async (flow) => {
+    await account('ram@example.com', 'Secret-Pass-1');
+    const sitaId = await account('sita@example.com', 'Secret-Pass-2');
+    await appwrite.account.createEmailPasswordSession({
+      email: 'ram@example.com',
+      password: 'Secret-Pass-1',
+    });
+    const console = captureConsole();
+    try {
+      const user = await flow.signIn(new AuthService());
+      expect(user.$id).toBe(sitaId);
+      expect((await appwrite.account.get()).$id).toBe(sitaId);
+      expect(console.lines.filter((line) => line.startsWith('❌'))).toEqual([]);
+    } finally {
+      console.restore();
+    }
+  });
+
   it('logs a wrong password with the backend code and message, and passes the error on', async () => {
     await account('ram@example.com', 'Secret-Pass-1');
     const console = captureConsole();

@@ -2,6 +2,7 @@ import type { Models } from 'appwrite';
 import { appwrite } from '../appwrite_config';
 import { backendErrorOf, errorText } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
+import { FilebaseService } from './filebase_service';
 
 /** The signed-in user as the backend returns it. */
 export type User = Models.User<Models.Preferences>;
@@ -18,6 +19,22 @@ function logFailure(line: string, error: unknown): void {
     console.error(`❌ Appwrite error code: ${backend.code}`);
     console.error(`❌ Appwrite error message: ${backend.message}`);
   }
+}
+
+/**
+ * Opens a session for whoever asked. The backend refuses a new session while the client still
+ * holds one (a link opened while signed in, a session that outlived its screen), so that one is
+ * ended and the sign-in made again.
+ */
+async function openSession(create: () => Promise<unknown>): Promise<void> {
+  try {
+    await create();
+  } catch (error) {
+    if (backendErrorOf(error)?.type !== 'user_session_already_exists') throw error;
+    await appwrite.account.deleteSession({ sessionId: 'current' });
+    await create();
+  }
+  FilebaseService.forgetAuthToken();
 }
 
 /** The account functions of the backend, over the one shared session. */
@@ -42,7 +59,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<User> {
     try {
       console.log(`🔐 Attempting login for: ${email}`);
-      await appwrite.account.createEmailPasswordSession({ email, password });
+      await openSession(() => appwrite.account.createEmailPasswordSession({ email, password }));
       console.log('✅ Session created');
       const user = await appwrite.account.get();
       console.log(`✅ User retrieved: ${user.$id}`);
@@ -71,6 +88,7 @@ export class AuthService {
   async logout(): Promise<void> {
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
+      FilebaseService.forgetAuthToken();
       console.log('✅ Logged out successfully');
     } catch (error) {
       console.error(`❌ Error logging out: ${errorText(error)}`);
@@ -90,7 +108,7 @@ export class AuthService {
 
   async loginWithMagicLink(userId: string, secret: string): Promise<User> {
     try {
-      await appwrite.account.createSession({ userId, secret });
+      await openSession(() => appwrite.account.createSession({ userId, secret }));
       console.log('✅ Magic link session created');
       return await appwrite.account.get();
     } catch (error) {

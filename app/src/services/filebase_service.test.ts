@@ -1,5 +1,7 @@
+import { ID } from 'appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLoadedConfiguration } from '../config/app_config';
+import { appwrite } from '../appwrite_config';
+import { AppConfig, setLoadedConfiguration } from '../config/app_config';
 import { AppException } from '../utils/app_exception';
 import { FilebaseService } from './filebase_service';
 import { captureConsole } from './testing/console_lines';
@@ -339,6 +341,28 @@ describe('transfers with the backend', () => {
     }
   });
 
+  it('downloads a storage file for a signed-in reader without the token', async () => {
+    await backend.signIn();
+    const stored = await appwrite.storage.createFile({
+      bucketId: AppConfig.storageBucketId,
+      fileId: ID.unique(),
+      file: new File(['%PDF-1.4 stored'], 'stored.pdf', { type: 'application/pdf' }),
+    });
+    const log = recordRequests();
+    try {
+      const bytes = await FilebaseService.downloadFile(stored.$id);
+      expect(new TextDecoder().decode(bytes ?? undefined)).toBe('%PDF-1.4 stored');
+      const [request] = log.requests.filter(
+        (r) => r.url.href === FilebaseService.getFileUrl(stored.$id),
+      );
+      // The API's cross-origin answer does not allow the header; the bucket's read rule serves it.
+      expect(request?.headers.has('Authorization')).toBe(false);
+      expect(await FilebaseService.downloadHeaders(stored.$id)).toEqual({});
+    } finally {
+      log.restore();
+    }
+  });
+
   it('sends a multipart form of the file, named by its path, and the prefix', async () => {
     const gateway = await startFixtureServer((_request, response) =>
       sendJson(response, 200, { key: 'books/x.pdf' }),
@@ -384,7 +408,23 @@ describe('transfers with the backend', () => {
       name: 'no key',
       status: 200,
       body: '{"cid":"bafyxyz","size":5}',
-      result: { key: '', cid: 'bafyxyz', size: 5 },
+      error: 'Upload failed: 200',
+      lines: [
+        'Upload failed with status: 200',
+        'Response: {"cid":"bafyxyz","size":5}',
+        'Error uploading file: Exception: Upload failed: 200',
+      ],
+    },
+    {
+      name: "a captive portal's page",
+      status: 200,
+      body: '<html><body>Sign in to the hotel Wi-Fi</body></html>',
+      error: 'Upload failed: 200',
+      lines: [
+        'Upload failed with status: 200',
+        'Response: <html><body>Sign in to the hotel Wi-Fi</body></html>',
+        'Error uploading file: Exception: Upload failed: 200',
+      ],
     },
     {
       name: 'a size in quotes',

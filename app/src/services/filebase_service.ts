@@ -13,7 +13,7 @@ const publicSegments: readonly string[] = ['covers', 'libraries'];
 
 /** What the file gateway answered to an upload. */
 export interface UploadResult {
-  /** Path of the stored file on the gateway; "" when the answer has none. */
+  /** Path of the stored file on the gateway; never empty. */
   readonly key: string;
   readonly cid: string | null;
   readonly size: number | null;
@@ -84,13 +84,23 @@ export class FilebaseService {
     return null;
   }
 
-  /** The file's bytes, or null on any failure (logged). */
+  /**
+   * The file's bytes, or null on any failure (logged). It goes with the kept token; a token the
+   * gateway no longer takes is dropped and the download made once more with a fresh one.
+   */
   static async downloadFile(id: string | null | undefined): Promise<Uint8Array | null> {
     try {
       const url = FilebaseService.getFileUrl(id);
       if (url === null) return null;
       console.log(`Downloading file from: ${url}`);
-      const response = await fetch(url, { headers: await FilebaseService.downloadHeaders(id) });
+      let headers = await FilebaseService.keptTokenHeaders(id);
+      let response = await fetch(url, { headers });
+      if (response.status === 401 && 'Authorization' in headers) {
+        await response.body?.cancel();
+        FilebaseService.forgetAuthToken();
+        headers = await FilebaseService.keptTokenHeaders(id);
+        response = await fetch(url, { headers });
+      }
       if (response.status !== 200) {
         await response.body?.cancel();
         logDownloadOutcome({ kind: 'refused', status: response.status });
@@ -158,13 +168,17 @@ export class FilebaseService {
         form,
         ...(onProgress === undefined ? {} : { onSendProgress: onProgress }),
       });
-      if (response.status === 200) {
-        const result = parseUploadResult(response.body);
+      // A 200 that names no stored file (a captive portal's page, a proxy) stored nothing.
+      const result = response.status === 200 ? parseUploadResult(response.body) : null;
+      if (result !== null && result.key !== '') {
         console.log(`Upload successful: ${logText(result)}`);
         onProgress?.(100);
         return result;
       }
-      if (response.status === 401) throw new AppException('Authentication required for upload');
+      if (response.status === 401) {
+        FilebaseService.forgetAuthToken();
+        throw new AppException('Authentication required for upload');
+      }
       console.error(`Upload failed with status: ${response.status}`);
       console.error(`Response: ${response.body}`);
       throw new AppException(`Upload failed: ${response.status}`);
@@ -186,10 +200,42 @@ export class FilebaseService {
     }
   }
 
-  /** The headers a download of the identifier carries: the token unless the path is public. */
-  static async downloadHeaders(id: string | null | undefined): Promise<Record<string, string>> {
-    if (FilebaseService.isPublicPath(id)) return {};
-    const token = await FilebaseService._getAuthToken();
-    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  /**
+   * Whether a transfer of the identifier carries the token: not for public paths, and not for
+   * the backend's own storage, whose view the bucket's read rule serves and whose cross-origin
+   * answer does not allow the header.
+   */
+  static needsToken(id: string | null | undefined): boolean {
+    return !FilebaseService.isPublicPath(id) && !FilebaseService.isAppwriteFileId(id);
   }
+
+  /** The headers a download of the identifier carries, with a token fetched for it. */
+  static async downloadHeaders(id: string | null | undefined): Promise<Record<string, string>> {
+    if (!FilebaseService.needsToken(id)) return {};
+    return bearer(await FilebaseService._getAuthToken());
+  }
+
+  /** Drops the kept token: at sign-in, at sign-out, and when the gateway refuses it. */
+  static forgetAuthToken(): void {
+    keptToken = null;
+  }
+
+  // Pictures come many to a screen; one token serves them all while the session lasts.
+  private static async keptTokenHeaders(
+    id: string | null | undefined,
+  ): Promise<Record<string, string>> {
+    if (!FilebaseService.needsToken(id)) return {};
+    const request = keptToken ?? FilebaseService._getAuthToken();
+    keptToken = request;
+    const token = await request;
+    // No session now is no answer for later: the next picture asks again.
+    if (token === null && keptToken === request) keptToken = null;
+    return bearer(token);
+  }
+}
+
+let keptToken: Promise<string | null> | null = null;
+
+function bearer(token: string | null): Record<string, string> {
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { appwrite } from '../appwrite_config';
 import { FilebaseService } from '../services/filebase_service';
 import { recordRequests } from '../services/testing/request_log';
 import { type FreshBackend, pngPicture, startFreshBackend } from '../screens/testing/fresh_backend';
@@ -69,7 +70,7 @@ describe('CachedImage', () => {
     expect(_ImageCache.size).toBe(before);
   });
 
-  it('downloads a storage picture once, with the token; the next view shows it at once', async () => {
+  it('downloads a storage picture once, without a token; the next view shows it at once', async () => {
     const fileId = await backend.uploadToBucket(await pngPicture('orange'));
     log = recordRequests();
 
@@ -87,7 +88,47 @@ describe('CachedImage', () => {
 
     const downloads = requestsFor(fileId);
     expect(downloads).toHaveLength(1);
-    expect(downloads[0]?.headers.get('Authorization')).toMatch(new RegExp(`^Bearer ${userId}:`));
+    // The bucket's read rule serves the view; the API would refuse the header cross-origin.
+    expect(downloads[0]?.headers.has('Authorization')).toBe(false);
+  });
+
+  it('shares one download among the views of one picture, and one token among pictures', async () => {
+    const first = await backend.uploadToGateway('books', await pngPicture('maroon'));
+    const second = await backend.uploadToGateway('books', await pngPicture('silver'));
+    FilebaseService.forgetAuthToken();
+    log = recordRequests();
+
+    const views = [await show(first.key), await show(first.key), await show(second.key)];
+    for (const view of views) await loaded(view.image);
+
+    expect(views[1]?.image()?.src).toBe(views[0]?.image()?.src);
+    expect(requestsFor(first.key)).toHaveLength(1);
+    expect(requestsFor(second.key)).toHaveLength(1);
+    for (const request of [...requestsFor(first.key), ...requestsFor(second.key)]) {
+      expect(request.headers.get('Authorization')).toMatch(new RegExp(`^Bearer ${userId}:`));
+    }
+    const lookups = log.requests.filter((request) => request.url.pathname.includes('/account'));
+    expect(lookups.map((request) => request.url.pathname)).toEqual([
+      expect.stringMatching(/\/v1\/account$/),
+      expect.stringMatching(/\/v1\/account\/sessions\/current$/),
+    ]);
+  });
+
+  it('drops the kept token when it is refused and asks for the session again', async () => {
+    const seen = await backend.uploadToGateway('books', await pngPicture('teal'));
+    const { key } = await backend.uploadToGateway('books', await pngPicture('lime'));
+    await loaded((await show(seen.key)).image);
+    // The session ends behind the app's back, as when it is ended on another device.
+    await appwrite.account.deleteSession({ sessionId: 'current' });
+    try {
+      log = recordRequests();
+      const view = await show(key);
+      await expect.poll(view.fallback).not.toBeNull();
+      const tokens = requestsFor(key).map((request) => request.headers.get('Authorization'));
+      expect(tokens).toEqual([expect.stringMatching(new RegExp(`^Bearer ${userId}:`)), null]);
+    } finally {
+      userId = await backend.signIn();
+    }
   });
 
   const fallbackCases = [
@@ -155,13 +196,16 @@ describe('CachedImage', () => {
     expect(requestsFor(cid).map((request) => request.headers.has('Authorization'))).toEqual([true]);
   });
 
-  it('drops a download that completes after its view has gone', async () => {
+  it('keeps a download whose view has gone, and the next view shows it at once', async () => {
     const fileId = await backend.uploadToBucket(await pngPicture('olive'));
     const download = vi.spyOn(FilebaseService, 'downloadFile');
     const view = await show(fileId);
     await view.screen.unmount();
 
     await expect(download.mock.results[0]?.value).resolves.toBeInstanceOf(Uint8Array);
-    expect(_ImageCache.get(fileId)).toBeUndefined();
+    await expect.poll(() => _ImageCache.get(fileId)).toBeDefined();
+    const next = await show(fileId);
+    expect(next.image()?.src).toBe(_ImageCache.get(fileId)?.url);
+    expect(download).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,10 +2,12 @@ import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { FilebaseService } from '../services/filebase_service';
 import { ImageCache } from './image_cache';
+import { PictureLoader } from './picture_loader';
 import './cached_image.css';
 
 /** Private pictures already downloaded, shared by every view for the life of the app. */
 export const _ImageCache = new ImageCache(50);
+const pictures = new PictureLoader(_ImageCache, (id) => FilebaseService.downloadFile(id));
 
 interface Props {
   /** The picture's file identifier. */
@@ -42,7 +44,8 @@ function _loadImageIfNeeded(id: string | null | undefined, previous?: LoadState)
 /**
  * A picture named by a file identifier, scaled to cover its box. Covers and library pictures
  * are public and left to the browser's own loading and cache; every other picture is downloaded
- * with the reader's token and kept in `_ImageCache`.
+ * once for all its views (with the reader's token where its address takes one) and kept in
+ * `_ImageCache`.
  */
 export function CachedImage({ imageId, width, height, fallback }: Props) {
   const [state, setState] = useState(() => _loadImageIfNeeded(imageId));
@@ -54,10 +57,8 @@ export function CachedImage({ imageId, width, height, fallback }: Props) {
     if (downloadId == null) return;
     const view = new AbortController();
     void (async () => {
-      const bytes = await FilebaseService.downloadFile(downloadId).catch(() => null);
-      // A result for a closed view, or for an identifier since replaced, is dropped uncached.
+      const picture = await pictures.load(downloadId);
       if (view.signal.aborted) return;
-      const picture = bytes === null ? null : _ImageCache.set(downloadId, bytes);
       setState((current) =>
         current.id !== downloadId
           ? current

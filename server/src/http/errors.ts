@@ -21,6 +21,10 @@ const catalogue = {
     404,
     'The requested route was not found. Please refer to the API docs and try again.',
   ],
+  general_rate_limit_exceeded: [
+    429,
+    'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+  ],
   general_server_error: [500, 'Server Error'],
   project_not_found: [
     404,
@@ -31,6 +35,10 @@ const catalogue = {
   user_invalid_token: [401, 'Invalid token passed in the request.'],
   user_not_found: [404, 'User with the requested ID could not be found.'],
   user_session_not_found: [404, 'The current user session could not be found.'],
+  user_session_already_exists: [
+    401,
+    'Creation of a session is prohibited when a session is active.',
+  ],
   user_already_exists: [
     409,
     'A user with the same id, email, or phone already exists in this project.',

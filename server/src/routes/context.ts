@@ -7,6 +7,7 @@ import type { TokenStore } from '../db/token_store';
 import type { UserStore } from '../db/user_store';
 import type { Handler, Router } from '../http/router';
 import type { Mailbox } from '../mailbox/mailbox';
+import type { AbuseLimits } from './account/abuse_limits';
 import type { ProjectSchema } from '../schema/project_schema';
 
 /** What a /v1 handler sees of its request. */
@@ -28,6 +29,7 @@ export interface Services {
   mailbox: Mailbox;
   /** Name of the session cookie, "a_session_" and the project id. */
   cookieName: string;
+  limits: AbuseLimits;
 }
 
 export type ApiRouter = Router<RequestContext>;

@@ -2,6 +2,7 @@ import { ID } from 'appwrite';
 import { inject } from 'vitest';
 import { appwrite } from '../../appwrite_config';
 import { setLoadedConfiguration } from '../../config/app_config';
+import { FilebaseService } from '../../services/filebase_service';
 
 export interface Reader {
   readonly userId: string;
@@ -22,6 +23,8 @@ export function useEmbeddedBackend(): void {
 
 /** Registers a reader nobody else uses and opens the app's session for it. */
 export async function signInFreshReader(): Promise<Reader> {
+  // The backend opens no second session for a client that holds one.
+  await signOut();
   readers += 1;
   const email = `reader-${readers}-${ID.unique()}@example.com`;
   const password = `pass-${ID.unique()}`;
@@ -38,4 +41,5 @@ export async function signOut(): Promise<void> {
     // nobody was signed in
   }
   localStorage.removeItem('cookieFallback');
+  FilebaseService.forgetAuthToken();
 }

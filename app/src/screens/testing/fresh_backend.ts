@@ -57,9 +57,11 @@ export async function startFreshBackend(): Promise<FreshBackend> {
   };
   configure();
   localStorage.removeItem('cookieFallback');
+  // As the app's own sign-out does, the kept picture token goes with the session.
   const signOut = async () => {
     await appwrite.account.deleteSession({ sessionId: 'current' }).catch(() => undefined);
     localStorage.removeItem('cookieFallback');
+    FilebaseService.forgetAuthToken();
   };
   return {
     settings,

@@ -1,9 +1,10 @@
-import { requireUser } from '../../auth/caller';
+import { requireUser, type Caller } from '../../auth/caller';
 import { verifyPassword } from '../../auth/passwords';
 import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
 import type { ApiHandler, ApiRouter, Services } from '../context';
+import { spend } from './abuse_limits';
 import { spendLinkToken } from './link_tokens';
 import { sessionModel } from './models';
 import { forgetSessionHeaders, issueSession } from './session_issuer';
@@ -11,10 +12,18 @@ import { forgetSessionHeaders, issueSession } from './session_issuer';
 const emailBody = { email: is.email, password: is.text({ max: 256 }) };
 const tokenBody = { userId: is.uid, secret: is.text({ min: 1, max: 256 }) };
 
+/** As the service does, a client must end its session before it opens another. */
+function refuseSecondSession(caller: Caller): void {
+  if (caller.kind === 'user') throw new AppError('user_session_already_exists');
+}
+
 /** Sessions: sign-in by password or by a link secret, reading and ending sessions. */
 export function sessionRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/sessions/email', async (ctx) => {
     const body = parse(emailBody, await readJsonObject(ctx.req));
+    const client = ctx.req.socket.remoteAddress ?? '';
+    spend(services.limits.signIn, `${client} ${body.email.toLowerCase()}`);
+    refuseSecondSession(ctx.caller);
     const user = services.users.byEmail(body.email);
     const valid =
       user !== null &&
@@ -27,6 +36,7 @@ export function sessionRoutes(router: ApiRouter, services: Services): void {
   // The SDK's createSession posts here; updateMagicURLSession puts to /magic-url.
   const fromToken: ApiHandler = async (ctx) => {
     const body = parse(tokenBody, await readJsonObject(ctx.req));
+    refuseSecondSession(ctx.caller);
     const user = services.users.byId(body.userId);
     if (user === null || spendLinkToken(services, user.id, 'magic-url', body.secret) === null) {
       throw new AppError('user_invalid_token');

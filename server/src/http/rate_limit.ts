@@ -1,0 +1,42 @@
+/** How many requests one key may make in one window; `attempts` 0 lets every request through. */
+export interface RateLimitSetting {
+  readonly attempts: number;
+  readonly windowMs: number;
+}
+
+interface Window {
+  startMs: number;
+  count: number;
+}
+
+/**
+ * Fixed windows counted per key in memory, as the hosted service counts abuse: a window opens at
+ * the key's first request, every request in it counts (refused ones too), and it closes whole.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly setting: RateLimitSetting,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one request for the key; false once the key has spent its window. */
+  take(key: string): boolean {
+    if (this.setting.attempts <= 0) return true;
+    const now = this.now();
+    this.dropClosed(now);
+    const window = this.windows.get(key) ?? { startMs: now, count: 0 };
+    window.count += 1;
+    this.windows.set(key, window);
+    return window.count <= this.setting.attempts;
+  }
+
+  // Windows enter the map as they open, so the closed ones are at its front.
+  private dropClosed(now: number): void {
+    for (const [key, window] of this.windows) {
+      if (now - window.startMs < this.setting.windowMs) return;
+      this.windows.delete(key);
+    }
+  }
+}
