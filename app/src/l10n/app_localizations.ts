@@ -149,6 +149,8 @@ export const localizationKeys: readonly string[] = [
   'logout_confirmation',
   'are_you_sure_logout',
   'logout_failed',
+  'offline_showing_saved',
+  'not_available_offline',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -653,6 +655,14 @@ export class AppLocalizations {
   }
   get logoutFailed(): string {
     return this.translate('logout_failed');
+  }
+
+  get offlineShowingSaved(): string {
+    return this.translate('offline_showing_saved');
+  }
+
+  get notAvailableOffline(): string {
+    return this.translate('not_available_offline');
   }
 }
 

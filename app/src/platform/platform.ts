@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { type AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { type AppLinkReceiver, NativeAppLinkReceiver, WebAppLinkReceiver } from './app_links';
 import { type BackButton, NativeBackButton, WebBackButton } from './back_button';
+import { type DeviceStore, MemoryDeviceStore, WebDeviceStore } from './device_store';
 import { NativeKeyValueStore, PreferenceStore, WebKeyValueStore } from './preferences';
 
 /** Everything the app asks of the device, chosen once for the platform it runs on. */
@@ -8,6 +10,8 @@ export interface Platform {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly backButton: BackButton;
   readonly appLinks: AppLinkReceiver;
+  readonly deviceStore: DeviceStore;
+  readonly lifecycle: AppLifecycle;
 }
 
 let chosen: Platform | undefined;
@@ -17,20 +21,44 @@ export function currentPlatform(): Platform {
   return chosen;
 }
 
+let preferencesHandle: PreferenceStore | undefined;
+let deviceStoreHandle: DeviceStore | undefined;
+
+/** The preference store alone, for services that need nothing else of the device. */
+export function currentPreferences(): PreferenceStore {
+  preferencesHandle ??= new PreferenceStore(
+    Capacitor.isNativePlatform()
+      ? new NativeKeyValueStore()
+      : new WebKeyValueStore(window.localStorage),
+  );
+  return preferencesHandle;
+}
+
+/** The synchronous device store alone; Node tests have a page-less window with bare storage. */
+export function currentDeviceStore(): DeviceStore {
+  const storage = window.localStorage;
+  deviceStoreHandle ??= 'key' in storage ? new WebDeviceStore(storage) : new MemoryDeviceStore();
+  return deviceStoreHandle;
+}
+
 function nativePlatform(): Platform {
-  const preferences = new PreferenceStore(new NativeKeyValueStore());
+  const preferences = currentPreferences();
   return {
     preferences: () => Promise.resolve(preferences),
     backButton: new NativeBackButton(),
     appLinks: new NativeAppLinkReceiver(),
+    deviceStore: currentDeviceStore(),
+    lifecycle: new NativeAppLifecycle(),
   };
 }
 
 function webPlatform(): Platform {
-  const preferences = new PreferenceStore(new WebKeyValueStore(window.localStorage));
+  const preferences = currentPreferences();
   return {
     preferences: () => Promise.resolve(preferences),
     backButton: new WebBackButton(),
     appLinks: new WebAppLinkReceiver(),
+    deviceStore: currentDeviceStore(),
+    lifecycle: new WebAppLifecycle(),
   };
 }

@@ -12,7 +12,9 @@ import {
 import { alertCircleOutline, cloudDone, refresh, search } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { Book } from '../models/book';
+import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
+import { currentPlatform } from '../platform/platform';
 import type { FileSource } from '../platform/file_store';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
@@ -20,9 +22,9 @@ import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
-import { ReadingProgressService } from '../services/reading_progress_service';
+import { progressSync } from '../services/progress_sync';
 import { AppException } from '../utils/app_exception';
-import { errorText } from '../utils/error_text';
+import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
@@ -56,11 +58,12 @@ function shownPercent({ received, total }: DownloadState): number | null {
  */
 export function BookReaderScreen({ book }: { readonly book: Book }) {
   const context = useBuildContext();
+  const l10n = useL10n();
   const [dialogs, dialogsView] = useDialogs();
   const [services] = useState(() => ({
     cache: new PdfCacheService(),
     auth: new AuthService(),
-    progress: new ReadingProgressService(),
+    progress: progressSync(),
     collections: new BookmarkCollectionService(),
   }));
   const [controller] = useState(() => new PdfViewController());
@@ -109,7 +112,12 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
       setLoading(false);
-      setError('Failed to load PDF: ' + errorText(failure));
+      // No copy on the device and no backend to fetch one from.
+      setError(
+        isUnreachable(failure)
+          ? l10n.notAvailableOffline
+          : 'Failed to load PDF: ' + errorText(failure),
+      );
     }
   };
 
@@ -123,6 +131,13 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   // Closing: a page turned in the last 2 seconds is saved now, after the screen has gone.
   useEffect(() => () => saver.close(), [saver]);
 
+  // Leaving the app may be the last chance: it can be killed while in the background.
+  useEffect(() => {
+    const leaving = new AbortController();
+    currentPlatform().lifecycle.onLeaving(() => saver.leaving(), leaving.signal);
+    return () => leaving.abort();
+  }, [saver]);
+
   const _loadExistingProgress = async (): Promise<void> => {
     if (saver.userId === null) {
       const user = await services.auth.getCurrentUser();
@@ -132,10 +147,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     const userId = saver.userId;
     if (userId === null || saver.totalPages === 0) return;
     try {
-      const progress = await services.progress.getProgressByUserAndBook(userId, book.id);
-      if (progress === null || !context.mounted) return;
-      console.log(`Loading progress: page ${progress.currentPage} of ${progress.totalPages}`);
-      controller.jumpToPage(progress.currentPage);
+      const page = await services.progress.openingPage(userId, book.id);
+      if (page === null || !context.mounted) return;
+      console.log(`Loading progress: page ${page} of ${saver.totalPages}`);
+      saver.openedAt(page);
+      controller.jumpToPage(page);
     } catch (failure) {
       console.error('Error loading progress: ' + errorText(failure));
     }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import { type BuildContext, useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
-import { AuthService } from '../services/auth_service';
+import { AuthService, splashDestination } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
@@ -56,9 +56,11 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
   }
   if (!context.mounted) return;
   try {
-    const user = await state.authService.getCurrentUser();
+    const check = await state.authService.checkSession();
     if (!context.mounted) return;
-    void context.navigator.replace(user === null ? <LoginScreen /> : <MainNavigationScreen />);
+    void context.navigator.replace(
+      splashDestination(check) === 'main' ? <MainNavigationScreen /> : <LoginScreen />,
+    );
   } catch {
     if (context.mounted) void context.navigator.replace(<LoginScreen />);
   }

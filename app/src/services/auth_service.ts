@@ -1,10 +1,24 @@
 import type { Models } from 'appwrite';
 import { appwrite } from '../appwrite_config';
-import { backendErrorOf, errorText } from '../utils/error_text';
+import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
+import { type RememberedUser, RememberedUserStore } from './remembered_user';
 
 /** The signed-in user as the backend returns it. */
 export type User = Models.User<Models.Preferences>;
+
+/** What a start learns of the session: the backend's answer, or none and who was remembered. */
+export type SessionCheck =
+  | { readonly kind: 'session'; readonly user: RememberedUser }
+  | { readonly kind: 'noSession' }
+  | { readonly kind: 'unreachable'; readonly remembered: RememberedUser | null };
+
+/** Where the first screen goes: signed out only when the backend says so. */
+export function splashDestination(check: SessionCheck): 'main' | 'login' {
+  if (check.kind === 'session') return 'main';
+  if (check.kind === 'unreachable' && check.remembered !== null) return 'main';
+  return 'login';
+}
 
 // The backend appends userId and secret to these for the links it e-mails.
 const magicLoginUrl = 'http://localhost/magic-login';
@@ -22,9 +36,29 @@ function logFailure(line: string, error: unknown): void {
 
 /** The account functions of the backend, over the one shared session. */
 export class AuthService {
-  async getCurrentUser(): Promise<User | null> {
+  constructor(private readonly remembered = new RememberedUserStore()) {}
+
+  async checkSession(): Promise<SessionCheck> {
     try {
-      return await appwrite.account.get();
+      const user = await appwrite.account.get();
+      await this.remembered.remember(user);
+      return { kind: 'session', user };
+    } catch (error) {
+      if (isUnreachable(error)) {
+        return { kind: 'unreachable', remembered: await this.remembered.recall() };
+      }
+      // The backend said there is no session: nobody is signed in here any more.
+      await this.remembered.forget();
+      return { kind: 'noSession' };
+    }
+  }
+
+  /** The signed-in user; while the backend does not answer, the one remembered on the device. */
+  async getCurrentUser(): Promise<RememberedUser | null> {
+    try {
+      const check = await this.checkSession();
+      if (check.kind === 'session') return check.user;
+      return check.kind === 'unreachable' ? check.remembered : null;
     } catch {
       return null;
     }
@@ -46,6 +80,7 @@ export class AuthService {
       console.log('✅ Session created');
       const user = await appwrite.account.get();
       console.log(`✅ User retrieved: ${user.$id}`);
+      await this.remembered.remember(user);
       return user;
     } catch (error) {
       logFailure('❌ Login error: ', error);
@@ -69,6 +104,7 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    await this.remembered.forget();
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
       console.log('✅ Logged out successfully');
@@ -92,7 +128,9 @@ export class AuthService {
     try {
       await appwrite.account.createSession({ userId, secret });
       console.log('✅ Magic link session created');
-      return await appwrite.account.get();
+      const user = await appwrite.account.get();
+      await this.remembered.remember(user);
+      return user;
     } catch (error) {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       throw error;
