@@ -199,6 +199,11 @@ export class ReadingPages {
     });
   }
 
+  /** Whether the reader has left the screen. */
+  async readerGone(): Promise<boolean> {
+    return (await this.page.getByTestId('pdf-view').count()) === 0;
+  }
+
   async deleteOfflineCopy(): Promise<void> {
     await this.action('Available Offline (tap to delete)').click();
     await this.page

@@ -5,6 +5,7 @@ import { type BuildContext, useBuildContext } from '../navigation/build_context'
 import { currentPlatform } from '../platform/platform';
 import { AuthService, splashDestination } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
+import { progressSync } from '../services/progress_sync';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
 import { LoginScreen } from './login_screen';
@@ -57,6 +58,14 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
   if (!context.mounted) return;
   try {
     const check = await state.authService.checkSession();
+    const userId =
+      check.kind === 'session'
+        ? check.user.$id
+        : check.kind === 'unreachable'
+          ? check.remembered?.$id
+          : undefined;
+    // Pages read when the backend last did not answer go now, or when it answers again.
+    if (userId !== undefined) progressSync().resume(userId);
     if (!context.mounted) return;
     void context.navigator.replace(
       splashDestination(check) === 'main' ? <MainNavigationScreen /> : <LoginScreen />,
