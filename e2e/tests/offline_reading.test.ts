@@ -8,6 +8,7 @@ import { ReadingPages } from '../pages/reading';
 
 const science = 'Science & Nature';
 const cosmos = 'A Small Guide to the Cosmos';
+const rivers = 'Rivers of the Himalaya';
 const slow = { timeout: 30_000 };
 const offlineBar = 'You are offline. Showing what was saved on this device.';
 
@@ -85,6 +86,15 @@ describe('reading without a network', () => {
     await restarted.openContinueReading(cosmos);
     await readPagesOf(restarted);
     await expect.poll(() => restarted.pageAtTop(), slow).toBe(5);
+
+    // A book never downloaded says so, and no download is tried.
+    await restarted.backToHome();
+    await restarted.openBookInGrid(rivers);
+    await restarted.readBook();
+    await expect.poll(() => restarted.text('Not available offline').isVisible(), slow).toBe(true);
+    // Its file lives under a content id.
+    expect(restarted.requests.filter((url) => url.includes('/ipfs/'))).toEqual([]);
+    await phone.screenshot('offline-not-available');
   });
 
   it('keeps the pages read offline and saves them to the one record once the backend is back', async () => {

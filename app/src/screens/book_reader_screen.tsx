@@ -19,7 +19,7 @@ import type { FileSource } from '../platform/file_store';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
 import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type SessionCheck, userOfCheck } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { progressSync } from '../services/progress_sync';
@@ -79,19 +79,28 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
   const collectionSheet = useCollectionSheet(englishCollectionSheetTexts, services.collections);
 
-  const _initializeUser = async (): Promise<void> => {
-    const user = await services.auth.getCurrentUser();
+  const _initializeUser = async (session: Promise<SessionCheck>): Promise<void> => {
+    const user = userOfCheck(await session.catch((): SessionCheck => ({ kind: 'noSession' })));
     if (!context.mounted) return;
     saver.userId = user?.$id ?? null;
   };
 
-  const _checkCacheAndLoad = async (): Promise<void> => {
+  // The session check, made at opening, also tells whether the backend can be reached.
+  const _checkCacheAndLoad = async (
+    session: Promise<SessionCheck> = services.auth.checkSession(),
+  ): Promise<void> => {
     setLoading(true);
     setDownload(noDownload);
     setError(null);
     try {
       if (await services.cache.isCached(book.fileId)) {
         console.log('📖 Loading from cache...');
+      } else if ((await session).kind === 'unreachable') {
+        // No copy on the device and no backend to fetch one from: no download is started.
+        if (!context.mounted) return;
+        setLoading(false);
+        setError(l10n.notAvailableOffline);
+        return;
       } else {
         console.log('📥 Downloading for offline access...');
         await services.cache.downloadAndCacheWithProgress(book.fileId, (received, total) => {
@@ -112,7 +121,6 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
       setLoading(false);
-      // No copy on the device and no backend to fetch one from.
       setError(
         isUnreachable(failure)
           ? l10n.notAvailableOffline
@@ -123,8 +131,9 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
 
   // Opening runs both tasks side by side, waiting for neither.
   const onOpened = useEffectEvent(() => {
-    void _initializeUser();
-    void _checkCacheAndLoad();
+    const session = services.auth.checkSession();
+    void _initializeUser(session);
+    void _checkCacheAndLoad(session);
   });
   useEffect(() => onOpened(), []);
 

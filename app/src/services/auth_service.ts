@@ -13,6 +13,12 @@ export type SessionCheck =
   | { readonly kind: 'noSession' }
   | { readonly kind: 'unreachable'; readonly remembered: RememberedUser | null };
 
+/** The signed-in user a check found; while unreachable, the one remembered. */
+export function userOfCheck(check: SessionCheck): RememberedUser | null {
+  if (check.kind === 'session') return check.user;
+  return check.kind === 'unreachable' ? check.remembered : null;
+}
+
 /** Where the first screen goes: signed out only when the backend says so. */
 export function splashDestination(check: SessionCheck): 'main' | 'login' {
   if (check.kind === 'session') return 'main';
@@ -56,9 +62,7 @@ export class AuthService {
   /** The signed-in user; while the backend does not answer, the one remembered on the device. */
   async getCurrentUser(): Promise<RememberedUser | null> {
     try {
-      const check = await this.checkSession();
-      if (check.kind === 'session') return check.user;
-      return check.kind === 'unreachable' ? check.remembered : null;
+      return userOfCheck(await this.checkSession());
     } catch {
       return null;
     }
