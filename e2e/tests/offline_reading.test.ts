@@ -129,6 +129,25 @@ describe('reading without a network', () => {
     await expect.poll(() => restarted.pageAtTop(), slow).toBe(6);
   });
 
+  it('closing writes nothing more over the page the view showed, strip of the one before or not', async () => {
+    const reader = await registerVerifiedUser('Strip Reader');
+    const [, reading] = await signedInPhone(reader);
+    await reading.openBookFromHome(science, cosmos);
+    await readPagesOf(reading);
+    await reading.turnTo(5, 13);
+    await expect.poll(() => pagesOf(reader), slow).toEqual([5]);
+    expect(reading.saves.map(({ currentPage }) => currentPage)).toEqual([5]);
+
+    // The view shrinks to nothing as the screen goes; that moves no page.
+    await reading.back();
+    await expect.poll(() => reading.readerGone(), slow).toBe(true);
+    await reading.backToHome();
+    await reading.rebuildHomeTab();
+    await expect.poll(() => reading.continueReadingCards(), slow).toHaveLength(1);
+    expect(reading.saves.map(({ currentPage }) => currentPage)).toEqual([5]);
+    expect(await pagesOf(reader)).toEqual([5]);
+  });
+
   it('a reader only opened and closed does not roll back what another device read', async () => {
     const reader = await registerVerifiedUser('Two Device Reader');
     const [, deviceA] = await signedInPhone(reader);
