@@ -33,18 +33,20 @@ export async function openPhone(path = '/', user?: TestUser): Promise<Phone> {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(new URL(path, inject('appUrl')).toString());
-  return {
+  const phone: Phone = {
     page,
     context,
     console: consoleLines,
     async screenshot(name) {
       mkdirSync(artifactsDir, { recursive: true });
       const file = join(artifactsDir, `${name}.png`);
-      await page.screenshot({ path: file });
+      // The page shown now: a restarted app has a new one.
+      await phone.page.screenshot({ path: file });
       return file;
     },
     close: () => context.close(),
   };
+  return phone;
 }
 
 export async function closeBrowser(): Promise<void> {

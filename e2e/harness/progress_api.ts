@@ -1,26 +1,37 @@
 import { inject } from 'vitest';
 import type { TestUser } from './accounts';
 
-/** A reading progress record as the backend keeps it. */
-export interface SavedProgress {
+/** One reading-progress record as the backend holds it. */
+export interface ProgressRecord {
   currentPage: number;
   totalPages: number;
 }
 
-function numberIn(value: unknown, key: string): number {
-  const field: unknown =
-    typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
+function numberIn(value: object, key: string): number {
+  const field: unknown = Reflect.get(value, key);
   return typeof field === 'number' ? field : Number.NaN;
 }
 
-/** The reader's saved progress in the book, asked with the reader's own session; null if none. */
-export async function savedProgressOf(
+function recordsOf(body: unknown): ProgressRecord[] {
+  if (typeof body !== 'object' || body === null || !('documents' in body)) return [];
+  const documents = body.documents;
+  if (!Array.isArray(documents)) return [];
+  return documents.flatMap((document: unknown) => {
+    if (typeof document !== 'object' || document === null) return [];
+    const currentPage = numberIn(document, 'currentPage');
+    if (Number.isNaN(currentPage)) return [];
+    return [{ currentPage, totalPages: numberIn(document, 'totalPages') }];
+  });
+}
+
+/** The reader's progress records (of one book, if named), asked with their own session outside the app. */
+export async function progressRecordsOf(
   reader: TestUser,
-  bookId: string,
-): Promise<SavedProgress | null> {
+  bookId?: string,
+): Promise<ProgressRecord[]> {
   const queries = [
     { method: 'equal', attribute: 'user', values: [reader.userId] },
-    { method: 'equal', attribute: 'book', values: [bookId] },
+    ...(bookId === undefined ? [] : [{ method: 'equal', attribute: 'book', values: [bookId] }]),
   ]
     .map((query) => `queries[]=${encodeURIComponent(JSON.stringify(query))}`)
     .join('&');
@@ -33,10 +44,13 @@ export async function savedProgressOf(
       },
     },
   );
-  const body: unknown = await response.json();
-  const documents: unknown =
-    typeof body === 'object' && body !== null ? Reflect.get(body, 'documents') : undefined;
-  const first: unknown = Array.isArray(documents) ? documents[0] : undefined;
-  if (first === undefined) return null;
-  return { currentPage: numberIn(first, 'currentPage'), totalPages: numberIn(first, 'totalPages') };
+  return recordsOf(await response.json());
+}
+
+/** The reader's saved progress in the book; null if none. */
+export async function savedProgressOf(
+  reader: TestUser,
+  bookId: string,
+): Promise<ProgressRecord | null> {
+  return (await progressRecordsOf(reader, bookId))[0] ?? null;
 }

@@ -174,13 +174,19 @@ export class ReadingPages {
     return this.top.locator('[data-testid="pdf-view"] .page').count();
   }
 
-  /** Scrolls the book until the page's top meets the top of the view, as a swipe does. */
-  async turnTo(pageNumber: number): Promise<void> {
-    await this.top.getByTestId('pdf-view').evaluate((area, wanted) => {
-      const page = area.querySelector<HTMLElement>(`.page[data-page-number="${wanted}"]`);
-      if (page === null) throw new Error(`page ${wanted} is not laid out`);
-      area.scrollTop = page.offsetTop;
-    }, pageNumber);
+  /**
+   * Scrolls the book until the page's top meets the top of the view, as a swipe does; with
+   * `stripAbove`, that many pixels of the page before still show above it.
+   */
+  async turnTo(pageNumber: number, stripAbove = 0): Promise<void> {
+    await this.top.getByTestId('pdf-view').evaluate(
+      (area, [wanted, strip]) => {
+        const page = area.querySelector<HTMLElement>(`.page[data-page-number="${wanted}"]`);
+        if (page === null) throw new Error(`page ${wanted} is not laid out`);
+        area.scrollTop = page.offsetTop - strip;
+      },
+      [pageNumber, stripAbove] as const,
+    );
   }
 
   /** The page whose top is nearest the top of the view. */
@@ -197,6 +203,11 @@ export class ReadingPages {
       }
       return nearest;
     });
+  }
+
+  /** Whether the reader has left the screen. */
+  async readerGone(): Promise<boolean> {
+    return (await this.page.getByTestId('pdf-view').count()) === 0;
   }
 
   async deleteOfflineCopy(): Promise<void> {

@@ -154,6 +154,8 @@ export const localizationKeys: readonly string[] = [
   'go',
   'contents',
   'night_pages',
+  'offline_showing_saved',
+  'not_available_offline',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -674,6 +676,12 @@ export class AppLocalizations {
   }
   get nightPages(): string {
     return this.translate('night_pages');
+  }
+  get offlineShowingSaved(): string {
+    return this.translate('offline_showing_saved');
+  }
+  get notAvailableOffline(): string {
+    return this.translate('not_available_offline');
   }
 }
 

@@ -204,6 +204,20 @@ describe('WebFileStore', () => {
     expect(await namesIn(folder)).toEqual([]);
   });
 
+  it('removes what a killed download left under a temporary name, and only that', async () => {
+    await store.writeFile(`${folder}/kept.pdf`, bytesOf('whole'));
+    // A run killed mid-download leaves its temporary file as it was.
+    let directory = await navigator.storage.getDirectory();
+    for (const name of folder.split('/').filter(Boolean)) {
+      directory = await directory.getDirectoryHandle(name);
+    }
+    await directory.getFileHandle(`half.pdf.${crypto.randomUUID()}.part`, { create: true });
+
+    expect(await store.removeTemporaryFiles(folder)).toBe(1);
+    expect(await namesIn(folder)).toEqual(['kept.pdf']);
+    expect(await store.removeTemporaryFiles(`${folder}/missing`)).toBe(0);
+  });
+
   it('deletes a file, and deleting a missing one changes nothing', async () => {
     await store.writeFile(`${folder}/a.pdf`, bytesOf('x'));
     await store.writeFile(`${folder}/b.pdf`, bytesOf('y'));

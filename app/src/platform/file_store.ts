@@ -47,6 +47,11 @@ export interface FileStore {
   ): Promise<number | null>;
   /** Removes the file; nothing happens when it is missing. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Removes the temporary files of writes that never finished (the app was killed during a
+   * download) from the directory; how many there were. Nothing happens when it is missing.
+   */
+  removeTemporaryFiles(directory: string): Promise<number>;
   /** The file for reading, without loading it through a text form. */
   openFile(path: string): Promise<FileSource>;
 }

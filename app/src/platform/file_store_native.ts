@@ -8,8 +8,10 @@ import type { DownloadCallbacks, FileSource, FileStore } from './file_store';
 // Bytes cross the bridge as base64 text; small pieces keep the WebView clear of huge strings.
 const APPEND_CHUNK_BYTES = 512 * 1024;
 
+const temporarySuffix = '.part';
+
 function temporaryPathFor(path: string): string {
-  return `${path}.${crypto.randomUUID()}.part`;
+  return `${path}.${crypto.randomUUID()}${temporarySuffix}`;
 }
 
 async function* chunksOf(data: Uint8Array | Blob): AsyncGenerator<Uint8Array> {
@@ -142,6 +144,16 @@ export class NativeFileStore implements FileStore {
     // Renaming onto an existing file is not the same on every platform: clear the way first.
     await this.deleteFile(path);
     await Filesystem.rename({ from: temporary, to: path });
+  }
+
+  async removeTemporaryFiles(directory: string): Promise<number> {
+    if (!(await this.directoryExists(directory))) return 0;
+    const { files } = await Filesystem.readdir({ path: directory });
+    const leftovers = files.filter(
+      ({ name, type }) => type === 'file' && name.endsWith(temporarySuffix),
+    );
+    for (const { name } of leftovers) await this.deleteFile(`${directory}/${name}`);
+    return leftovers.length;
   }
 
   private async _stat(path: string): Promise<StatResult | null> {

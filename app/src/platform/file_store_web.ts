@@ -8,6 +8,8 @@ import {
 import type { DownloadCallbacks, FileSource, FileStore } from './file_store';
 import { fileStoreWorker } from './file_store_worker_client';
 
+const temporarySuffix = '.part';
+
 declare global {
   interface FileSystemHandle {
     // Chromium's origin-private file system moves handles; not yet in TypeScript's DOM types.
@@ -221,7 +223,7 @@ export class WebFileStore implements FileStore {
     if (directory === null) {
       throw new DOMException(`No directory for ${path}`, 'NotFoundError');
     }
-    const temporaryName = `${name}.${crypto.randomUUID()}.part`;
+    const temporaryName = `${name}.${crypto.randomUUID()}${temporarySuffix}`;
     const handle = await directory.getFileHandle(temporaryName, { create: true });
     const remove = () => directory.removeEntry(temporaryName).catch(() => undefined);
     return {
@@ -250,6 +252,17 @@ export class WebFileStore implements FileStore {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  async removeTemporaryFiles(path: string): Promise<number> {
+    const directory = await this._directory(namesOf(path), false);
+    if (directory === null) return 0;
+    const leftovers: string[] = [];
+    for await (const name of directory.keys()) {
+      if (name.endsWith(temporarySuffix)) leftovers.push(name);
+    }
+    for (const name of leftovers) await directory.removeEntry(name).catch(() => undefined);
+    return leftovers.length;
   }
 
   async openFile(path: string): Promise<FileSource> {

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { type AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { type AppLinkReceiver, NativeAppLinkReceiver, WebAppLinkReceiver } from './app_links';
 import { type BackButton, NativeBackButton, WebBackButton } from './back_button';
+import { type DeviceStore, MemoryDeviceStore, WebDeviceStore } from './device_store';
 import { NativeKeyValueStore, PreferenceStore, WebKeyValueStore } from './preferences';
 import { NativeScreenWake, type ScreenWake, WebScreenWake } from './screen_wake';
 
@@ -10,6 +12,8 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly appLinks: AppLinkReceiver;
   readonly screenWake: ScreenWake;
+  readonly deviceStore: DeviceStore;
+  readonly lifecycle: AppLifecycle;
 }
 
 let chosen: Platform | undefined;
@@ -19,22 +23,46 @@ export function currentPlatform(): Platform {
   return chosen;
 }
 
+let preferencesHandle: PreferenceStore | undefined;
+let deviceStoreHandle: DeviceStore | undefined;
+
+/** The preference store alone, for services that need nothing else of the device. */
+export function currentPreferences(): PreferenceStore {
+  preferencesHandle ??= new PreferenceStore(
+    Capacitor.isNativePlatform()
+      ? new NativeKeyValueStore()
+      : new WebKeyValueStore(window.localStorage),
+  );
+  return preferencesHandle;
+}
+
+/** The synchronous device store alone; Node tests have a page-less window with bare storage. */
+export function currentDeviceStore(): DeviceStore {
+  const storage = window.localStorage;
+  deviceStoreHandle ??= 'key' in storage ? new WebDeviceStore(storage) : new MemoryDeviceStore();
+  return deviceStoreHandle;
+}
+
 function nativePlatform(): Platform {
-  const preferences = new PreferenceStore(new NativeKeyValueStore());
+  const preferences = currentPreferences();
   return {
     preferences: () => Promise.resolve(preferences),
     backButton: new NativeBackButton(),
     appLinks: new NativeAppLinkReceiver(),
     screenWake: new NativeScreenWake(),
+    deviceStore: currentDeviceStore(),
+    lifecycle: new NativeAppLifecycle(),
   };
 }
 
 function webPlatform(): Platform {
-  const preferences = new PreferenceStore(new WebKeyValueStore(window.localStorage));
+  const preferences = currentPreferences();
   return {
     preferences: () => Promise.resolve(preferences),
     backButton: new WebBackButton(),
     appLinks: new WebAppLinkReceiver(),
     screenWake: new WebScreenWake(),
+    deviceStore: currentDeviceStore(),
+    lifecycle: new WebAppLifecycle(),
   };
 }

@@ -55,7 +55,9 @@ describe('AllFeaturedBooksScreen', () => {
   it('shows the error message when the list cannot be loaded', async () => {
     backend.configure({ APPWRITE_DATABASE_ID: 'no-such-database' });
     shown = await showScreen(<AllFeaturedBooksScreen />);
-    await expect.element(page.getByText('No featured books')).toBeVisible();
+    // In place of the empty state: there may well be featured books.
+    await expect.element(page.getByText('Error loading content', { exact: true })).toBeVisible();
+    expect(page.getByText('No featured books').query()).toBeNull();
     expect(shown.messenger.messages).toEqual([
       expect.objectContaining({
         text: expect.stringMatching(/^Error loading content: AppwriteException: .+\(404\)$/),

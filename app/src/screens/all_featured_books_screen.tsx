@@ -32,9 +32,12 @@ export function AllFeaturedBooksScreen() {
   const [bookService] = useState(() => new BookService());
   const [books, setBooks] = useState<readonly Book[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // The list could not be read (nothing kept on the device either): not the same as none.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const _loadFeaturedBooks = async (): Promise<void> => {
     setIsLoading(true);
+    setLoadFailed(false);
     try {
       const loaded = await bookService.getFeaturedBooks(featuredLimit);
       if (!context.mounted) return;
@@ -43,6 +46,7 @@ export function AllFeaturedBooksScreen() {
     } catch (error) {
       if (!context.mounted) return;
       setIsLoading(false);
+      setLoadFailed(true);
       SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
     }
   };
@@ -80,7 +84,9 @@ export function AllFeaturedBooksScreen() {
             {books.length === 0 ? (
               <div className="lk-catalogue-empty">
                 <IonIcon icon={starOutline} className="lk-catalogue-empty__icon" />
-                <p className="lk-catalogue-empty__title">{l10n.noFeaturedBooks}</p>
+                <p className="lk-catalogue-empty__title">
+                  {loadFailed ? l10n.errorLoadingContent : l10n.noFeaturedBooks}
+                </p>
                 <p className="lk-catalogue-empty__hint">{l10n.checkBackLater}</p>
               </div>
             ) : (

@@ -126,7 +126,7 @@ describe('AllRecentBooksScreen', () => {
       .toBeVisible();
   });
 
-  it('shows a failed load as an error message over the empty state', async () => {
+  it('shows a failed load as an error message in place of the empty state', async () => {
     await backend.signIn();
     backend.configure({ APPWRITE_DATABASE_ID: 'missing-database' });
 
@@ -134,7 +134,8 @@ describe('AllRecentBooksScreen', () => {
 
     await expect.poll(() => list.messenger.texts.at(-1)).toMatch(/^Error loading content: /);
     expect(list.messenger.messages.at(-1)?.backgroundColor).toBe(errorSnackBarColor);
-    await expect.element(page.getByText('No recent books')).toBeVisible();
+    await expect.element(page.getByText('Error loading content', { exact: true })).toBeVisible();
+    expect(page.getByText('No recent books').query()).toBeNull();
     expect(console_.lines.some((line) => line.startsWith('Error loading recent books: '))).toBe(
       true,
     );

@@ -44,10 +44,13 @@ export function AllRecentBooksScreen() {
     books: new BookService(),
   }));
   const [isLoading, setIsLoading] = useState(true);
+  // The list could not be read (nothing kept on the device either): not the same as none.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [recent, setRecent] = useState<Recent>(noRecent);
 
   const _loadRecentBooks = async (): Promise<void> => {
     setIsLoading(true);
+    setLoadFailed(false);
     try {
       const user = await services.auth.getCurrentUser();
       if (user === null) {
@@ -66,6 +69,7 @@ export function AllRecentBooksScreen() {
       console.error(`Error loading recent books: ${errorText(error)}`);
       if (!context.mounted) return;
       setIsLoading(false);
+      setLoadFailed(true);
       SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
     }
   };
@@ -104,7 +108,9 @@ export function AllRecentBooksScreen() {
                   className="lk-all-recent-empty__icon"
                   aria-hidden="true"
                 />
-                <p className="lk-all-recent-empty__title">{l10n.noRecentBooks}</p>
+                <p className="lk-all-recent-empty__title">
+                  {loadFailed ? l10n.errorLoadingContent : l10n.noRecentBooks}
+                </p>
                 <p className="lk-all-recent-empty__hint">{l10n.startReadingMessage}</p>
               </div>
             ) : (

@@ -22,18 +22,18 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import type { Book } from '../models/book';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
+import { currentPlatform } from '../platform/platform';
 import type { FileSource } from '../platform/file_store';
 import type { PdfOutlineEntry } from '../platform/pdf_view/pdf_outline';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
 import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
-import { currentPlatform } from '../platform/platform';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type SessionCheck, userOfCheck } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
-import { ReadingProgressService } from '../services/reading_progress_service';
+import { progressSync } from '../services/progress_sync';
 import { AppException } from '../utils/app_exception';
-import { errorText } from '../utils/error_text';
+import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
@@ -76,7 +76,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [services] = useState(() => ({
     cache: new PdfCacheService(),
     auth: new AuthService(),
-    progress: new ReadingProgressService(),
+    progress: progressSync(),
     collections: new BookmarkCollectionService(),
   }));
   const [controller] = useState(() => new PdfViewController());
@@ -100,19 +100,28 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [contentsOpen, setContentsOpen] = useState(false);
   const display = useReaderDisplay(book.id, controller);
 
-  const _initializeUser = async (): Promise<void> => {
-    const user = await services.auth.getCurrentUser();
+  const _initializeUser = async (session: Promise<SessionCheck>): Promise<void> => {
+    const user = userOfCheck(await session.catch((): SessionCheck => ({ kind: 'noSession' })));
     if (!context.mounted) return;
     saver.userId = user?.$id ?? null;
   };
 
-  const _checkCacheAndLoad = async (): Promise<void> => {
+  // The session check, made at opening, also tells whether the backend can be reached.
+  const _checkCacheAndLoad = async (
+    session: Promise<SessionCheck> = services.auth.checkSession(),
+  ): Promise<void> => {
     setLoading(true);
     setDownload(noDownload);
     setError(null);
     try {
       if (await services.cache.isCached(book.fileId)) {
         console.log('📖 Loading from cache...');
+      } else if ((await session).kind === 'unreachable') {
+        // No copy on the device and no backend to fetch one from: no download is started.
+        if (!context.mounted) return;
+        setLoading(false);
+        setError(l10n.notAvailableOffline);
+        return;
       } else {
         console.log('📥 Downloading for offline access...');
         await services.cache.downloadAndCacheWithProgress(book.fileId, (received, total) => {
@@ -133,14 +142,19 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
       setLoading(false);
-      setError('Failed to load PDF: ' + errorText(failure));
+      setError(
+        isUnreachable(failure)
+          ? l10n.notAvailableOffline
+          : 'Failed to load PDF: ' + errorText(failure),
+      );
     }
   };
 
   // Opening runs both tasks side by side, waiting for neither.
   const onOpened = useEffectEvent(() => {
-    void _initializeUser();
-    void _checkCacheAndLoad();
+    const session = services.auth.checkSession();
+    void _initializeUser(session);
+    void _checkCacheAndLoad(session);
   });
   useEffect(() => onOpened(), []);
 
@@ -153,6 +167,13 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     return () => open.abort();
   }, []);
 
+  // Leaving the app may be the last chance: it can be killed while in the background.
+  useEffect(() => {
+    const leaving = new AbortController();
+    currentPlatform().lifecycle.onLeaving(() => saver.leaving(), leaving.signal);
+    return () => leaving.abort();
+  }, [saver]);
+
   const _loadExistingProgress = async (): Promise<void> => {
     if (saver.userId === null) {
       const user = await services.auth.getCurrentUser();
@@ -162,10 +183,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     const userId = saver.userId;
     if (userId === null || saver.totalPages === 0) return;
     try {
-      const progress = await services.progress.getProgressByUserAndBook(userId, book.id);
-      if (progress === null || !context.mounted) return;
-      console.log(`Loading progress: page ${progress.currentPage} of ${progress.totalPages}`);
-      controller.jumpToPage(progress.currentPage);
+      const page = await services.progress.openingPage(userId, book.id);
+      if (page === null || !context.mounted) return;
+      console.log(`Loading progress: page ${page} of ${saver.totalPages}`);
+      saver.openedAt(page);
+      controller.jumpToPage(page);
     } catch (failure) {
       console.error('Error loading progress: ' + errorText(failure));
     }

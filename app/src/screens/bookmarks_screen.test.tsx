@@ -266,7 +266,11 @@ describe('BookmarksScreen', () => {
       .poll(() => tab.messenger.texts)
       .toEqual([expect.stringMatching(/^Error loading collections: AppwriteException: /)]);
     expect(spinner()).toBeNull();
-    await expect.element(page.getByText('No bookmark collections yet')).toBeVisible();
+    // Not the empty state: the reader may well have collections.
+    await expect
+      .element(page.getByText('Error loading collections', { exact: true }))
+      .toBeVisible();
+    expect(page.getByText('No bookmark collections yet').query()).toBeNull();
     expect(logs.lines).toContainEqual(
       expect.stringMatching(
         /^Error loading bookmark collections: AppwriteException: database_not_found/,

@@ -37,11 +37,14 @@ export function BookmarksScreen() {
     collections: new BookmarkCollectionService(),
   }));
   const [isLoading, setIsLoading] = useState(true);
+  // The list could not be read (nothing kept on the device either): not the same as none.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [collections, setCollections] = useState<readonly BookmarkCollection[]>([]);
   const userId = useRef<string | null>(null);
 
   const _loadBookmarkCollections = async (): Promise<void> => {
     setIsLoading(true);
+    setLoadFailed(false);
     try {
       const user = await services.auth.getCurrentUser();
       if (!context.mounted) return;
@@ -61,6 +64,7 @@ export function BookmarksScreen() {
       console.error(`Error loading bookmark collections: ${errorText(error)}`);
       if (!context.mounted) return;
       setIsLoading(false);
+      setLoadFailed(true);
       showPlainMessage(context, `${l10n.errorLoadingCollections}: ${errorText(error)}`);
     }
   };
@@ -164,7 +168,12 @@ export function BookmarksScreen() {
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
               <IonRefresherContent />
             </IonRefresher>
-            {collections.length === 0 ? (
+            {loadFailed && collections.length === 0 ? (
+              <div className="lk-bookmarks-empty">
+                <IonIcon icon={bookmarksOutline} className="lk-bookmarks-empty__icon" />
+                <h2 className="lk-bookmarks-empty__title">{l10n.errorLoadingCollections}</h2>
+              </div>
+            ) : collections.length === 0 ? (
               <div className="lk-bookmarks-empty">
                 <IonIcon icon={bookmarksOutline} className="lk-bookmarks-empty__icon" />
                 <h2 className="lk-bookmarks-empty__title">{l10n.noBookmarkCollectionsYet}</h2>

@@ -81,10 +81,13 @@ describe('HomeScreen', () => {
     ]);
   });
 
-  it('shows the empty block under the message when the first load fails', async () => {
+  it('shows the error in place of the empty block when the first load fails', async () => {
     backend.configure({ APPWRITE_DATABASE_ID: 'no-such-database' });
     shown = await showScreen(<HomeScreen />, { language: 'ne' });
-    await expect.element(page.getByText('कुनै पुस्तकालय उपलब्ध छैन')).toBeVisible();
+    await expect
+      .element(page.getByText('पुस्तकालयहरू लोड गर्दा त्रुटि भयो', { exact: true }))
+      .toBeVisible();
+    expect(page.getByText('कुनै पुस्तकालय उपलब्ध छैन').query()).toBeNull();
     expect(shown.messenger.texts).toEqual([
       expect.stringMatching(/^पुस्तकालयहरू लोड गर्दा त्रुटि भयो: AppwriteException: /),
     ]);

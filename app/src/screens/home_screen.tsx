@@ -30,17 +30,21 @@ export function HomeScreen() {
   const [libraryService] = useState(() => new LibraryService());
   const [libraries, setLibraries] = useState<readonly Library[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // The list could not be read (nothing kept on the device either): not the same as none.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   // The flag is not set here, so a refresh keeps the list on screen under the pull indicator.
   const _loadData = async (): Promise<void> => {
     try {
       const loaded = await libraryService.getLibraries();
       if (!context.mounted) return;
+      setLoadFailed(false);
       setLibraries(loaded);
       setIsLoading(false);
     } catch (error) {
       if (!context.mounted) return;
       setIsLoading(false);
+      setLoadFailed(true);
       showPlainMessage(context, `${l10n.errorLoadingLibraries}: ${errorText(error)}`);
     }
   };
@@ -77,7 +81,9 @@ export function HomeScreen() {
             {libraries.length === 0 ? (
               <div className="lk-catalogue-empty">
                 <IonIcon icon={libraryOutline} className="lk-catalogue-empty__icon" />
-                <p className="lk-catalogue-empty__title">{l10n.noLibrariesAvailable}</p>
+                <p className="lk-catalogue-empty__title">
+                  {loadFailed ? l10n.errorLoadingLibraries : l10n.noLibrariesAvailable}
+                </p>
                 <p className="lk-catalogue-empty__hint">{l10n.pullDownToRefresh}</p>
               </div>
             ) : (

@@ -29,9 +29,12 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
   const [bookService] = useState(() => new BookService());
   const [books, setBooks] = useState<readonly Book[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // The list could not be read (nothing kept on the device either): not the same as none.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const _loadBooks = async (): Promise<void> => {
     setIsLoading(true);
+    setLoadFailed(false);
     try {
       const loaded = await bookService.getBooksByLibrary(library.id);
       if (!context.mounted) return;
@@ -40,6 +43,7 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
     } catch (error) {
       if (!context.mounted) return;
       setIsLoading(false);
+      setLoadFailed(true);
       SnackBarUtils.showErrorSnackBar(context, `Error loading books: ${errorText(error)}`);
     }
   };
@@ -72,7 +76,9 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
         ) : books.length === 0 ? (
           <div className="lk-catalogue-empty">
             <IonIcon icon={bookOutline} className="lk-catalogue-empty__icon" />
-            <p className="lk-catalogue-empty__title">No books in this library</p>
+            <p className="lk-catalogue-empty__title">
+              {loadFailed ? 'Error loading books' : 'No books in this library'}
+            </p>
             <IonButton fill="clear" onClick={() => void _loadBooks()}>
               Refresh
             </IonButton>

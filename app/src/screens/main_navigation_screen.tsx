@@ -12,6 +12,7 @@ import {
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/localizations_scope';
 import { BottomNavigationBar } from '../widgets/bottom_navigation_bar';
+import { OfflineBar } from '../widgets/offline_bar';
 import { BookmarksScreen } from './bookmarks_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
@@ -64,6 +65,7 @@ export function MainNavigationScreen() {
   const current = tabs[currentIndex] ?? tabs[0];
   return (
     <>
+      <OfflineBar />
       {/* Keyed by tab, so that leaving a tab discards its screen and returning builds it anew. */}
       <div key={currentIndex} className="lk-tab-page">
         {current?.screen()}

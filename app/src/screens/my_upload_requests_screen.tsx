@@ -111,11 +111,14 @@ export function MyUploadRequestsScreen() {
   const [authService] = useState(() => new AuthService());
   const [requests, setRequests] = useState<readonly BookUploadRequest[]>([]);
   const [loading, setLoading] = useState(true);
+  // The list could not be read (nothing kept on the device either): not the same as none.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [filter, setFilter] = useState<Filter>('all');
   const [filterMenu, setFilterMenu] = useState<MouseEvent | null>(null);
 
   const _loadRequests = async (shown: Filter): Promise<void> => {
     setLoading(true);
+    setLoadFailed(false);
     try {
       const user = await authService.getCurrentUser();
       if (!context.mounted) return;
@@ -128,6 +131,7 @@ export function MyUploadRequestsScreen() {
       setRequests(loaded);
     } catch (error) {
       if (!context.mounted) return;
+      setLoadFailed(true);
       SnackBarUtils.showErrorSnackBar(context, `${l10n.error}: ${errorText(error)}`);
     } finally {
       if (context.mounted) setLoading(false);
@@ -225,7 +229,9 @@ export function MyUploadRequestsScreen() {
         ) : requests.length === 0 ? (
           <div className="lk-requests-empty">
             <IonIcon icon={cloudUploadOutline} className="lk-requests-empty__icon" />
-            <p className="lk-requests-empty__text">{emptyText(filter, l10n)}</p>
+            <p className="lk-requests-empty__text">
+              {loadFailed ? l10n.error : emptyText(filter, l10n)}
+            </p>
             <IonButton fill="clear" onClick={() => void _openUploadForm()}>
               {l10n.uploadBook}
             </IonButton>

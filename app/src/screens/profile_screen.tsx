@@ -57,10 +57,18 @@ export function ProfileScreen() {
     setLoading(true);
     try {
       const user = await authService.getCurrentUser();
+      if (!context.mounted) return;
+      // Offline the remembered user still names the card; the preferences then fail.
+      if (user !== null) {
+        setName(user.name);
+        setEmail(user.email);
+      }
       const preferences = await userService.getPreferences();
       if (!context.mounted) return;
-      setName(user?.name ?? 'Unknown');
-      setEmail(user?.email ?? '');
+      if (user === null) {
+        setName('Unknown');
+        setEmail('');
+      }
       if ('profileImageUrl' in preferences) {
         const url = preferences['profileImageUrl'];
         setPictureUrl(typeof url === 'string' ? url : null);

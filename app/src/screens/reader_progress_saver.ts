@@ -1,58 +1,83 @@
-import { errorText } from '../utils/error_text';
-
-/** What the saver needs of `ReadingProgressService`. */
-export interface ProgressWriter {
-  saveProgress(
-    userId: string,
-    bookId: string,
-    currentPage: number,
-    totalPages: number,
-  ): Promise<unknown>;
-}
+import type { ProgressSync } from '../services/progress_sync';
 
 /** Quiet time after the last page turn before the page is saved. */
 export const saveDelayMs = 2000;
 
 /**
- * The reader's position in one book and its saves: one save 2 seconds after the last page turn,
- * and one more when the reader closes. Nothing is saved until the user and the page count are
- * known. A save already under way is never cancelled.
+ * The reader's position in one book and its saves. Every turn goes to the device's journal at
+ * once; the backend gets it 2 seconds after the last turn, when the app is left, and when the
+ * reader closes. A page the backend already holds (the opening page, the last one saved) is not
+ * written again. Nothing is saved until the user and the page count are known.
  */
 export class ReaderProgressSaver {
   userId: string | null = null;
   totalPages = 0;
   currentPage = 0;
+  /** The page the backend holds as far as this reader knows; 0 before any is known. */
+  private savedPage = 0;
+  /** Whether the journal has the current page. */
+  private noted = true;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly bookId: string,
-    private readonly writer: ProgressWriter,
+    private readonly sync: ProgressSync,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** A page turn: restarts the quiet time, so a burst of turns saves once. */
+  /** The reader opens at a page it was given (saved before), not one the user turned to. */
+  openedAt(page: number): void {
+    this.savedPage = page;
+    this.currentPage = page;
+    this.noted = true;
+  }
+
+  /** A page turn: noted at once, and the quiet time restarts, so a burst of turns saves once. */
   pageChanged(page: number): void {
     this.currentPage = page;
     clearTimeout(this.timer);
+    this.timer = undefined;
+    this.noted = page === this.savedPage;
+    if (this.noted) return;
+    this.note();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.saveNow();
     }, saveDelayMs);
   }
 
-  /** The reader closes: the pending save is dropped and one save starts that outlives it. */
-  close(): void {
+  /** The app is paused or hidden: the page is saved now, and the reader goes on. */
+  leaving(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.userId !== null && this.totalPages > 0 && this.currentPage > 0) void this.saveNow();
+    void this.saveNow();
+  }
+
+  /** The reader closes: the pending save is dropped and one save starts that outlives it. */
+  close(): void {
+    this.leaving();
   }
 
   async saveNow(): Promise<void> {
     const userId = this.userId;
     if (userId === null || this.totalPages === 0 || this.currentPage === 0) return;
-    try {
-      await this.writer.saveProgress(userId, this.bookId, this.currentPage, this.totalPages);
-    } catch (error) {
-      console.error('Error saving progress: ' + errorText(error));
+    if (this.currentPage === this.savedPage) return;
+    this.note();
+    this.savedPage = this.currentPage;
+    await this.sync.push(userId, this.bookId);
+  }
+
+  private note(): void {
+    if (this.noted || this.userId === null || this.totalPages === 0 || this.currentPage === 0) {
+      return;
     }
+    this.sync.journal.record(
+      this.userId,
+      this.bookId,
+      this.currentPage,
+      this.totalPages,
+      this.now(),
+    );
+    this.noted = true;
   }
 }

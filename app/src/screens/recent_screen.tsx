@@ -63,9 +63,12 @@ export function RecentScreen() {
   }));
   const [isLoading, setIsLoading] = useState(true);
   const [content, setContent] = useState<Content>(noContent);
+  // Nothing could be read (nothing kept on the device either): not the same as no books.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const _loadRecentBooks = async (): Promise<void> => {
     setIsLoading(true);
+    setLoadFailed(false);
     try {
       const user = await services.auth.getCurrentUser();
       if (user === null) {
@@ -86,6 +89,7 @@ export function RecentScreen() {
       console.error(`Error loading recent books: ${errorText(error)}`);
       if (!context.mounted) return;
       setIsLoading(false);
+      setLoadFailed(true);
       showPlainMessage(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
     }
   };
@@ -193,8 +197,14 @@ export function RecentScreen() {
                     className="lk-recent__empty-icon"
                     aria-hidden="true"
                   />
-                  <p className="lk-recent__empty-title">{l10n.noBooksAvailable}</p>
-                  <p className="lk-recent__empty-hint">{l10n.checkLibraryTab}</p>
+                  {loadFailed ? (
+                    <p className="lk-recent__empty-title">{l10n.errorLoadingContent}</p>
+                  ) : (
+                    <>
+                      <p className="lk-recent__empty-title">{l10n.noBooksAvailable}</p>
+                      <p className="lk-recent__empty-hint">{l10n.checkLibraryTab}</p>
+                    </>
+                  )}
                 </div>
               )}
             </div>

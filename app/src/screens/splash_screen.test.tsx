@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
 import { captureConsole } from '../services/testing/console_lines';
 import { SplashScreen } from './splash_screen';
@@ -7,6 +8,7 @@ import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedd
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
 const afterSplash = { timeout: 4000 };
+const homeTabSpinner = () => document.querySelector('.lk-tab-page .lk-centred ion-spinner');
 let shown: ShownScreen | undefined;
 
 beforeEach(() => {
@@ -49,6 +51,29 @@ describe('SplashScreen', () => {
       expect(console.lines.filter((line) => line.startsWith('📲'))).toEqual([]);
     },
   );
+
+  it('keeps a remembered reader signed in when the backend does not answer', async () => {
+    // The home tab's own lines for this fresh reader are not the point here.
+    const logs = captureConsole();
+    onTestFinished(() => logs.restore());
+    await signInFreshReader();
+    shown = await showScreen(<SplashScreen />);
+    await expect.element(page.getByRole('tab', { name: 'Home' }), afterSplash).toBeVisible();
+    await expect.poll(homeTabSpinner).toBeNull();
+    await shown.unmount();
+
+    // A port the browser refuses to reach: every request fails as with no network.
+    appwrite.client.setEndpoint('http://127.0.0.1:9/v1');
+    try {
+      shown = await showScreen(<SplashScreen />);
+      await expect.element(page.getByRole('tab', { name: 'Home' }), afterSplash).toBeVisible();
+      await expect.poll(homeTabSpinner).toBeNull();
+      await shown.unmount();
+      shown = undefined;
+    } finally {
+      useEmbeddedBackend();
+    }
+  });
 
   it('sends the user to the login screen when the backend cannot be reached', async () => {
     const realFetch = globalThis.fetch;

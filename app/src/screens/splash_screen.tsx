@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import { type BuildContext, useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
-import { AuthService } from '../services/auth_service';
+import { AuthService, splashDestination } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
+import { progressSync } from '../services/progress_sync';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
 import { LoginScreen } from './login_screen';
@@ -56,9 +57,19 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
   }
   if (!context.mounted) return;
   try {
-    const user = await state.authService.getCurrentUser();
+    const check = await state.authService.checkSession();
+    const userId =
+      check.kind === 'session'
+        ? check.user.$id
+        : check.kind === 'unreachable'
+          ? check.remembered?.$id
+          : undefined;
+    // Pages read when the backend last did not answer go now, or when it answers again.
+    if (userId !== undefined) progressSync().resume(userId);
     if (!context.mounted) return;
-    void context.navigator.replace(user === null ? <LoginScreen /> : <MainNavigationScreen />);
+    void context.navigator.replace(
+      splashDestination(check) === 'main' ? <MainNavigationScreen /> : <LoginScreen />,
+    );
   } catch {
     if (context.mounted) void context.navigator.replace(<LoginScreen />);
   }

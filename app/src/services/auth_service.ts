@@ -1,11 +1,31 @@
 import type { Models } from 'appwrite';
 import { appwrite } from '../appwrite_config';
-import { backendErrorOf, errorText } from '../utils/error_text';
+import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
 import { FilebaseService } from './filebase_service';
+import { type RememberedUser, RememberedUserStore } from './remembered_user';
 
 /** The signed-in user as the backend returns it. */
 export type User = Models.User<Models.Preferences>;
+
+/** What a start learns of the session: the backend's answer, or none and who was remembered. */
+export type SessionCheck =
+  | { readonly kind: 'session'; readonly user: RememberedUser }
+  | { readonly kind: 'noSession' }
+  | { readonly kind: 'unreachable'; readonly remembered: RememberedUser | null };
+
+/** The signed-in user a check found; while unreachable, the one remembered. */
+export function userOfCheck(check: SessionCheck): RememberedUser | null {
+  if (check.kind === 'session') return check.user;
+  return check.kind === 'unreachable' ? check.remembered : null;
+}
+
+/** Where the first screen goes: signed out only when the backend says so. */
+export function splashDestination(check: SessionCheck): 'main' | 'login' {
+  if (check.kind === 'session') return 'main';
+  if (check.kind === 'unreachable' && check.remembered !== null) return 'main';
+  return 'login';
+}
 
 // The backend appends userId and secret to these for the links it e-mails.
 const magicLoginUrl = 'http://localhost/magic-login';
@@ -39,9 +59,27 @@ async function openSession(create: () => Promise<unknown>): Promise<void> {
 
 /** The account functions of the backend, over the one shared session. */
 export class AuthService {
-  async getCurrentUser(): Promise<User | null> {
+  constructor(private readonly remembered = new RememberedUserStore()) {}
+
+  async checkSession(): Promise<SessionCheck> {
     try {
-      return await appwrite.account.get();
+      const user = await appwrite.account.get();
+      await this.remembered.remember(user);
+      return { kind: 'session', user };
+    } catch (error) {
+      if (isUnreachable(error)) {
+        return { kind: 'unreachable', remembered: await this.remembered.recall() };
+      }
+      // The backend said there is no session: nobody is signed in here any more.
+      await this.remembered.forget();
+      return { kind: 'noSession' };
+    }
+  }
+
+  /** The signed-in user; while the backend does not answer, the one remembered on the device. */
+  async getCurrentUser(): Promise<RememberedUser | null> {
+    try {
+      return userOfCheck(await this.checkSession());
     } catch {
       return null;
     }
@@ -63,6 +101,7 @@ export class AuthService {
       console.log('✅ Session created');
       const user = await appwrite.account.get();
       console.log(`✅ User retrieved: ${user.$id}`);
+      await this.remembered.remember(user);
       return user;
     } catch (error) {
       logFailure('❌ Login error: ', error);
@@ -86,6 +125,7 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    await this.remembered.forget();
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
       FilebaseService.forgetAuthToken();
@@ -110,7 +150,9 @@ export class AuthService {
     try {
       await openSession(() => appwrite.account.createSession({ userId, secret }));
       console.log('✅ Magic link session created');
-      return await appwrite.account.get();
+      const user = await appwrite.account.get();
+      await this.remembered.remember(user);
+      return user;
     } catch (error) {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       throw error;

@@ -2,33 +2,49 @@ import { Query } from 'appwrite';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
 import { Book } from '../models/book';
+import { LastKnownAnswers, listOf, oneOf } from './last_known_answers';
 
-/** Reads book documents of the catalogue. */
+/** Reads book documents of the catalogue; offline, the last answers kept on the device. */
 export class BookService {
-  async getFeaturedBooks(limit: number): Promise<Book[]> {
+  constructor(private readonly answers = new LastKnownAnswers()) {}
+
+  getFeaturedBooks(limit: number): Promise<Book[]> {
+    return this.answers.networkFirst(
+      `featured.${limit}`,
+      () => this.list([Query.equal('featured', true), Query.limit(limit)]),
+      listOf(Book.fromJson),
+    );
+  }
+
+  getBooksByLibrary(libraryId: string): Promise<Book[]> {
+    return this.answers.networkFirst(
+      `library_books.${libraryId}`,
+      () => this.list([Query.equal('library', libraryId)]),
+      listOf(Book.fromJson),
+    );
+  }
+
+  getBook(bookId: string): Promise<Book> {
+    return this.answers.networkFirst(
+      `book.${bookId}`,
+      async () => {
+        const document = await appwrite.databases.getDocument({
+          databaseId: AppConfig.databaseId,
+          collectionId: AppConfig.booksCollectionId,
+          documentId: bookId,
+        });
+        return Book.fromJson(document);
+      },
+      oneOf(Book.fromJson),
+    );
+  }
+
+  private async list(queries: string[]): Promise<Book[]> {
     const list = await appwrite.databases.listDocuments({
       databaseId: AppConfig.databaseId,
       collectionId: AppConfig.booksCollectionId,
-      queries: [Query.equal('featured', true), Query.limit(limit)],
+      queries,
     });
     return list.documents.map((document) => Book.fromJson(document));
-  }
-
-  async getBooksByLibrary(libraryId: string): Promise<Book[]> {
-    const list = await appwrite.databases.listDocuments({
-      databaseId: AppConfig.databaseId,
-      collectionId: AppConfig.booksCollectionId,
-      queries: [Query.equal('library', libraryId)],
-    });
-    return list.documents.map((document) => Book.fromJson(document));
-  }
-
-  async getBook(bookId: string): Promise<Book> {
-    const document = await appwrite.databases.getDocument({
-      databaseId: AppConfig.databaseId,
-      collectionId: AppConfig.booksCollectionId,
-      documentId: bookId,
-    });
-    return Book.fromJson(document);
   }
 }

@@ -1,6 +1,7 @@
 import { Permission, Query, Role } from 'appwrite';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
+import { LastKnownAnswers, listOf } from './last_known_answers';
 import { BookUploadRequest } from '../models/book_upload_request';
 import type { LocalFile } from '../platform/local_file';
 import { errorText } from '../utils/error_text';
@@ -117,12 +118,19 @@ export class BookUploadService {
     });
   }
 
-  private static async _list(queries: string[]): Promise<BookUploadRequest[]> {
-    const list = await appwrite.databases.listDocuments({
-      databaseId: AppConfig.databaseId,
-      collectionId: uploadRequestsId,
-      queries,
-    });
-    return list.documents.map((document) => BookUploadRequest.fromJson(document));
+  /** Offline, the last answer to the same queries, kept on the device. */
+  private static _list(queries: string[]): Promise<BookUploadRequest[]> {
+    return new LastKnownAnswers().networkFirst(
+      `upload_requests.${JSON.stringify(queries)}`,
+      async () => {
+        const list = await appwrite.databases.listDocuments({
+          databaseId: AppConfig.databaseId,
+          collectionId: uploadRequestsId,
+          queries,
+        });
+        return list.documents.map((document) => BookUploadRequest.fromJson(document));
+      },
+      listOf(BookUploadRequest.fromJson),
+    );
   }
 }

@@ -5,24 +5,33 @@ import { BookmarkCollection } from '../models/bookmark_collection';
 import { errorText } from '../utils/error_text';
 import { logText } from '../utils/log_text';
 import { uniqueId } from '../utils/unique_id';
+import { LastKnownAnswers, listOf, oneOf } from './last_known_answers';
 
 const bookmarkCollectionsId = 'bookmarkCollections';
 
 /** Reads and writes a user's bookmark collections. */
 export class BookmarkCollectionService {
-  /** The user's collections, newest first. */
+  constructor(private readonly answers = new LastKnownAnswers()) {}
+
+  /** The user's collections, newest first; offline, the last answer kept on the device. */
   async getCollectionsByUser(userId: string): Promise<BookmarkCollection[]> {
     try {
       console.log(`Fetching collections for user: ${userId}`);
-      const list = await appwrite.databases.listDocuments({
-        databaseId: AppConfig.databaseId,
-        collectionId: bookmarkCollectionsId,
-        queries: [Query.equal('user', userId), Query.orderDesc('$createdAt')],
-      });
-      console.log(`Collections response: ${list.total} collections found`);
-      const first = list.documents[0];
-      console.log(`First collection data: ${first === undefined ? 'none' : logText(first)}`);
-      return list.documents.map((document) => BookmarkCollection.fromJson(document));
+      return await this.answers.networkFirst(
+        `collections.${userId}`,
+        async () => {
+          const list = await appwrite.databases.listDocuments({
+            databaseId: AppConfig.databaseId,
+            collectionId: bookmarkCollectionsId,
+            queries: [Query.equal('user', userId), Query.orderDesc('$createdAt')],
+          });
+          console.log(`Collections response: ${list.total} collections found`);
+          const first = list.documents[0];
+          console.log(`First collection data: ${first === undefined ? 'none' : logText(first)}`);
+          return list.documents.map((document) => BookmarkCollection.fromJson(document));
+        },
+        listOf(BookmarkCollection.fromJson),
+      );
     } catch (error) {
       console.error(`Error fetching collections: ${errorText(error)}`);
       throw error;
@@ -31,13 +40,19 @@ export class BookmarkCollectionService {
 
   async getCollection(id: string): Promise<BookmarkCollection> {
     try {
-      const document = await appwrite.databases.getDocument({
-        databaseId: AppConfig.databaseId,
-        collectionId: bookmarkCollectionsId,
-        documentId: id,
-      });
-      console.log(`getCollection response.data: ${logText(document)}`);
-      const collection = BookmarkCollection.fromJson(document);
+      const collection = await this.answers.networkFirst(
+        `collection.${id}`,
+        async () => {
+          const document = await appwrite.databases.getDocument({
+            databaseId: AppConfig.databaseId,
+            collectionId: bookmarkCollectionsId,
+            documentId: id,
+          });
+          console.log(`getCollection response.data: ${logText(document)}`);
+          return BookmarkCollection.fromJson(document);
+        },
+        oneOf(BookmarkCollection.fromJson),
+      );
       console.log(`Parsed collection books: ${logText(collection.bookIds)}`);
       return collection;
     } catch (error) {

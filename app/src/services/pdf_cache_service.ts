@@ -20,6 +20,8 @@ function errorTypeName(error: unknown): string {
  */
 export class PdfCacheService {
   private static _instance: PdfCacheService | undefined;
+  // The first use of the directory in a run clears what a killed download left behind.
+  private _tidied: Promise<void> | undefined;
 
   constructor() {
     // One shared cache: every construction hands out the first instance.
@@ -97,7 +99,23 @@ export class PdfCacheService {
   async _getCacheDirectory(): Promise<string> {
     const directory = (await fileStore.documentsDirectory()) + '/pdf_cache';
     await fileStore.createDirectory(directory);
+    this._tidied ??= this._removeLeftoverDownloads(directory);
+    await this._tidied;
     return directory;
+  }
+
+  /** Clears the cache directory of downloads a killed run left half-written. */
+  async tidy(): Promise<void> {
+    await this._getCacheDirectory();
+  }
+
+  private async _removeLeftoverDownloads(directory: string): Promise<void> {
+    try {
+      const removed = await fileStore.removeTemporaryFiles(directory);
+      if (removed > 0) console.log(`🧹 Removed ${removed} unfinished download(s)`);
+    } catch (error) {
+      console.error('Error removing unfinished downloads: ' + errorText(error));
+    }
   }
 
   async _getFilePath(fileId: string): Promise<string> {

@@ -90,4 +90,23 @@ describe('ReadingProgressService with the backend', () => {
       log.restore();
     }
   });
+
+  it('reads one record per book where an older version made several: the one saved last', async () => {
+    const { userId } = await backend.signIn();
+    const service = new ReadingProgressService();
+    // Two overlapping saves of old each found no record and each made one.
+    const first = await service.createRecord(userId, 'twice', 3, 10);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await service.saveProgress(userId, 'other', 1, 10);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await service.createRecord(userId, 'twice', 7, 10);
+
+    const listed = await service.getProgressByUser(userId);
+    expect(listed.map(({ book, currentPage }) => [book, currentPage])).toEqual([
+      ['twice', 7],
+      ['other', 1],
+    ]);
+    expect((await service.getProgressByUserAndBook(userId, 'twice'))?.id).toBe(second.id);
+    expect(first.id).not.toBe(second.id);
+  });
 });

@@ -4,6 +4,8 @@ import { AppConfig } from '../config/app_config';
 import { ReadingProgress } from '../models/reading_progress';
 import { Timestamp } from '../models/timestamp';
 import { uniqueId } from '../utils/unique_id';
+import { LastKnownAnswers, listOf } from './last_known_answers';
+import { newestRecord } from './progress_merge';
 
 const collectionId = 'readingProgress';
 
@@ -14,8 +16,32 @@ export function percentComplete(currentPage: number, totalPages: number): number
   return Math.sign(percent) * Math.round(Math.abs(percent));
 }
 
+function progressFields(currentPage: number, totalPages: number) {
+  return {
+    currentPage,
+    totalPages,
+    percentComplete: percentComplete(currentPage, totalPages),
+    // Local wall time without a zone designator, as the reader has always stored it.
+    lastReadAt: Timestamp.now().toIso8601String(),
+  };
+}
+
+/** One record per book, the one saved last, in the order given. */
+function onePerBook(records: readonly ReadingProgress[]): ReadingProgress[] {
+  const kept = new Map<string, ReadingProgress>();
+  for (const record of records) {
+    const seen = kept.get(record.book);
+    if (seen === undefined || newestRecord([seen, record]) === record)
+      kept.set(record.book, record);
+  }
+  const chosen = new Set(kept.values());
+  return records.filter((record) => chosen.has(record));
+}
+
 /** Reads and writes the per-user, per-book reading position. */
 export class ReadingProgressService {
+  constructor(private readonly answers = new LastKnownAnswers()) {}
+
   async saveProgress(
     userId: string,
     bookId: string,
@@ -23,48 +49,69 @@ export class ReadingProgressService {
     totalPages: number,
   ): Promise<ReadingProgress> {
     const existing = await this.getProgressByUserAndBook(userId, bookId);
-    const progress = {
-      currentPage,
-      totalPages,
-      percentComplete: percentComplete(currentPage, totalPages),
-      // Local wall time without a zone designator, as the reader has always stored it.
-      lastReadAt: Timestamp.now().toIso8601String(),
-    };
-    const databaseId = AppConfig.databaseId;
-    const document =
-      existing === null
-        ? await appwrite.databases.createDocument({
-            databaseId,
-            collectionId,
-            documentId: uniqueId(),
-            data: { user: userId, book: bookId, ...progress },
-          })
-        : await appwrite.databases.updateDocument({
-            databaseId,
-            collectionId,
-            documentId: existing.id,
-            data: progress,
-          });
+    return existing === null
+      ? this.createRecord(userId, bookId, currentPage, totalPages)
+      : this.updateRecord(existing.id, currentPage, totalPages);
+  }
+
+  async createRecord(
+    userId: string,
+    bookId: string,
+    currentPage: number,
+    totalPages: number,
+  ): Promise<ReadingProgress> {
+    const document = await appwrite.databases.createDocument({
+      databaseId: AppConfig.databaseId,
+      collectionId,
+      documentId: uniqueId(),
+      data: { user: userId, book: bookId, ...progressFields(currentPage, totalPages) },
+    });
     return ReadingProgress.fromJson(document);
   }
 
-  /** The user's records, most recently read first. */
-  async getProgressByUser(userId: string): Promise<ReadingProgress[]> {
-    const list = await appwrite.databases.listDocuments({
+  async updateRecord(
+    recordId: string,
+    currentPage: number,
+    totalPages: number,
+  ): Promise<ReadingProgress> {
+    const document = await appwrite.databases.updateDocument({
       databaseId: AppConfig.databaseId,
       collectionId,
-      queries: [Query.equal('user', userId), Query.orderDesc('lastReadAt')],
+      documentId: recordId,
+      data: progressFields(currentPage, totalPages),
     });
-    return list.documents.map((document) => ReadingProgress.fromJson(document));
+    return ReadingProgress.fromJson(document);
   }
 
-  async getProgressByUserAndBook(userId: string, bookId: string): Promise<ReadingProgress | null> {
+  /** The user's records, most recently read first, one per book; the last answer offline. */
+  async getProgressByUser(userId: string): Promise<ReadingProgress[]> {
+    const records = await this.answers.networkFirst(
+      `progress.${userId}`,
+      async () => {
+        const list = await appwrite.databases.listDocuments({
+          databaseId: AppConfig.databaseId,
+          collectionId,
+          queries: [Query.equal('user', userId), Query.orderDesc('lastReadAt')],
+        });
+        return list.documents.map((document) => ReadingProgress.fromJson(document));
+      },
+      listOf(ReadingProgress.fromJson),
+    );
+    return onePerBook(records);
+  }
+
+  /** Every record of the user and book; older versions sometimes made more than one. */
+  async getRecordsByUserAndBook(userId: string, bookId: string): Promise<ReadingProgress[]> {
     const list = await appwrite.databases.listDocuments({
       databaseId: AppConfig.databaseId,
       collectionId,
       queries: [Query.equal('user', userId), Query.equal('book', bookId)],
     });
-    const first = list.documents[0];
-    return first === undefined ? null : ReadingProgress.fromJson(first);
+    return list.documents.map((document) => ReadingProgress.fromJson(document));
+  }
+
+  /** The record read most recently, where there are several. */
+  async getProgressByUserAndBook(userId: string, bookId: string): Promise<ReadingProgress | null> {
+    return newestRecord(await this.getRecordsByUserAndBook(userId, bookId));
   }
 }

@@ -22,3 +22,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/** Whether the backend gave no answer at all (a network failure), rather than saying no. */
+export function isUnreachable(error: unknown): boolean {
+  return backendErrorOf(error)?.code === 0;
+}

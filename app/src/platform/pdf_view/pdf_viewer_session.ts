@@ -73,6 +73,37 @@ function listen<T>(
  * visible ones drawn, page width to start with. Aborting `signal` tears all of it down.
  * The commands are ready at once; null when aborted before the viewer was built.
  */
+/**
+ * The page taking the most of the view's height, looked for beside the page pdf.js calls
+ * current (pdf.js names the first page still visible, however little of it shows); null while
+ * the view has no size.
+ */
+function mostVisiblePage(
+  viewer: { readonly currentPageNumber: number; readonly pagesCount: number },
+  container: HTMLElement,
+): number | null {
+  if (container.clientWidth === 0 || container.clientHeight === 0) return null;
+  const view = container.getBoundingClientRect();
+  let best: number | null = null;
+  let bestHeight = 0;
+  const current = viewer.currentPageNumber;
+  for (
+    let page = Math.max(1, current - 1);
+    page <= Math.min(viewer.pagesCount, current + 1);
+    page++
+  ) {
+    const element = container.querySelector(`.page[data-page-number="${page}"]`);
+    if (element === null) continue;
+    const box = element.getBoundingClientRect();
+    const height = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top);
+    if (height > bestHeight) {
+      best = page;
+      bestHeight = height;
+    }
+  }
+  return best;
+}
+
 export async function openPdfViewer(
   container: HTMLDivElement,
   source: FileSource,
@@ -142,16 +173,26 @@ export async function openPdfViewer(
     },
     signal,
   );
-  listen<{ pageNumber: number }>(
-    eventBus,
-    'pagechanging',
-    ({ pageNumber }) => {
-      if (pageNumber === shownPage) return;
-      shownPage = pageNumber;
-      events.onPageChanged(pageNumber);
-    },
-    signal,
-  );
+  // The page shown is the one filling most of the view, not a sliver of its neighbour at the
+  // top; a view shrunk to nothing (the screen going away) shows no page and changes none.
+  // A page jumped to is the one shown until the view scrolls away from where the jump left
+  // it, even where the view cannot bring it to the top (the last pages).
+  let jumping = false;
+  let jump: { readonly page: number; readonly scrollTop: number } | null = null;
+  const report = (page: number) => {
+    if (page === shownPage) return;
+    shownPage = page;
+    events.onPageChanged(page);
+  };
+  const reportShownPage = () => {
+    if (jumping) return;
+    if (jump !== null && container.scrollTop === jump.scrollTop) return;
+    jump = null;
+    const page = mostVisiblePage(viewer, container);
+    if (page !== null) report(page);
+  };
+  listen(eventBus, 'pagechanging', reportShownPage, signal);
+  listen(eventBus, 'updateviewarea', reportShownPage, signal);
   listen<{ pageNumber: number; cssTransform: boolean }>(
     eventBus,
     'pagerendered',
@@ -198,6 +239,7 @@ export async function openPdfViewer(
 
   // Keep the page width when the phone turns or the window is resized, unless zoomed by hand.
   const resizes = new ResizeObserver(() => {
+    if (container.clientWidth === 0 || container.clientHeight === 0) return;
     if (viewer.pdfDocument && viewer.currentScaleValue === 'page-width') {
       viewer.currentScaleValue = 'page-width';
     }
@@ -236,7 +278,14 @@ export async function openPdfViewer(
   return {
     jumpToPage: (page) => {
       if (Number.isInteger(page) && page >= 1 && page <= viewer.pagesCount) {
-        viewer.currentPageNumber = page;
+        jumping = true;
+        try {
+          viewer.currentPageNumber = page;
+        } finally {
+          jumping = false;
+        }
+        jump = { page, scrollTop: container.scrollTop };
+        report(page);
       }
     },
     search: (term) => {

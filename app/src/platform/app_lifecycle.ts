@@ -1,0 +1,45 @@
+import { App } from '@capacitor/app';
+
+/** The moments the app may be about to lose its page, and the moments the network comes back. */
+export interface AppLifecycle {
+  /** The app goes to the background, its page is hidden, or it is being closed. */
+  onLeaving(handler: () => void, signal: AbortSignal): void;
+  /** The device reports a network again, or the app comes back to the front. */
+  onReconnected(handler: () => void, signal: AbortSignal): void;
+}
+
+function listenToPage(handler: () => void, signal: AbortSignal): void {
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'hidden') handler();
+    },
+    { signal },
+  );
+  window.addEventListener('pagehide', handler, { signal });
+}
+
+export class WebAppLifecycle implements AppLifecycle {
+  onLeaving(handler: () => void, signal: AbortSignal): void {
+    listenToPage(handler, signal);
+  }
+
+  onReconnected(handler: () => void, signal: AbortSignal): void {
+    window.addEventListener('online', handler, { signal });
+  }
+}
+
+/** On the device the WebView's page events still come, and Capacitor adds pause and resume. */
+export class NativeAppLifecycle implements AppLifecycle {
+  onLeaving(handler: () => void, signal: AbortSignal): void {
+    listenToPage(handler, signal);
+    const registration = App.addListener('pause', handler);
+    signal.addEventListener('abort', () => void registration.then((handle) => handle.remove()));
+  }
+
+  onReconnected(handler: () => void, signal: AbortSignal): void {
+    window.addEventListener('online', handler, { signal });
+    const registration = App.addListener('resume', handler);
+    signal.addEventListener('abort', () => void registration.then((handle) => handle.remove()));
+  }
+}

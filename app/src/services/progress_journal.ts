@@ -1,0 +1,118 @@
+import type { DeviceStore } from '../platform/device_store';
+import { currentDeviceStore } from '../platform/platform';
+
+/** The device's latest word on how far one user has read in one book. */
+export interface JournalEntry {
+  readonly userId: string;
+  readonly bookId: string;
+  readonly page: number;
+  readonly totalPages: number;
+  /** When the page changed, in the device's milliseconds since the epoch. */
+  readonly changedAt: number;
+  /** Whether the backend holds this page (saved there, or taken from there). */
+  readonly synced: boolean;
+  /** The record's `$updatedAt` (ms) when this device last wrote or read it; null before. */
+  readonly seenUpdatedAt: number | null;
+}
+
+const entryPrefix = 'journal.';
+const offsetKey = 'journal_clock_offset';
+
+function keyOf(userId: string, bookId: string): string {
+  return `${entryPrefix}${userId}.${bookId}`;
+}
+
+function entryOf(text: string): JournalEntry | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (typeof data !== 'object' || data === null) return null;
+    const field = (name: string): unknown => Reflect.get(data, name);
+    const [userId, bookId, page, totalPages, changedAt, synced, seen] = [
+      'userId',
+      'bookId',
+      'page',
+      'totalPages',
+      'changedAt',
+      'synced',
+      'seenUpdatedAt',
+    ].map(field);
+    if (typeof userId !== 'string' || typeof bookId !== 'string') return null;
+    if (typeof page !== 'number' || typeof totalPages !== 'number') return null;
+    if (typeof changedAt !== 'number' || typeof synced !== 'boolean') return null;
+    const seenUpdatedAt = typeof seen === 'number' ? seen : null;
+    return { userId, bookId, page, totalPages, changedAt, synced, seenUpdatedAt };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every page turn, written on the device at once and synchronously, so that it outlives the
+ * tab or the app closing right after. Saves to the backend start from here.
+ */
+export class ProgressJournal {
+  constructor(private readonly device?: DeviceStore) {}
+
+  private store(): DeviceStore {
+    return this.device ?? currentDeviceStore();
+  }
+
+  /** The reader turned to a page: a change the backend does not hold yet. */
+  record(userId: string, bookId: string, page: number, totalPages: number, now: number): void {
+    const seenUpdatedAt = this.entry(userId, bookId)?.seenUpdatedAt ?? null;
+    this.write({ userId, bookId, page, totalPages, changedAt: now, synced: false, seenUpdatedAt });
+  }
+
+  entry(userId: string, bookId: string): JournalEntry | null {
+    const text = this.store().get(keyOf(userId, bookId));
+    return text === null ? null : entryOf(text);
+  }
+
+  /** The user's changes not yet on the backend. */
+  pending(userId: string): JournalEntry[] {
+    return this.store()
+      .keys(`${entryPrefix}${userId}.`)
+      .map((key) => this.store().get(key))
+      .flatMap((text) => (text === null ? [] : [entryOf(text)]))
+      .filter((entry): entry is JournalEntry => entry !== null && !entry.synced);
+  }
+
+  /**
+   * The entry is on the backend now, as the record of that `$updatedAt`; a turn made meanwhile
+   * stays pending, knowing the record it will replace.
+   */
+  markSynced(saved: JournalEntry, updatedAt: number): void {
+    const current = this.entry(saved.userId, saved.bookId);
+    if (current === null) return;
+    const synced = current.synced || current.changedAt === saved.changedAt;
+    this.write({ ...current, synced, seenUpdatedAt: updatedAt });
+  }
+
+  /** The backend's page wins: the journal takes it, unless the reader turned again meanwhile. */
+  adopt(replaced: JournalEntry | null, taken: Omit<JournalEntry, 'synced'>): void {
+    const current = this.entry(taken.userId, taken.bookId);
+    if (current !== null && (replaced === null || current.changedAt !== replaced.changedAt)) {
+      this.write({ ...current, seenUpdatedAt: taken.seenUpdatedAt });
+      return;
+    }
+    this.write({ ...taken, synced: true });
+  }
+
+  /**
+   * The backend's clock minus the device's, as the last save measured it. Change times are
+   * compared with the backend's `$updatedAt` on the backend's clock: a device set wrong would
+   * otherwise make every one of its changes look older or newer than it was.
+   */
+  get clockOffset(): number {
+    const value = Number(this.store().get(offsetKey));
+    return Number.isFinite(value) ? value : 0;
+  }
+
+  set clockOffset(offset: number) {
+    this.store().set(offsetKey, String(Math.round(offset)));
+  }
+
+  private write(entry: JournalEntry): void {
+    this.store().set(keyOf(entry.userId, entry.bookId), JSON.stringify(entry));
+  }
+}
