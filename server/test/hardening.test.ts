@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ID, Permission, Query, Role } from 'appwrite';
@@ -145,6 +146,41 @@ describe('bodies past the limits', () => {
       expect(status).toBe(entry.status);
     },
   );
+});
+
+describe('refusals of a body still arriving', () => {
+  /** Statuses answered on one connection to requests sent back to back before any answer. */
+  function statusesOnOneConnection(path: string, count: number): Promise<number[]> {
+    const body = 'x'.repeat(64 * 1024);
+    const one =
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${test.server.projectId}\r\n` +
+      `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const url = new URL(test.server.url);
+    return new Promise((resolve, reject) => {
+      let received = '';
+      const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(one.repeat(count)));
+      socket.setEncoding('utf8');
+      socket.on('data', (text: string) => {
+        received += text;
+        if (statuses().length === count) socket.destroy();
+      });
+      socket.on('close', () => resolve(statuses()));
+      socket.on('error', reject);
+    });
+  }
+
+  // A client still sending when the refusal comes would fail to send and never read it.
+  it.each([
+    { name: 'storage uploads with no session', path: `/v1${FILES}`, status: 401 },
+    { name: 'gateway uploads with no token', path: '/api/upload', status: 401 },
+  ])('reads the rest of $name before refusing, and keeps the connection', async (entry) => {
+    expect(await statusesOnOneConnection(entry.path, 3)).toEqual([
+      entry.status,
+      entry.status,
+      entry.status,
+    ]);
+  });
 });
 
 describe('query limits', () => {

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { whenBodyDone } from '../http/unread_body';
 
 // The gateways answer failures in the backend's JSON error form.
 export function sendJsonError(
@@ -18,12 +19,13 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    // A body refused before it was read whole is not read on.
-    ...(res.req.complete ? {} : { Connection: 'close' }),
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+  whenBodyDone(res, (closing) => {
+    res.writeHead(status, {
+      ...headers,
+      ...(closing ? { Connection: 'close' } : {}),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    res.end(text);
   });
-  res.end(text);
 }

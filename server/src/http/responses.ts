@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { AppError, errorBody } from './errors';
 import type { Reply } from './router';
+import { whenBodyDone } from './unread_body';
 
 /** Writes a handler's JSON answer; 204 answers carry no body. */
 export function sendReply(res: ServerResponse, reply: Exclude<Reply, null>): void {
@@ -35,8 +36,11 @@ export function sendError(res: ServerResponse, error: unknown, log: (line: strin
     res.destroy();
     return;
   }
-  // A body refused before it was read whole is not read on: the connection ends after the answer.
-  const headers = res.req.complete ? {} : { Connection: 'close' };
-  res.writeHead(failure.code, { ...headers, 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(errorBody(failure)));
+  whenBodyDone(res, (closing) => {
+    res.writeHead(failure.code, {
+      ...(closing ? { Connection: 'close' } : {}),
+      'Content-Type': 'application/json',
+    });
+    res.end(JSON.stringify(errorBody(failure)));
+  });
 }
