@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import { registerVerifiedUser, type TestUser } from '../harness/accounts';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
 import { progressRecordsOf } from '../harness/progress_api';
+import { ReaderToolsPages } from '../pages/reader_tools';
 import { ReadingPages } from '../pages/reading';
 
 const science = 'Science & Nature';
@@ -120,6 +121,8 @@ describe('reading without a network', () => {
     await reading.openBookFromHome(science, cosmos);
     await readPagesOf(reading);
     await reading.turnTo(6);
+    // Closed as soon as the reader shows the turn, long before a timed save.
+    await expect.poll(() => new ReaderToolsPages(phone.page).pageLabel()).toBe('6 / 24');
     await phone.page.close();
 
     const restarted = await coldStart(phone);
