@@ -2,9 +2,10 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { asRow, integer, jsonStrings, text, type Row } from './row';
 import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../auth/permissions';
-import type { AttributeSchema, CollectionSchema } from '../schema/project_schema';
+import type { AttributeSchema, CollectionSchema, IndexSchema } from '../schema/project_schema';
 import type { ColumnValue } from '../schema/document_structure';
 import { nowTimestamp } from '../util/datetime';
+import { fulltextMatch } from './fulltext_match';
 
 export type FilterOp =
   | 'equal'
@@ -23,13 +24,28 @@ export interface Filter {
   values: ColumnValue[];
 }
 
+/** A full-text search of one attribute with a full-text index of its own. */
+export interface SearchFilter {
+  attribute: string;
+  op: 'search';
+  text: string;
+}
+
+/** Documents that meet any one of the conditions. */
+export interface AnyOf {
+  op: 'or';
+  conditions: Condition[];
+}
+
+export type Condition = Filter | SearchFilter | AnyOf;
+
 export interface Order {
   attribute: string;
   direction: 'ASC' | 'DESC';
 }
 
 export interface ListQuery {
-  filters: Filter[];
+  filters: Condition[];
   orders: Order[];
   limit: number;
   offset: number;
@@ -101,6 +117,8 @@ export class DocumentTable {
   private readonly table: string;
   private readonly grantsTable: string;
   private readonly statements = new Map<string, Statement>();
+  /** The FTS5 table of each attribute that has a full-text index of its own. */
+  private readonly searchTables = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -136,13 +154,46 @@ export class DocumentTable {
       doc INTEGER NOT NULL, action TEXT NOT NULL, role TEXT NOT NULL,
       PRIMARY KEY (doc, action, role)) WITHOUT ROWID`);
     for (const index of this.collection.indexes) {
+      if (index.type === 'fulltext') {
+        this.ensureSearchTable(index);
+        continue;
+      }
       const columns = index.attributes
         .map((name, i) => `${this.column(name)} ${index.orders[i] ?? 'ASC'}`)
         .join(', ');
       const name = quote(`idx_${this.collection.databaseId}_${this.collection.id}_${index.key}`);
       this.db.exec(
-        `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`,
+        `CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`,
       );
+    }
+  }
+
+  /**
+   * An FTS5 table over the index's columns that reads its text from the documents table and is
+   * kept in step with it by triggers; one made for documents already stored is filled at once.
+   */
+  private ensureSearchTable(index: IndexSchema): void {
+    const name = `fts_${this.collection.databaseId}_${this.collection.id}_${index.key}`;
+    const fts = quote(name);
+    const columns = index.attributes.map((key) => quote(attributeColumn(key)));
+    const values = (row: 'new' | 'old') => columns.map((column) => `${row}.${column}`).join(', ');
+    const existed = this.db
+      .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`)
+      .get(name);
+    this.db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(${columns.join(', ')},
+      content=${this.table}, content_rowid='_id', tokenize="unicode61 remove_diacritics 2 tokenchars '_'")`);
+    const list = columns.join(', ');
+    const remove = `INSERT INTO ${fts} (${fts}, rowid, ${list}) VALUES ('delete', old._id, ${values('old')});`;
+    const add = `INSERT INTO ${fts} (rowid, ${list}) VALUES (new._id, ${values('new')});`;
+    this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_ai`)} AFTER INSERT ON ${this.table}
+      BEGIN ${add} END`);
+    this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_ad`)} AFTER DELETE ON ${this.table}
+      BEGIN ${remove} END`);
+    this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_au`)}
+      AFTER UPDATE OF ${list} ON ${this.table} BEGIN ${remove} ${add} END`);
+    if (existed === undefined) this.db.exec(`INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`);
+    if (index.attributes.length === 1 && index.attributes[0] !== undefined) {
+      this.searchTables.set(index.attributes[0], fts);
     }
   }
 
@@ -264,7 +315,7 @@ export class DocumentTable {
   ): { total: number; documents: StoredDocument[] } | 'cursor-not-found' {
     const where: string[] = [];
     const params: ColumnValue[] = [];
-    for (const filter of query.filters) this.addFilter(filter, where, params);
+    for (const filter of query.filters) where.push(this.condition(filter, params));
     if (readRoles !== null) {
       where.push(
         `EXISTS (SELECT 1 FROM ${this.grantsTable} g WHERE g.doc = d._id AND g.action = 'read' AND g.role IN (${readRoles
@@ -312,27 +363,44 @@ export class DocumentTable {
     return row === undefined ? 0 : integer(row, 'n');
   }
 
-  private addFilter(filter: Filter, where: string[], params: ColumnValue[]): void {
+  /** The SQL of one condition; its parameters are added to `params` in order. */
+  private condition(condition: Condition, params: ColumnValue[]): string {
+    switch (condition.op) {
+      case 'or':
+        return `(${condition.conditions.map((each) => this.condition(each, params)).join(' OR ')})`;
+      case 'search':
+        return this.search(condition, params);
+      default:
+        return this.filter(condition, params);
+    }
+  }
+
+  private search(search: SearchFilter, params: ColumnValue[]): string {
+    const fts = this.searchTables.get(search.attribute);
+    if (fts === undefined) throw new Error(`No full-text index on ${search.attribute}`);
+    const match = fulltextMatch(search.text);
+    if (match === null) return '0';
+    params.push(match);
+    return `d._id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`;
+  }
+
+  private filter(filter: Filter, params: ColumnValue[]): string {
     const column = `d.${this.column(filter.attribute)}`;
     const marks = filter.values.map(() => '?').join(', ');
     switch (filter.op) {
       case 'isNull':
-        where.push(`${column} IS NULL`);
-        return;
+        return `${column} IS NULL`;
       case 'isNotNull':
-        where.push(`${column} IS NOT NULL`);
-        return;
+        return `${column} IS NOT NULL`;
       case 'equal':
-        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN (${marks})`);
         params.push(...filter.values);
-        return;
+        return filter.values.length === 1 ? `${column} = ?` : `${column} IN (${marks})`;
       case 'notEqual':
-        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN (${marks})`);
         params.push(...filter.values);
-        return;
+        return filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN (${marks})`;
       default:
-        where.push(`${column} ${COMPARISONS[filter.op] ?? '='} ?`);
         params.push(filter.values[0] ?? null);
+        return `${column} ${COMPARISONS[filter.op] ?? '='} ?`;
     }
   }
 
