@@ -48,10 +48,10 @@ describe('the language files', () => {
     { name: 'Nepali', code: 'ne' },
   ];
 
-  it.each(languages)('$name holds exactly the 143 keys, each as text', ({ code }) => {
+  it.each(languages)('$name holds exactly the 146 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(143);
+    expect(localizationKeys).toHaveLength(146);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 
@@ -61,9 +61,15 @@ describe('the language files', () => {
       expect(nepali.translate(key), key).toMatch(/[\u0900-\u097F]/);
   });
 
-  it.each(languages)('$name keeps the {count} placeholder of days_ago', async ({ code }) => {
-    const localizations = await new AppLocalizationsDelegate(publicBundle).load(new Locale(code));
-    expect(localizations.daysAgo).toContain('{count}');
+  const placeholders = languages.flatMap((language) => [
+    { ...language, key: 'days_ago', placeholder: '{count}' },
+    { ...language, key: 'no_books_match', placeholder: '{query}' },
+  ]);
+  it.each(placeholders)('$name keeps the $placeholder placeholder of $key', async (text) => {
+    const localizations = await new AppLocalizationsDelegate(publicBundle).load(
+      new Locale(text.code),
+    );
+    expect(localizations.translate(text.key)).toContain(text.placeholder);
   });
 });
 
@@ -78,7 +84,7 @@ describe('AppLocalizations', () => {
     const localizations = await loaded(JSON.stringify(table));
     const expected = new Map(localizationKeys.map((key) => [accessorNameOf(key), key]));
     expected.set('errorText', 'error');
-    expect(accessorNames).toHaveLength(144);
+    expect(accessorNames).toHaveLength(147);
     expect([...accessorNames].sort()).toEqual([...expected.keys()].sort());
     for (const [name, key] of expected)
       expect(accessor(localizations, name), name).toBe(`text of ${key}`);

@@ -149,6 +149,9 @@ export const localizationKeys: readonly string[] = [
   'logout_confirmation',
   'are_you_sure_logout',
   'logout_failed',
+  'search_books_hint',
+  'no_books_match',
+  'search_needs_connection',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -653,6 +656,15 @@ export class AppLocalizations {
   }
   get logoutFailed(): string {
     return this.translate('logout_failed');
+  }
+  get searchBooksHint(): string {
+    return this.translate('search_books_hint');
+  }
+  get noBooksMatch(): string {
+    return this.translate('no_books_match');
+  }
+  get searchNeedsConnection(): string {
+    return this.translate('search_needs_connection');
   }
 }
 
