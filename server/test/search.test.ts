@@ -104,6 +104,36 @@ describe('full-text search', () => {
     expect(list.total).toBe(2);
   });
 
+  const groups = [
+    {
+      name: 'a search or a filter',
+      anyOf: [ServerQuery.equal('$id', 'katha'), ServerQuery.search('title', 'silk')],
+      ids: ['silk', 'katha'],
+    },
+    {
+      name: 'searches one of which has no words',
+      anyOf: [ServerQuery.search('title', '*~'), ServerQuery.search('author', 'joshi')],
+      ids: ['valley'],
+    },
+    {
+      name: 'searches none of which has words',
+      anyOf: [ServerQuery.search('title', '""'), ServerQuery.search('author', '-')],
+      ids: [],
+    },
+  ];
+
+  it.each(groups)('finds the documents of $name', async ({ anyOf, ids }) => {
+    const { databases } = adminSdk(running.server);
+    await seedBooks(databases);
+    const list = await databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'books',
+      queries: [ServerQuery.or(anyOf)],
+    });
+    expect(list.documents.map((document) => document.$id)).toEqual(ids);
+    expect(list.total).toBe(ids.length);
+  });
+
   it('follows documents as they are created, changed and removed', async () => {
     const { databases } = adminSdk(running.server);
     await seedBooks(databases);

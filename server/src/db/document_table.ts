@@ -367,21 +367,34 @@ export class DocumentTable {
   private condition(condition: Condition, params: ColumnValue[]): string {
     switch (condition.op) {
       case 'or':
-        return `(${condition.conditions.map((each) => this.condition(each, params)).join(' OR ')})`;
+        return this.anyOf(condition.conditions, params);
       case 'search':
-        return this.search(condition, params);
+        return this.search([condition], params);
       default:
         return this.filter(condition, params);
     }
   }
 
-  private search(search: SearchFilter, params: ColumnValue[]): string {
-    const fts = this.searchTables.get(search.attribute);
-    if (fts === undefined) throw new Error(`No full-text index on ${search.attribute}`);
-    const match = fulltextMatch(search.text);
-    if (match === null) return '0';
-    params.push(match);
-    return `d._id IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)`;
+  private anyOf(conditions: readonly Condition[], params: ColumnValue[]): string {
+    const searches = conditions.filter((each): each is SearchFilter => each.op === 'search');
+    // Searches alone read best as one union of their matches: SQLite walks it in document
+    // order and stops at the page's end, where an OR of them would fetch and sort every match.
+    if (searches.length === conditions.length) return this.search(searches, params);
+    return `(${conditions.map((each) => this.condition(each, params)).join(' OR ')})`;
+  }
+
+  /** Documents that any of the searches matches. */
+  private search(searches: readonly SearchFilter[], params: ColumnValue[]): string {
+    const selects: string[] = [];
+    for (const search of searches) {
+      const fts = this.searchTables.get(search.attribute);
+      if (fts === undefined) throw new Error(`No full-text index on ${search.attribute}`);
+      const match = fulltextMatch(search.text);
+      if (match === null) continue;
+      params.push(match);
+      selects.push(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?`);
+    }
+    return selects.length === 0 ? '0' : `d._id IN (${selects.join(' UNION ')})`;
   }
 
   private filter(filter: Filter, params: ColumnValue[]): string {
