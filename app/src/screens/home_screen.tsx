@@ -69,21 +69,29 @@ export function HomeScreen() {
   const openBook = (book: Book): void =>
     void context.navigator.push(<BookDetailScreen book={book} />);
 
-  // The cards come back where the reader left them when the search is cleared.
+  // The cards come back where the reader left them when the search is cleared. The offset is
+  // read before the results take their place, since hiding the cards resets it.
   const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const cardsScrollTop = useRef(0);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((element) => {
+      scroller.current = element;
+    });
+  }, []);
+  const onSearchChange = (text: string): void => {
+    if (!isSearchShown && text.trim() !== '') {
+      cardsScrollTop.current = scroller.current?.scrollTop ?? 0;
+    }
+    search.change(text);
+  };
   const wasSearchShown = useRef(false);
   useLayoutEffect(() => {
     if (isSearchShown === wasSearchShown.current) return;
     wasSearchShown.current = isSearchShown;
-    void content.current?.getScrollElement().then((element) => {
-      if (isSearchShown) {
-        cardsScrollTop.current = element.scrollTop;
-        element.scrollTop = 0;
-      } else {
-        element.scrollTop = cardsScrollTop.current;
-      }
-    });
+    if (scroller.current !== null) {
+      scroller.current.scrollTop = isSearchShown ? 0 : cardsScrollTop.current;
+    }
   }, [isSearchShown]);
 
   return (
@@ -99,7 +107,7 @@ export function HomeScreen() {
           placeholder={l10n.searchBooksHint}
           isSearching={search.isSearching}
           notice={search.needsConnection ? l10n.searchNeedsConnection : null}
-          onChange={search.change}
+          onChange={onSearchChange}
         />
       </IonHeader>
       <IonContent ref={content}>

@@ -92,6 +92,25 @@ describe('HomeScreen search', () => {
     expect(gridTitles()).toEqual([]);
   });
 
+  it('brings the cards back scrolled where the reader left them', async () => {
+    for (let i = 0; i < 12; i += 1) {
+      await backend.addLibrary({ id: `lib-more-${i}`, name: `Shelf ${i}` });
+    }
+    shown = await showScreen(<HomeScreen />);
+    await expect.poll(() => cardNames().length).toBe(14);
+    const scroller = await document.querySelector('ion-content')?.getScrollElement();
+    if (scroller === undefined) throw new Error('the tab has no scrolling content');
+    scroller.scrollTop = 400;
+    await expect.poll(() => scroller.scrollTop).toBe(400);
+
+    await field().fill('silk');
+    await expect.poll(gridTitles).toEqual(['The Silk Road MerchantsFarhan Qureshi']);
+    expect(scroller.scrollTop).toBe(0);
+    document.querySelector<HTMLElement>('ion-searchbar .searchbar-clear-button')?.click();
+    await expect.poll(() => cardNames().length).toBe(14);
+    await expect.poll(() => scroller.scrollTop).toBe(400);
+  });
+
   it.each([
     { language: 'en', text: 'No books match “zzyzx”' },
     { language: 'ne', text: '“zzyzx” सँग मिल्ने कुनै पुस्तक छैन' },

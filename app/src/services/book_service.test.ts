@@ -86,6 +86,7 @@ describe('BookService and LibraryService', () => {
         },
         { method: 'limit', values: [50] },
       ]);
+      expect(log.requests[0]?.url.searchParams.get('total')).toBe('false');
       expect((await service.searchBooks('qures')).map((book) => book.title)).toEqual([
         'The Silk Road',
       ]);

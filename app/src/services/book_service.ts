@@ -40,6 +40,8 @@ export class BookService {
         Query.or([Query.search('title', words), Query.search('author', words)]),
         Query.limit(SEARCH_LIMIT),
       ],
+      // Nothing shows how many matched, so the backend is spared counting them.
+      total: false,
     });
     return list.documents.map((document) => Book.fromJson(document));
   }
