@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { backendCommands } from './tools/backend_commands.ts';
+import { backendRouteCommands } from './tools/backend_route_commands.ts';
 import { chromiumPath } from './tools/chromium_path.ts';
 import { downloadFixtureCommands } from './tools/download_fixture_commands.ts';
 
@@ -39,7 +40,7 @@ export default mergeConfig(
               screenshotDirectory: 'test-results/screenshots',
               // Screen tests run the embedded backend, and download tests their bodies, beside
               // the browser through these.
-              commands: { ...backendCommands, ...downloadFixtureCommands },
+              commands: { ...backendCommands, ...backendRouteCommands, ...downloadFixtureCommands },
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),

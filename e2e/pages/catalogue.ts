@@ -49,8 +49,34 @@ export class CataloguePages {
     await this.page.getByRole('tab', { name: 'Libraries' }).click();
   }
 
+  // The search field at the top of the libraries tab.
+
+  private get searchField(): Locator {
+    return this.top.getByRole('searchbox', { name: 'Search books by title or author' });
+  }
+
+  /** Puts the whole text into the search field at once. */
+  async search(text: string): Promise<void> {
+    await this.searchField.fill(text);
+  }
+
+  /** Types the text key by key, as fast as keys come. */
+  async typeInSearch(text: string): Promise<void> {
+    await this.searchField.pressSequentially(text);
+  }
+
+  async clearSearch(): Promise<void> {
+    await this.top.locator('ion-searchbar .searchbar-clear-button').click();
+  }
+
+  /** The line under the search field; empty while it has nothing to say. */
+  searchNotice(): Promise<string> {
+    return this.top.locator('.lk-book-search__notice').innerText();
+  }
+
+  /** The library cards shown; the tab keeps them, hidden, while a search shows its results. */
   libraryNames(): Promise<string[]> {
-    return this.top.locator('.lk-library-card__name').allTextContents();
+    return this.top.locator('.lk-library-card__name').filter({ visible: true }).allTextContents();
   }
 
   libraryPictures(): Promise<PictureState[]> {

@@ -14,6 +14,7 @@ import {
 } from 'appwrite';
 import { Client, Databases, ID, Permission, Role } from 'node-appwrite';
 import { startServer } from '../src/app';
+import { giveSdkAStorage, inBatches, percentile } from './support';
 
 const USERS = 100;
 const DOCUMENTS = 10_000;
@@ -23,40 +24,6 @@ const CONCURRENT_REQUESTS = 2000;
 const CONCURRENCY = 16;
 const TARGET_P50_MS = 5;
 const PASSWORD = 'bench password 123';
-
-/** Node has no window: the web SDK keeps its session fallback in this stand-in localStorage. */
-function giveSdkAStorage(): void {
-  const items = new Map<string, string>();
-  Object.defineProperty(globalThis, 'window', {
-    configurable: true,
-    writable: true,
-    value: {
-      console: { warn: () => undefined },
-      localStorage: {
-        getItem: (key: string) => items.get(key) ?? null,
-        setItem: (key: string, value: string) => void items.set(key, value),
-        removeItem: (key: string) => void items.delete(key),
-      },
-    },
-  });
-}
-
-async function inBatches<T>(count: number, width: number, task: (index: number) => Promise<T>) {
-  const results: T[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const index = next++;
-      results[index] = await task(index);
-    }
-  };
-  await Promise.all(Array.from({ length: width }, worker));
-  return results;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 function report(label: string, latencies: number[], elapsedMs: number, target: string): void {
   const sorted = [...latencies].sort((a, b) => a - b);

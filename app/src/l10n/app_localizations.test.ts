@@ -48,10 +48,10 @@ describe('the language files', () => {
     { name: 'Nepali', code: 'ne' },
   ];
 
-  it.each(languages)('$name holds exactly the 150 keys, each as text', ({ code }) => {
+  it.each(languages)('$name holds exactly the 153 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(150);
+    expect(localizationKeys).toHaveLength(153);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 
@@ -61,15 +61,17 @@ describe('the language files', () => {
       expect(nepali.translate(key), key).toMatch(/[\u0900-\u097F]/);
   });
 
-  it.each(languages)('$name keeps the {count} placeholder of days_ago', async ({ code }) => {
-    const localizations = await new AppLocalizationsDelegate(publicBundle).load(new Locale(code));
-    expect(localizations.daysAgo).toContain('{count}');
-  });
-
-  it.each(languages)('$name keeps both placeholders of page_of_total', async ({ code }) => {
-    const localizations = await new AppLocalizationsDelegate(publicBundle).load(new Locale(code));
-    expect(localizations.pageOfTotal).toContain('{page}');
-    expect(localizations.pageOfTotal).toContain('{total}');
+  const placeholders = languages.flatMap((language) => [
+    { ...language, key: 'days_ago', placeholder: '{count}' },
+    { ...language, key: 'no_books_match', placeholder: '{query}' },
+    { ...language, key: 'page_of_total', placeholder: '{page}' },
+    { ...language, key: 'page_of_total', placeholder: '{total}' },
+  ]);
+  it.each(placeholders)('$name keeps the $placeholder placeholder of $key', async (text) => {
+    const localizations = await new AppLocalizationsDelegate(publicBundle).load(
+      new Locale(text.code),
+    );
+    expect(localizations.translate(text.key)).toContain(text.placeholder);
   });
 });
 
@@ -84,7 +86,7 @@ describe('AppLocalizations', () => {
     const localizations = await loaded(JSON.stringify(table));
     const expected = new Map(localizationKeys.map((key) => [accessorNameOf(key), key]));
     expected.set('errorText', 'error');
-    expect(accessorNames).toHaveLength(151);
+    expect(accessorNames).toHaveLength(154);
     expect([...accessorNames].sort()).toEqual([...expected.keys()].sort());
     for (const [name, key] of expected)
       expect(accessor(localizations, name), name).toBe(`text of ${key}`);

@@ -156,6 +156,9 @@ export const localizationKeys: readonly string[] = [
   'night_pages',
   'offline_showing_saved',
   'not_available_offline',
+  'search_books_hint',
+  'no_books_match',
+  'search_needs_connection',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -682,6 +685,15 @@ export class AppLocalizations {
   }
   get notAvailableOffline(): string {
     return this.translate('not_available_offline');
+  }
+  get searchBooksHint(): string {
+    return this.translate('search_books_hint');
+  }
+  get noBooksMatch(): string {
+    return this.translate('no_books_match');
+  }
+  get searchNeedsConnection(): string {
+    return this.translate('search_needs_connection');
   }
 }
 

@@ -11,19 +11,27 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { chevronForward, libraryOutline } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
+import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { LibraryService } from '../services/library_service';
 import { errorText } from '../utils/error_text';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
+import { BookSearchBar } from '../widgets/book_search_bar';
 import { CachedImage } from '../widgets/cached_image';
+import { BookDetailScreen } from './book_detail_screen';
+import { useBookSearch } from './book_search';
+import { BookSearchResults } from './book_search_results';
 import { LibraryDetailScreen } from './library_detail_screen';
 import './catalogue_screens.css';
 
-/** The libraries tab: every library as a card, each the way into its books. */
+/**
+ * The libraries tab: every library as a card, each the way into its books, under a search of
+ * the whole catalogue whose results stand in for the cards while the field holds text.
+ */
 export function HomeScreen() {
   const l10n = useL10n();
   const context = useBuildContext();
@@ -58,6 +66,38 @@ export function HomeScreen() {
   const openLibrary = (library: Library): void =>
     void context.navigator.push(<LibraryDetailScreen library={library} />);
 
+  const search = useBookSearch(context, (error) =>
+    SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`),
+  );
+  const isSearchShown = search.query !== '';
+  const openBook = (book: Book): void =>
+    void context.navigator.push(<BookDetailScreen book={book} />);
+
+  // The cards come back where the reader left them when the search is cleared. The offset is
+  // read before the results take their place, since hiding the cards resets it.
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const cardsScrollTop = useRef(0);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((element) => {
+      scroller.current = element;
+    });
+  }, []);
+  const onSearchChange = (text: string): void => {
+    if (!isSearchShown && text.trim() !== '') {
+      cardsScrollTop.current = scroller.current?.scrollTop ?? 0;
+    }
+    search.change(text);
+  };
+  const wasSearchShown = useRef(false);
+  useLayoutEffect(() => {
+    if (isSearchShown === wasSearchShown.current) return;
+    wasSearchShown.current = isSearchShown;
+    if (scroller.current !== null) {
+      scroller.current.scrollTop = isSearchShown ? 0 : cardsScrollTop.current;
+    }
+  }, [isSearchShown]);
+
   return (
     <>
       <IonHeader>
@@ -67,37 +107,55 @@ export function HomeScreen() {
           </div>
           <IonTitle className="lk-bold-title">{l10n.appName}</IonTitle>
         </IonToolbar>
+        <BookSearchBar
+          placeholder={l10n.searchBooksHint}
+          isSearching={search.isSearching}
+          notice={search.needsConnection ? l10n.searchNeedsConnection : null}
+          onChange={onSearchChange}
+        />
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
+        {isSearchShown && (
+          <BookSearchResults
+            answer={search.answer}
+            isSearching={search.isSearching}
+            noMatch={l10n.noBooksMatch}
+            onOpen={openBook}
+          />
+        )}
         {isLoading ? (
-          <div className="lk-centred">
-            <IonSpinner name="circular" color="primary" />
-          </div>
+          !isSearchShown && (
+            <div className="lk-centred">
+              <IonSpinner name="circular" color="primary" />
+            </div>
+          )
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={isSearchShown}>
               <IonRefresherContent />
             </IonRefresher>
-            {libraries.length === 0 ? (
-              <div className="lk-catalogue-empty">
-                <IonIcon icon={libraryOutline} className="lk-catalogue-empty__icon" />
-                <p className="lk-catalogue-empty__title">
-                  {loadFailed ? l10n.errorLoadingLibraries : l10n.noLibrariesAvailable}
-                </p>
-                <p className="lk-catalogue-empty__hint">{l10n.pullDownToRefresh}</p>
-              </div>
-            ) : (
-              <div className="lk-library-list">
-                {libraries.map((library) => (
-                  <LibraryCard
-                    key={library.id}
-                    library={library}
-                    viewBooks={l10n.viewBooks}
-                    onTap={() => openLibrary(library)}
-                  />
-                ))}
-              </div>
-            )}
+            <div className="lk-home-cards" hidden={isSearchShown}>
+              {libraries.length === 0 ? (
+                <div className="lk-catalogue-empty">
+                  <IonIcon icon={libraryOutline} className="lk-catalogue-empty__icon" />
+                  <p className="lk-catalogue-empty__title">
+                    {loadFailed ? l10n.errorLoadingLibraries : l10n.noLibrariesAvailable}
+                  </p>
+                  <p className="lk-catalogue-empty__hint">{l10n.pullDownToRefresh}</p>
+                </div>
+              ) : (
+                <div className="lk-library-list">
+                  {libraries.map((library) => (
+                    <LibraryCard
+                      key={library.id}
+                      library={library}
+                      viewBooks={l10n.viewBooks}
+                      onTap={() => openLibrary(library)}
+                    />
+                  ))}
+                </div>
+              )}
+            </div>
           </>
         )}
       </IonContent>

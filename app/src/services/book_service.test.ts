@@ -15,12 +15,17 @@ describe('BookService and LibraryService', () => {
     await backend.close();
   });
 
-  async function seedBook(title: string, library: string, featured: boolean): Promise<string> {
+  async function seedBook(
+    title: string,
+    library: string,
+    featured: boolean,
+    author = 'A',
+  ): Promise<string> {
     const document = await backend.admin.databases.createDocument({
       databaseId: 'lekhora',
       collectionId: 'books',
       documentId: ID.unique(),
-      data: { title, author: 'A', fileId: `books/${title}.pdf`, library, featured },
+      data: { title, author, fileId: `books/${title}.pdf`, library, featured },
     });
     return document.$id;
   }
@@ -55,6 +60,51 @@ describe('BookService and LibraryService', () => {
         { method: 'equal', attribute: 'library', values: ['lib1'] },
       ]);
       expect(await service.getBooksByLibrary('empty')).toEqual([]);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('searches title or author in one listing of at most 50, in the backend order', async () => {
+    await seedBook('Chronicles of the Valley', 'lib1', false, 'Hari Joshi');
+    await seedBook('Valley Crafts', 'lib2', false, 'Sita Gurung');
+    await seedBook('Monsoon Poems', 'lib1', false, 'Ananya Valleyford');
+    await seedBook('The Silk Road', 'lib1', false, 'Farhan Qureshi');
+    await backend.signIn();
+    const service = new BookService();
+    const log = recordRequests();
+    try {
+      const titles = (await service.searchBooks('  VALLEY ')).map((book) => book.title);
+      expect(titles).toEqual(['Chronicles of the Valley', 'Valley Crafts', 'Monsoon Poems']);
+      expect(queriesOf(log.requests[0])).toEqual([
+        {
+          method: 'or',
+          values: [
+            { method: 'search', attribute: 'title', values: ['VALLEY'] },
+            { method: 'search', attribute: 'author', values: ['VALLEY'] },
+          ],
+        },
+        { method: 'limit', values: [50] },
+      ]);
+      expect(log.requests[0]?.url.searchParams.get('total')).toBe('false');
+      expect((await service.searchBooks('qures')).map((book) => book.title)).toEqual([
+        'The Silk Road',
+      ]);
+      expect(await service.searchBooks('zzyzx')).toEqual([]);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it.each([
+    { name: 'empty', text: '' },
+    { name: 'only spaces', text: ' \t ' },
+  ])('answers a search of $name text with nothing, asking nothing', async ({ text }) => {
+    await backend.signIn();
+    const log = recordRequests();
+    try {
+      expect(await new BookService().searchBooks(text)).toEqual([]);
+      expect(log.requests).toEqual([]);
     } finally {
       log.restore();
     }

@@ -4,6 +4,9 @@ import { AppConfig } from '../config/app_config';
 import { Book } from '../models/book';
 import { LastKnownAnswers, listOf, oneOf } from './last_known_answers';
 
+/** The most books one search answers with. */
+export const SEARCH_LIMIT = 50;
+
 /** Reads book documents of the catalogue; offline, the last answers kept on the device. */
 export class BookService {
   constructor(private readonly answers = new LastKnownAnswers()) {}
@@ -44,6 +47,26 @@ export class BookService {
       databaseId: AppConfig.databaseId,
       collectionId: AppConfig.booksCollectionId,
       queries,
+    });
+    return list.documents.map((document) => Book.fromJson(document));
+  }
+
+  /**
+   * The books whose title or author matches the text, through the backend's full-text indexes,
+   * in the backend's order; empty text asks nothing.
+   */
+  async searchBooks(text: string): Promise<Book[]> {
+    const words = text.trim();
+    if (words === '') return [];
+    const list = await appwrite.databases.listDocuments({
+      databaseId: AppConfig.databaseId,
+      collectionId: AppConfig.booksCollectionId,
+      queries: [
+        Query.or([Query.search('title', words), Query.search('author', words)]),
+        Query.limit(SEARCH_LIMIT),
+      ],
+      // Nothing shows how many matched, so the backend is spared counting them.
+      total: false,
     });
     return list.documents.map((document) => Book.fromJson(document));
   }

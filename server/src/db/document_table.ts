@@ -2,10 +2,11 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { asRow, integer, jsonStrings, text, type Row } from './row';
 import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../auth/permissions';
-import type { AttributeSchema, CollectionSchema } from '../schema/project_schema';
+import type { AttributeSchema, CollectionSchema, IndexSchema } from '../schema/project_schema';
 import type { ColumnValue } from '../schema/document_structure';
 import { nowTimestamp } from '../util/datetime';
 import { LruCache } from '../util/lru_cache';
+import { fulltextMatch } from './fulltext_match';
 
 export type FilterOp =
   | 'equal'
@@ -24,13 +25,28 @@ export interface Filter {
   values: ColumnValue[];
 }
 
+/** A full-text search of one attribute with a full-text index of its own. */
+export interface SearchFilter {
+  attribute: string;
+  op: 'search';
+  text: string;
+}
+
+/** Documents that meet any one of the conditions. */
+export interface AnyOf {
+  op: 'or';
+  conditions: Condition[];
+}
+
+export type Condition = Filter | SearchFilter | AnyOf;
+
 export interface Order {
   attribute: string;
   direction: 'ASC' | 'DESC';
 }
 
 export interface ListQuery {
-  filters: Filter[];
+  filters: Condition[];
   orders: Order[];
   limit: number;
   offset: number;
@@ -105,6 +121,8 @@ export class DocumentTable {
   private readonly table: string;
   private readonly grantsTable: string;
   private readonly statements = new LruCache<string, Statement>(STATEMENT_CACHE_SIZE);
+  /** The FTS5 table of each attribute that has a full-text index of its own. */
+  private readonly searchTables = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -140,13 +158,46 @@ export class DocumentTable {
       doc INTEGER NOT NULL, action TEXT NOT NULL, role TEXT NOT NULL,
       PRIMARY KEY (doc, action, role)) WITHOUT ROWID`);
     for (const index of this.collection.indexes) {
+      if (index.type === 'fulltext') {
+        this.ensureSearchTable(index);
+        continue;
+      }
       const columns = index.attributes
         .map((name, i) => `${this.column(name)} ${index.orders[i] ?? 'ASC'}`)
         .join(', ');
       const name = quote(`idx_${this.collection.databaseId}_${this.collection.id}_${index.key}`);
       this.db.exec(
-        `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`,
+        `CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`,
       );
+    }
+  }
+
+  /**
+   * An FTS5 table over the index's columns that reads its text from the documents table and is
+   * kept in step with it by triggers; one made for documents already stored is filled at once.
+   */
+  private ensureSearchTable(index: IndexSchema): void {
+    const name = `fts_${this.collection.databaseId}_${this.collection.id}_${index.key}`;
+    const fts = quote(name);
+    const columns = index.attributes.map((key) => quote(attributeColumn(key)));
+    const values = (row: 'new' | 'old') => columns.map((column) => `${row}.${column}`).join(', ');
+    const existed = this.db
+      .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`)
+      .get(name);
+    this.db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(${columns.join(', ')},
+      content=${this.table}, content_rowid='_id', tokenize="unicode61 remove_diacritics 2 tokenchars '_'")`);
+    const list = columns.join(', ');
+    const remove = `INSERT INTO ${fts} (${fts}, rowid, ${list}) VALUES ('delete', old._id, ${values('old')});`;
+    const add = `INSERT INTO ${fts} (rowid, ${list}) VALUES (new._id, ${values('new')});`;
+    this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_ai`)} AFTER INSERT ON ${this.table}
+      BEGIN ${add} END`);
+    this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_ad`)} AFTER DELETE ON ${this.table}
+      BEGIN ${remove} END`);
+    this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_au`)}
+      AFTER UPDATE OF ${list} ON ${this.table} BEGIN ${remove} ${add} END`);
+    if (existed === undefined) this.db.exec(`INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`);
+    if (index.attributes.length === 1 && index.attributes[0] !== undefined) {
+      this.searchTables.set(index.attributes[0], fts);
     }
   }
 
@@ -263,7 +314,7 @@ export class DocumentTable {
   ): { total: number; documents: StoredDocument[] } | 'cursor-not-found' {
     const where: string[] = [];
     const params: ColumnValue[] = [];
-    for (const filter of query.filters) this.addFilter(filter, where, params);
+    for (const filter of query.filters) where.push(this.condition(filter, params));
     if (readRoles !== null) {
       where.push(
         `EXISTS (SELECT 1 FROM ${this.grantsTable} g WHERE g.doc = d._id AND g.action = 'read' AND g.role IN (${readRoles
@@ -311,29 +362,59 @@ export class DocumentTable {
     return row === undefined ? 0 : integer(row, 'n');
   }
 
-  private addFilter(filter: Filter, where: string[], params: ColumnValue[]): void {
+  /** The SQL of one condition; its parameters are added to `params` in order. */
+  private condition(condition: Condition, params: ColumnValue[]): string {
+    switch (condition.op) {
+      case 'or':
+        return this.anyOf(condition.conditions, params);
+      case 'search':
+        return this.search([condition], params);
+      default:
+        return this.filter(condition, params);
+    }
+  }
+
+  private anyOf(conditions: readonly Condition[], params: ColumnValue[]): string {
+    const searches = conditions.filter((each): each is SearchFilter => each.op === 'search');
+    // Searches alone read best as one union of their matches: SQLite walks it in document
+    // order and stops at the page's end, where an OR of them would fetch and sort every match.
+    if (searches.length === conditions.length) return this.search(searches, params);
+    return `(${conditions.map((each) => this.condition(each, params)).join(' OR ')})`;
+  }
+
+  /** Documents that any of the searches matches. */
+  private search(searches: readonly SearchFilter[], params: ColumnValue[]): string {
+    const selects: string[] = [];
+    for (const search of searches) {
+      const fts = this.searchTables.get(search.attribute);
+      if (fts === undefined) throw new Error(`No full-text index on ${search.attribute}`);
+      const match = fulltextMatch(search.text);
+      if (match === null) continue;
+      params.push(match);
+      selects.push(`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?`);
+    }
+    return selects.length === 0 ? '0' : `d._id IN (${selects.join(' UNION ')})`;
+  }
+
+  private filter(filter: Filter, params: ColumnValue[]): string {
     const column = `d.${this.column(filter.attribute)}`;
     // A list travels as one JSON parameter, so the statement's text does not grow with it and
     // listings of any length share one prepared statement.
     const list = `(SELECT value FROM json_each(?))`;
     switch (filter.op) {
       case 'isNull':
-        where.push(`${column} IS NULL`);
-        return;
+        return `${column} IS NULL`;
       case 'isNotNull':
-        where.push(`${column} IS NOT NULL`);
-        return;
+        return `${column} IS NOT NULL`;
       case 'equal':
-        where.push(filter.values.length === 1 ? `${column} = ?` : `${column} IN ${list}`);
         params.push(listParam(filter.values));
-        return;
+        return filter.values.length === 1 ? `${column} = ?` : `${column} IN ${list}`;
       case 'notEqual':
-        where.push(filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN ${list}`);
         params.push(listParam(filter.values));
-        return;
+        return filter.values.length === 1 ? `${column} <> ?` : `${column} NOT IN ${list}`;
       default:
-        where.push(`${column} ${COMPARISONS[filter.op] ?? '='} ?`);
         params.push(filter.values[0] ?? null);
+        return `${column} ${COMPARISONS[filter.op] ?? '='} ?`;
     }
   }
 

@@ -26,9 +26,11 @@ export interface AttributeSchema {
   default: unknown;
 }
 
+export type IndexType = 'key' | 'unique' | 'fulltext';
+
 export interface IndexSchema {
   key: string;
-  unique: boolean;
+  type: IndexType;
   attributes: string[];
   orders: ('ASC' | 'DESC')[];
 }
@@ -111,18 +113,35 @@ function attribute(value: unknown, path: string): AttributeSchema {
   };
 }
 
-function index(value: unknown, path: string, known: ReadonlySet<string>): IndexSchema {
+const INDEX_TYPES: readonly IndexType[] = ['key', 'unique', 'fulltext'];
+
+function index(
+  value: unknown,
+  path: string,
+  declared: ReadonlyMap<string, AttributeSchema>,
+): IndexSchema {
   const object = asObject(value, path);
+  const type = INDEX_TYPES.find((t) => t === (object['type'] ?? 'key'));
+  if (type === undefined)
+    throw new Error(`${path}.type is not supported: ${String(object['type'])}`);
   const attributes = asStrings(object['attributes'], `${path}.attributes`);
   for (const name of attributes) {
-    if (!known.has(name)) throw new Error(`${path} names an unknown attribute: ${name}`);
+    const attribute = declared.get(name);
+    const system = (SYSTEM_ATTRIBUTES as readonly string[]).includes(name);
+    if (attribute === undefined && !system) {
+      throw new Error(`${path} names an unknown attribute: ${name}`);
+    }
+    // The service builds full-text indexes over text attributes only.
+    if (type === 'fulltext' && (attribute?.type !== 'string' || attribute.array)) {
+      throw new Error(`${path} is a fulltext index over a non-text attribute: ${name}`);
+    }
   }
   const orders = optionalField(object, 'orders', asStrings, [], path).map((order) =>
     order.toUpperCase() === 'DESC' ? ('DESC' as const) : ('ASC' as const),
   );
   return {
     key: id(object['key'], `${path}.key`),
-    unique: object['type'] === 'unique',
+    type,
     attributes,
     orders,
   };
@@ -135,7 +154,6 @@ function collection(value: unknown, path: string): CollectionSchema {
     const parsed = attribute(item, `${path}.attributes[${i}]`);
     attributes.set(parsed.key, parsed);
   });
-  const known = new Set<string>([...attributes.keys(), ...SYSTEM_ATTRIBUTES]);
   return {
     id: id(object['$id'], `${path}.$id`),
     databaseId: id(object['databaseId'], `${path}.databaseId`),
@@ -145,7 +163,7 @@ function collection(value: unknown, path: string): CollectionSchema {
     documentSecurity: optionalField(object, 'documentSecurity', asBoolean, false, path),
     attributes,
     indexes: asArray(object['indexes'] ?? [], `${path}.indexes`).map((item, i) =>
-      index(item, `${path}.indexes[${i}]`, known),
+      index(item, `${path}.indexes[${i}]`, attributes),
     ),
   };
 }

@@ -6,6 +6,8 @@ export interface RecordedRequest {
   readonly headers: Headers;
   /** The body when it was sent as text (the SDK's JSON bodies). */
   readonly body: string | null;
+  /** Settles once the answer's head has arrived, or the request failed. */
+  readonly answered: Promise<void>;
 }
 
 /** Records every fetch made while it is active, then passes it on unchanged. */
@@ -16,13 +18,18 @@ export function recordRequests(): { readonly requests: RecordedRequest[]; restor
     .spyOn(globalThis, 'fetch')
     .mockImplementation((input: string | URL | Request, init?: RequestInit) => {
       const request = new Request(input, init);
+      const response = realFetch(input, init);
       requests.push({
         method: request.method,
         url: new URL(request.url),
         headers: request.headers,
         body: typeof init?.body === 'string' ? init.body : null,
+        answered: response.then(
+          () => undefined,
+          () => undefined,
+        ),
       });
-      return realFetch(input, init);
+      return response;
     });
   return { requests, restore: () => spy.mockRestore() };
 }

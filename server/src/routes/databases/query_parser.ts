@@ -1,4 +1,11 @@
-import type { Filter, FilterOp, ListQuery, Order } from '../../db/document_table';
+import type {
+  Condition,
+  Filter,
+  FilterOp,
+  ListQuery,
+  Order,
+  SearchFilter,
+} from '../../db/document_table';
 import { AppError } from '../../http/errors';
 import type { ColumnValue } from '../../schema/document_structure';
 import type { AttributeType, CollectionSchema } from '../../schema/project_schema';
@@ -34,7 +41,6 @@ const UNSUPPORTED = new Set([
   'endsWith',
   'notEndsWith',
   'select',
-  'search',
   'notSearch',
   'orderRandom',
   'contains',
@@ -47,7 +53,6 @@ const UNSUPPORTED = new Set([
   'updatedBefore',
   'updatedAfter',
   'updatedBetween',
-  'or',
   'and',
   'elemMatch',
 ]);
@@ -76,6 +81,11 @@ function readRaw(text: string): RawQuery {
   } catch {
     throw queryError('Syntax error');
   }
+  return rawOf(value);
+}
+
+/** A query in its JSON form: a whole query text, or one nested in a logical query. */
+function rawOf(value: unknown): RawQuery {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw queryError('Syntax error');
   }
@@ -157,6 +167,49 @@ class QueryReader {
     return { attribute, op, values };
   }
 
+  /** A filter, a search or a group of them; null for a query of another kind. */
+  condition(raw: RawQuery): Condition | null {
+    const op = FILTERS.find((name) => name === raw.method);
+    if (op !== undefined) return this.filter(raw, op);
+    if (raw.method === 'search') return this.search(raw);
+    if (raw.method === 'or') return this.anyOf(raw);
+    return null;
+  }
+
+  search(raw: RawQuery): SearchFilter {
+    if (raw.values.length !== 1) throw queryError('Search queries require exactly one value.');
+    const type = this.attributeType('search', raw.attribute, false);
+    const value = raw.values[0];
+    const attribute = raw.attribute ?? '';
+    if (typeof value !== 'string' || columnForm(type, value) === undefined) {
+      throw queryError(`Query value is invalid for attribute "${attribute}"`);
+    }
+    const indexed = this.collection.indexes.some(
+      (index) =>
+        index.type === 'fulltext' &&
+        index.attributes.length === 1 &&
+        index.attributes[0] === attribute,
+    );
+    // The service words this refusal without the "Invalid query" prefix of the others.
+    if (!indexed) {
+      throw new AppError(
+        'general_query_invalid',
+        `Searching by attribute "${attribute}" requires a fulltext index.`,
+      );
+    }
+    return { attribute, op: 'search', text: value };
+  }
+
+  anyOf(raw: RawQuery): Condition {
+    const conditions = raw.values.map((value) => {
+      const condition = this.condition(rawOf(value));
+      if (condition === null) throw queryError('Or queries can only contain filter queries');
+      return condition;
+    });
+    if (conditions.length < 2) throw queryError('Or queries require at least two queries');
+    return { op: 'or', conditions };
+  }
+
   order(raw: RawQuery, direction: 'ASC' | 'DESC'): Order {
     this.attributeType(raw.method, raw.attribute, false);
     return { attribute: raw.attribute ?? '', direction };
@@ -204,9 +257,9 @@ export function parseListQuery(
   };
   for (const text of texts) {
     const raw = readRaw(text);
-    const op = FILTERS.find((name) => name === raw.method);
-    if (op !== undefined) {
-      query.filters.push(reader.filter(raw, op));
+    const condition = reader.condition(raw);
+    if (condition !== null) {
+      query.filters.push(condition);
       continue;
     }
     switch (raw.method) {
