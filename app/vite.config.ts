@@ -1,6 +1,8 @@
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { envFileForBackend } from './tools/backend_env.ts';
+import { themeSchemes } from './tools/theme_schemes_plugin.ts';
+import { woff2Fonts } from './tools/woff2_fonts_plugin.ts';
 
 /** `npm start` runs the backend on a chosen port; the dev server then answers the env file for it. */
 function backendEnvFile(): Plugin {
@@ -43,9 +45,17 @@ export default defineConfig({
   base: './',
   // One page and no routes: a missing asset answers 404 instead of index.html.
   appType: 'mpa',
-  plugins: [react(), backendEnvFile(), appLinkPages()],
+  plugins: [react(), backendEnvFile(), appLinkPages(), themeSchemes(), woff2Fonts()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      // Ionic's React package imports every component; the ones the app never names are dropped.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

@@ -6,7 +6,7 @@ import { MyApp } from './my_app';
 import { AppProviders, useLocaleProvider, useThemeProvider } from './providers/app_providers';
 import type { LocaleProvider } from './providers/locale_provider';
 import type { ThemeProvider } from './providers/theme_provider';
-import { themeVariables } from './theme/app_theme';
+import { themeVariables } from './theme/theme_schemes';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './screens/testing/embedded_backend';
 import { ensureToolkit } from './toolkit';
 

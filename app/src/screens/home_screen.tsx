@@ -20,8 +20,8 @@ import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { CachedImage } from '../widgets/cached_image';
-import { LibraryDetailScreen } from './library_detail_screen';
 import './catalogue_screens.css';
+import { LibraryDetailScreen } from './lazy_screens';
 
 /** The libraries tab: every library as a card, each the way into its books. */
 export function HomeScreen() {

@@ -4,12 +4,10 @@ import { isValidElement } from 'react';
 import type { Library } from '../models/library';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
-import { AllFeaturedBooksScreen } from './all_featured_books_screen';
-import { AllRecentBooksScreen } from './all_recent_books_screen';
-import { LibraryDetailScreen } from './library_detail_screen';
 import { RecentScreen } from './recent_screen';
 import { startFreshBackend, type FreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { AllFeaturedBooksScreen, AllRecentBooksScreen, LibraryDetailScreen } from './lazy_screens';
 
 const progressService = new ReadingProgressService();
 const slow = { timeout: 10_000 };

@@ -28,14 +28,16 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
-import { AllFeaturedBooksScreen } from './all_featured_books_screen';
-import { AllRecentBooksScreen } from './all_recent_books_screen';
-import { BookDetailScreen } from './book_detail_screen';
-import { BookReaderScreen } from './book_reader_screen';
-import { LibraryDetailScreen } from './library_detail_screen';
 import { booksOfRecords, keptRecords } from './recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
+import {
+  AllFeaturedBooksScreen,
+  AllRecentBooksScreen,
+  BookDetailScreen,
+  BookReaderScreen,
+  LibraryDetailScreen,
+} from './lazy_screens';
 
 const shownCards = 4;
 const featuredCount = 4;
