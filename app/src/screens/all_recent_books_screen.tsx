@@ -20,7 +20,7 @@ import { BookService } from '../services/book_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
-import { booksOfRecords, keptRecords } from './recent_books';
+import { recentBooksOf } from './recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './all_recent_books_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
@@ -57,10 +57,9 @@ export function AllRecentBooksScreen() {
         setIsLoading(false);
         return;
       }
-      const progress = (await services.progress.getProgressByUser(user.$id)).slice(0, keptRecords);
-      const books = await booksOfRecords(progress, services.books);
+      const loaded = await recentBooksOf(user.$id, services.progress, services.books);
       if (!context.mounted) return;
-      setRecent({ progress, books });
+      setRecent(loaded);
       setIsLoading(false);
     } catch (error) {
       console.error(`Error loading recent books: ${errorText(error)}`);

@@ -38,12 +38,12 @@ export function LoginScreen() {
     if (!AuthFormRules.passes(found)) return;
     setLoading(true);
     try {
-      await authService.login(email, password);
+      const user = await authService.login(email, password);
       if (!context.mounted) return;
       const verified = await authService.isEmailVerified();
       if (!context.mounted) return;
       void context.navigator.replace(
-        verified ? <MainNavigationScreen /> : <EmailVerificationScreen />,
+        verified ? <MainNavigationScreen user={user} /> : <EmailVerificationScreen />,
       );
     } catch (error) {
       if (context.mounted) showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);

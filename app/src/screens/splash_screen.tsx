@@ -58,7 +58,9 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
   try {
     const user = await state.authService.getCurrentUser();
     if (!context.mounted) return;
-    void context.navigator.replace(user === null ? <LoginScreen /> : <MainNavigationScreen />);
+    void context.navigator.replace(
+      user === null ? <LoginScreen /> : <MainNavigationScreen user={user} />,
+    );
   } catch {
     if (context.mounted) void context.navigator.replace(<LoginScreen />);
   }
