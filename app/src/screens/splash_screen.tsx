@@ -1,5 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { configurationLoaded } from '../config/app_config';
 import { useL10n } from '../l10n/localizations_scope';
 import { type BuildContext, useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
@@ -44,7 +45,7 @@ export function SplashScreen() {
 }
 
 async function _checkAuth(context: BuildContext, state: SplashState): Promise<void> {
-  await delay(1000);
+  await Promise.all([delay(1000), configurationLoaded()]);
   if (!context.mounted) return;
   if (await state.deepLinkService.hasInitialLink()) {
     console.log(
