@@ -51,6 +51,9 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       // Ionic's React package imports every component; the ones the app never names are dropped.
+      // What the first screen needs travels as one file: on a phone's network each file costs a
+      // round trip, and a browser fetches only a few at a time from one host.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
       treeshake: {
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },

@@ -1,16 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { loadEnvFile } from './config/env_loader';
 import { MyApp } from './my_app';
+import { askForSessionEarly } from './services/early_session';
 import { AppProviders } from './providers/app_providers';
 import { ensureToolkit } from './toolkit';
 
 /**
- * Start-up: the toolkit, then the root inside its two models while the env file loads; the splash
- * waits for the settings before it asks the backend anything.
+ * Start-up: the toolkit, then the root inside its two models while the env file loads and, once
+ * it is in, the session is asked for.
  */
 async function main(): Promise<void> {
   ensureToolkit();
   const settings = loadEnvFile();
+  askForSessionEarly();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   const root = createRoot(container);

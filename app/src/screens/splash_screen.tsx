@@ -6,6 +6,7 @@ import { type BuildContext, useBuildContext } from '../navigation/build_context'
 import { currentPlatform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
+import { takeEarlySession } from '../services/early_session';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
 import { LoginScreen } from './login_screen';
@@ -45,6 +46,10 @@ export function SplashScreen() {
 }
 
 async function _checkAuth(context: BuildContext, state: SplashState): Promise<void> {
+  // The session is asked for during the wait (or was at start-up), so that its answer is in
+  // when the wait ends.
+  let session =
+    takeEarlySession() ?? configurationLoaded().then(() => state.authService.getCurrentUser());
   await Promise.all([delay(1000), configurationLoaded()]);
   if (!context.mounted) return;
   if (await state.deepLinkService.hasInitialLink()) {
@@ -54,10 +59,12 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
     // A link whose handling led nowhere (unknown route, missing parameters, failed sign-in,
     // no service started) leaves the decision to this screen, so nobody is left here.
     if (await state.deepLinkService.launchingLinkHandled()) return;
+    // The link may have changed the session meanwhile.
+    session = state.authService.getCurrentUser();
   }
   if (!context.mounted) return;
   try {
-    const user = await state.authService.getCurrentUser();
+    const user = await session;
     if (!context.mounted) return;
     void context.navigator.replace(
       user === null ? <LoginScreen /> : <MainNavigationScreen user={user} />,
