@@ -49,11 +49,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The first screen is one chunk of about 1.1 MB (under 300 KB gzip), on purpose.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
-      // Ionic's React package imports every component; the ones the app never names are dropped.
       // What the first screen needs travels as one file: on a phone's network each file costs a
       // round trip, and a browser fetches only a few at a time from one host.
       output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      // Ionic's React package imports every component; the ones the app never names are dropped.
       treeshake: {
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },

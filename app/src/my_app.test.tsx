@@ -81,7 +81,8 @@ describe('MyApp', () => {
     await currentModels().locale.setLocale(new Locale('ne'));
     await expect.element(page.getByRole('tab', { name: 'गृहपृष्ठ' })).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'पुस्तकालयहरू' })).toBeVisible();
-    expect(root.lang).toBe('ne');
+    // Set by an effect after the texts are drawn.
+    await expect.poll(() => root.lang).toBe('ne');
 
     await first.unmount();
     await started();
