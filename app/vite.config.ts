@@ -1,6 +1,8 @@
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { envFileForBackend } from './tools/backend_env.ts';
+import { themeSchemes } from './tools/theme_schemes_plugin.ts';
+import { woff2Fonts } from './tools/woff2_fonts_plugin.ts';
 
 /** `npm start` runs the backend on a chosen port; the dev server then answers the env file for it. */
 function backendEnvFile(): Plugin {
@@ -43,9 +45,22 @@ export default defineConfig({
   base: './',
   // One page and no routes: a missing asset answers 404 instead of index.html.
   appType: 'mpa',
-  plugins: [react(), backendEnvFile(), appLinkPages()],
+  plugins: [react(), backendEnvFile(), appLinkPages(), themeSchemes(), woff2Fonts()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The first screen is one chunk of about 1.1 MB (under 300 KB gzip), on purpose.
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // What the first screen needs travels as one file: on a phone's network each file costs a
+      // round trip, and a browser fetches only a few at a time from one host.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      // Ionic's React package imports every component; the ones the app never names are dropped.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

@@ -2,23 +2,35 @@ import { createRoot } from 'react-dom/client';
 import { loadEnvFile } from './config/env_loader';
 import { MyApp } from './my_app';
 import { currentPlatform } from './platform/platform';
+import { askForSessionEarly } from './services/early_session';
 import { AppProviders } from './providers/app_providers';
 import { PdfCacheService } from './services/pdf_cache_service';
 import { progressSync } from './services/progress_sync';
 import { ensureToolkit } from './toolkit';
 
-/** Start-up: the toolkit, then the env file, then the root inside its two models. */
+/**
+ * Start-up: the toolkit, then the root inside its two models while the env file loads and, once
+ * it is in, the session is asked for.
+ */
 async function main(): Promise<void> {
   ensureToolkit();
-  // Not caught: without its configuration the app builds no screen at all.
-  await loadEnvFile();
+  const settings = loadEnvFile();
+  askForSessionEarly();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  const root = createRoot(container);
+  root.render(
     <AppProviders>
       <MyApp />
     </AppProviders>,
   );
+  try {
+    await settings;
+  } catch (error) {
+    // Without its configuration the app shows no screen at all.
+    root.unmount();
+    throw error;
+  }
   // What the last run left unfinished: half-written downloads, saves the backend never got.
   void new PdfCacheService().tidy();
   currentPlatform().lifecycle.onReconnected(

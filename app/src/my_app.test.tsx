@@ -6,7 +6,7 @@ import { MyApp } from './my_app';
 import { AppProviders, useLocaleProvider, useThemeProvider } from './providers/app_providers';
 import type { LocaleProvider } from './providers/locale_provider';
 import type { ThemeProvider } from './providers/theme_provider';
-import { themeVariables } from './theme/app_theme';
+import { themeVariables } from './theme/theme_schemes';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './screens/testing/embedded_backend';
 import { ensureToolkit } from './toolkit';
 
@@ -81,7 +81,8 @@ describe('MyApp', () => {
     await currentModels().locale.setLocale(new Locale('ne'));
     await expect.element(page.getByRole('tab', { name: 'गृहपृष्ठ' })).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'पुस्तकालयहरू' })).toBeVisible();
-    expect(root.lang).toBe('ne');
+    // Set by an effect after the texts are drawn.
+    await expect.poll(() => root.lang).toBe('ne');
 
     await first.unmount();
     await started();

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { configurationLoaded } from './config/app_config';
 import { AppLocalizations, supportedLocales } from './l10n/app_localizations';
 import { LocalizationsScope } from './l10n/localizations_scope';
 import { MessengerContext } from './navigation/build_context';
@@ -63,7 +64,7 @@ class MyAppState {
 
   async _initDeepLinks(): Promise<void> {
     if (this.initialised) return;
-    await delay(100);
+    await Promise.all([delay(100), configurationLoaded()]);
     const context = this.navigatorKey.currentContext;
     if (context === null || !context.mounted) {
       console.log('❌ Context not available for deep link initialization');

@@ -1,22 +1,28 @@
-// The reader benchmark: on the large seeded book, in Chromium, (a) opening the offline copy to
-// its first drawn page against pdf.js's own viewer given the same bytes, (b) download-and-store
-// throughput against a plain streamed fetch, (c) peak JavaScript heap while downloading and
-// storing against the file's size. It prints the figures and checks nothing.
-import { execFileSync } from 'node:child_process';
+// The reader benchmark, on the production build of the app in Chromium, on the large seeded
+// book: (a) from the tap on "Read book" to the first drawn page of the offline copy, against
+// pdf.js's own viewer (default settings) given the same bytes in memory, both warm; (b)
+// download-and-store throughput against a plain streamed fetch, the browser's cache cleared
+// before every round of either; (c) peak memory of the page and its workers while downloading
+// and storing, against the file's size. It prints the figures and checks nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../../app/tools/chromium_path';
-import { repoRoot, startBackend, type Backend } from '../harness/backend';
+import { startAppServer } from '../harness/app_server';
+import { repoRoot, startBackend } from '../harness/backend';
+import { CataloguePages } from '../pages/catalogue';
+import { ReadingPages } from '../pages/reading';
+import { PageAndWorkerHeaps } from './heap_sampler';
+import { buildForProduction } from './production_build';
 import type { BenchBook, ReaderBench, Transfer } from './reader_page';
 
 const bigBookId = 'book-chronicles';
+const bigBookTitle = 'Chronicles of the Valley';
+const bigBookLibrary = 'History';
 const rounds = 15;
 const heapRounds = 3;
-const appDir = join(repoRoot, 'app');
-const pageModule = `/@fs${join(repoRoot, 'e2e', 'bench', 'reader_page.ts')}`;
+const benchEntry = { name: 'reader_bench', path: join(repoRoot, 'e2e', 'bench', 'reader_page.ts') };
 
 declare global {
   interface Window {
@@ -50,6 +56,16 @@ function bench(page: Page): ReaderBench {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
         return window.lkReaderBench.plainStreamedFetch(fileId);
       }, id),
+    timeNextTapToFirstPage: () =>
+      page.evaluate(() => {
+        if (window.lkReaderBench === undefined) throw new Error('no bench module');
+        window.lkReaderBench.timeNextTapToFirstPage();
+      }),
+    tapToFirstPage: () =>
+      page.evaluate(() => {
+        if (window.lkReaderBench === undefined) throw new Error('no bench module');
+        return window.lkReaderBench.tapToFirstPage();
+      }),
     readerFirstPage: (id) =>
       page.evaluate((fileId) => {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
@@ -78,57 +94,30 @@ const mb = (bytes: number) => bytes / (1024 * 1024);
 const mbPerSecond = ({ bytes, ms }: Transfer) => mb(bytes) / (ms / 1000);
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 
-/** Samples the page's heap, array buffers included, as fast as the page answers. */
-function sampleHeap(cdp: CDPSession): { stop(): Promise<{ peak: number; peakHeap: number }> } {
-  let running = true;
-  let peak = 0;
-  let peakHeap = 0;
-  const loop = (async () => {
-    while (running) {
-      const usage = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usage.usedSize + usage.backingStorageSize);
-      peakHeap = Math.max(peakHeap, usage.usedSize);
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return { peak, peakHeap };
-    },
-  };
-}
-
-async function settledHeap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = await cdp.send('Runtime.getHeapUsage');
-  return usage.usedSize + usage.backingStorageSize;
-}
-
-async function startDevServer(backend: Backend): Promise<ViteDevServer> {
-  // The dev server answers the app's env file for this backend.
-  process.env['LEKHORA_BACKEND_URL'] = backend.url;
-  const server = await createServer({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    // Bundled up front, so no late discovery reloads the page in the middle of a run.
-    optimizeDeps: { include: ['appwrite', 'pdfjs-dist', 'pdfjs-dist/web/pdf_viewer.mjs'] },
-  });
-  await server.listen();
-  return server;
+/**
+ * Taps "Read book" on the detail screen shown and times, in the page, from the tap until page 1
+ * of the book is drawn whole (pdf.js has finished it), then goes back to the detail screen.
+ */
+async function readFromTap(
+  reader: ReaderBench,
+  page: Page,
+  reading: ReadingPages,
+): Promise<number> {
+  await reader.timeNextTapToFirstPage();
+  await reading.readBook();
+  const ms = await reader.tapToFirstPage();
+  await reading.back();
+  await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
+  return ms;
 }
 
 async function run(): Promise<void> {
-  execFileSync(process.execPath, [join(appDir, 'scripts', 'copy_pdfjs_assets.mjs')], {
-    stdio: 'ignore',
-  });
+  console.log('Building the app for production, with the bench module beside it...');
+  const production = await buildForProduction(benchEntry);
+  const app = await startAppServer(production.distDir);
   console.log('Seeding the demo catalogue (the large book is generated)...');
-  const backend = await startBackend('http://127.0.0.1:5173');
-  const server = await startDevServer(backend);
-  const appUrl = server.resolvedUrls?.local[0];
-  if (appUrl === undefined) throw new Error('the dev server has no address');
+  const backend = await startBackend(app.url);
+  app.setBackend(backend.url);
   // An on-disk profile, as a reader's phone has: an off-the-record one keeps its files in memory.
   const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -143,9 +132,13 @@ async function run(): Promise<void> {
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(appUrl);
-    await page.evaluate(`import(${JSON.stringify(pageModule)})`);
-    await page.waitForFunction(() => window.lkReaderBench !== undefined);
+    const heaps = await PageAndWorkerHeaps.attach(cdp);
+    const loadBench = async () => {
+      await page.evaluate(`import('./assets/${benchEntry.name}.js')`);
+      await page.waitForFunction(() => window.lkReaderBench !== undefined);
+    };
+    await page.goto(app.url);
+    await loadBench();
     const reader = bench(page);
     await reader.signIn();
     const book: BenchBook = await reader.book(bigBookId);
@@ -157,33 +150,49 @@ async function run(): Promise<void> {
     const stored: Transfer[] = [];
     await reader.plainStreamedFetch(book.fileId);
     await reader.downloadAndStore(book.fileId);
+    // Neither side may be answered from the browser's cache (the gateway allows an hour).
+    const cold = () => cdp.send('Network.clearBrowserCache');
     for (let round = 0; round < rounds; round++) {
+      await cold();
       plain.push(await reader.plainStreamedFetch(book.fileId));
+      await cold();
       stored.push(await reader.downloadAndStore(book.fileId));
     }
 
     // (c): the heap sampled while the reader's path runs.
     const peaks: number[] = [];
-    const heapPeaks: number[] = [];
     const growths: number[] = [];
     for (let round = 0; round < heapRounds; round++) {
-      const before = await settledHeap(cdp);
-      const sampler = sampleHeap(cdp);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const before = await heaps.total();
+      await cold();
+      const sampler = heaps.sample();
       stored.push(await reader.downloadAndStore(book.fileId));
-      const { peak, peakHeap } = await sampler.stop();
+      const peak = await sampler.stop();
       peaks.push(peak);
-      heapPeaks.push(peakHeap);
       growths.push(peak - before);
     }
     const timedStores = stored.slice(0, rounds);
 
-    // (a): both viewers warmed once (pdf.js loaded, workers started), then alternating.
+    // (a): the app started anew, signed in, on the book's detail screen with its copy stored;
+    // both viewers warmed once (pdf.js loaded, workers started), then alternating.
+    await page.reload();
+    await loadBench();
+    const reading = new ReadingPages(page);
+    const catalogue = new CataloguePages(page);
+    await page.waitForFunction(() => document.querySelector('.lk-recent') !== null);
+    await catalogue.openLibrariesTab();
+    await catalogue.openLibrary(bigBookLibrary);
+    await catalogue.openBook(bigBookTitle);
+    await readFromTap(reader, page, reading);
     await reader.readerFirstPage(book.fileId);
     await reader.pdfjsViewerFirstPage(book.fileId, 'in memory');
+    const fromTap: number[] = [];
     const ours: number[] = [];
     const theirs: number[] = [];
     const theirsFromCopy: number[] = [];
     for (let round = 0; round < rounds; round++) {
+      fromTap.push(await readFromTap(reader, page, reading));
       ours.push(await reader.readerFirstPage(book.fileId));
       theirs.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
       theirsFromCopy.push(await reader.pdfjsViewerFirstPage(book.fileId, 'from the copy'));
@@ -196,26 +205,35 @@ async function run(): Promise<void> {
     const list = (values: readonly number[], digits: number) =>
       values.map((value) => fixed(value, digits)).join(' ');
     console.log('');
-    console.log(`Reader benchmark, ${rounds} rounds each (${heapRounds} for the heap), medians:`);
     console.log(
-      `(a) first page from the offline copy: ${ms(ours)}; pdf.js's viewer on the same bytes ` +
-        `in memory: ${ms(theirs)}, read from the copy: ${ms(theirsFromCopy)}; ratio ` +
-        `${times(median(ours) / median(theirs))} (against bytes read from the copy ` +
-        `${times(median(ours) / median(theirsFromCopy))}); target at most 1.2 x`,
+      `Reader benchmark (production build, phone-sized Chromium, on-disk profile), ${rounds} ` +
+        `rounds each (${heapRounds} for the heap), medians:`,
     );
     console.log(
-      `(b) download and store: ${fixed(rate(timedStores), 1)} MB/s; plain streamed fetch: ` +
-        `${fixed(rate(plain), 1)} MB/s; ratio ${times(rate(timedStores) / rate(plain))}; ` +
+      `(a) from the tap on "Read book" to the first drawn page of the offline copy: ` +
+        `${ms(fromTap)}; pdf.js's viewer (default settings) given the same bytes in memory: ` +
+        `${ms(theirs)}; both warm; ratio ${times(median(fromTap) / median(theirs))}; target at ` +
+        `most 1.2 x`,
+    );
+    console.log(
+      `    from asking the store for the copy (no screen): ${ms(ours)} = ` +
+        `${times(median(ours) / median(theirs))}; pdf.js's viewer with the bytes read from the ` +
+        `copy inside its timing: ${ms(theirsFromCopy)}`,
+    );
+    console.log(
+      `(b) download and store: ${fixed(rate(timedStores), 1)} MB/s; plain streamed fetch of ` +
+        `the same file: ${fixed(rate(plain), 1)} MB/s; both from the network (the browser's ` +
+        `cache cleared before each round); ratio ${times(rate(timedStores) / rate(plain))}; ` +
         `target at least 0.8 x`,
     );
     console.log(
-      `(c) heap growth while downloading and storing (JS heap and array buffers, over the ` +
-        `settled page): ${fixed(mb(median(growths)), 1)} MB = ` +
+      `(c) memory growth while downloading and storing (JS heaps and array buffers of the page ` +
+        `and its workers, over the settled total): ${fixed(mb(median(growths)), 1)} MB = ` +
         `${times(median(growths) / size)} the file; absolute peak ${fixed(mb(median(peaks)), 1)} ` +
-        `MB = ${times(median(peaks) / size)}; JS heap alone peaks at ` +
-        `${fixed(mb(median(heapPeaks)), 1)} MB; target at most 2.5 x`,
+        `MB = ${times(median(peaks) / size)}; target at most 2.5 x`,
     );
-    console.log(`    first page, ms per round (ours): ${list(ours, 0)}`);
+    console.log(`    first page, ms per round (from the tap): ${list(fromTap, 0)}`);
+    console.log(`    first page, ms per round (from the store): ${list(ours, 0)}`);
     console.log(`    first page, ms per round (pdf.js, in memory): ${list(theirs, 0)}`);
     console.log(`    first page, ms per round (pdf.js, from the copy): ${list(theirsFromCopy, 0)}`);
     console.log(
@@ -229,8 +247,9 @@ async function run(): Promise<void> {
   } finally {
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });
-    await server.close();
     await backend.stop();
+    await app.close();
+    production.remove();
   }
 }
 

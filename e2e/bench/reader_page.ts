@@ -29,6 +29,12 @@ export interface ReaderBench {
   downloadAndStore(fileId: string): Promise<Transfer>;
   /** The same file read as a plain stream with the same authorisation, bytes discarded. */
   plainStreamedFetch(fileId: string): Promise<Transfer>;
+  /**
+   * Times, from the next tap on a button until page 1 of the shown reader is drawn whole (pdf.js
+   * has finished it); `tapToFirstPage` answers the time.
+   */
+  timeNextTapToFirstPage(): void;
+  tapToFirstPage(): Promise<number>;
   /** Opening the stored copy in the reader's viewer, until page 1 is drawn. */
   readerFirstPage(fileId: string): Promise<number>;
   /**
@@ -79,6 +85,19 @@ async function copyBytes(fileId: string): Promise<Uint8Array> {
 }
 
 let baselineWorker: PDFWorker | null = null;
+let tapTiming: Promise<number> = Promise.resolve(Number.NaN);
+
+/** Page 1 of the reader on top, once pdf.js has finished drawing it. */
+function firstPageDrawn(): boolean {
+  const first = document.querySelector(
+    '.lk-route--top [data-testid="pdf-view"] .page[data-page-number="1"]',
+  );
+  return (
+    first?.hasAttribute('data-loaded') === true &&
+    first.querySelector('canvas') !== null &&
+    !first.classList.contains('loadingIcon')
+  );
+}
 
 const bench: ReaderBench = {
   async signIn() {
@@ -116,6 +135,34 @@ const bench: ReaderBench = {
     }
     return { bytes, ms: performance.now() - started };
   },
+
+  timeNextTapToFirstPage() {
+    tapTiming = new Promise<number>((resolve) => {
+      let tappedAt = Number.NaN;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (event.target instanceof Element && event.target.closest('ion-button') !== null) {
+            tappedAt = performance.now();
+          }
+        },
+        { capture: true, once: true },
+      );
+      const drawn = new MutationObserver(() => {
+        if (!firstPageDrawn()) return;
+        drawn.disconnect();
+        resolve(performance.now() - tappedAt);
+      });
+      drawn.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class', 'data-loaded'],
+      });
+    });
+  },
+
+  tapToFirstPage: () => tapTiming,
 
   async readerFirstPage(fileId) {
     const path = await cache.getCachedFilePath(fileId);

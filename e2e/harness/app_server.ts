@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { envFileForBackend } from '../../app/tools/backend_env';
 
 const types: Record<string, string> = {
@@ -19,6 +20,9 @@ const types: Record<string, string> = {
   '.pfb': 'application/octet-stream',
   '.ttf': 'font/ttf',
 };
+
+/** Text the way web hosts send it: compressed for a browser that takes gzip. */
+const compressed = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg']);
 
 export interface AppServer {
   url: string;
@@ -52,11 +56,16 @@ export async function startAppServer(distDir: string): Promise<AppServer> {
       res.writeHead(404).end();
       return;
     }
+    const gzip =
+      compressed.has(extname(target)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     res.writeHead(200, {
       'Content-Type': types[extname(target)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
-    createReadStream(target).pipe(res);
+    const stream = createReadStream(target);
+    if (gzip) stream.pipe(createGzip()).pipe(res);
+    else stream.pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -19,8 +19,15 @@ export interface Phone {
 
 let browser: Browser | undefined;
 
-/** A fresh phone-sized browser profile with the app open at `path`, signed in as `user` if given. */
-export async function openPhone(path = '/', user?: TestUser): Promise<Phone> {
+/**
+ * A fresh phone-sized browser profile with the app open at `path`, signed in as `user` if given;
+ * `prepare` runs on the new page before the app is opened (routes, for example).
+ */
+export async function openPhone(
+  path = '/',
+  user?: TestUser,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Phone> {
   browser ??= await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -32,6 +39,7 @@ export async function openPhone(path = '/', user?: TestUser): Promise<Phone> {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
+  await prepare?.(page);
   await page.goto(new URL(path, inject('appUrl')).toString());
   const phone: Phone = {
     page,

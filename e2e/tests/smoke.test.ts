@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
+import { AccountScreens } from '../pages/accounts';
 
 describe('the app on a phone', () => {
   let phone: Phone | undefined;
@@ -13,5 +14,26 @@ describe('the app on a phone', () => {
     phone = await openPhone('/');
     await expect.poll(() => phone?.page.getByText('Lekhora').first().isVisible()).toBe(true);
     await phone.screenshot('smoke-splash');
+  });
+
+  it('draws the splash screen while its settings are still on the way', async () => {
+    let releaseSettings: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releaseSettings = resolve));
+    phone = await openPhone('/', undefined, async (page) => {
+      await page.route('**/.env', async (route) => {
+        await held;
+        await route.continue();
+      });
+    });
+    const name = phone.page.getByRole('heading', { name: 'Lekhora' });
+    await expect.poll(() => name.isVisible()).toBe(true);
+
+    releaseSettings();
+
+    // With the settings in, the splash goes on to the sign-in screen as before.
+    const accounts = new AccountScreens(phone.page);
+    await expect
+      .poll(() => accounts.button('Sign in with email').isVisible(), { timeout: 10_000 })
+      .toBe(true);
   });
 });

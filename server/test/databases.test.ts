@@ -56,6 +56,12 @@ describe('listing queries', () => {
       total: 3,
     },
     {
+      name: 'equal on $id with many values, missing ones skipped, in creation order',
+      queries: [Query.equal('$id', ['b5', 'gone', 'b2']), Query.limit(3)],
+      ids: ['b2', 'b5'],
+      total: 2,
+    },
+    {
       name: 'equal on a boolean with a limit',
       queries: [Query.equal('featured', true), Query.limit(2)],
       ids: ['b1', 'b3'],

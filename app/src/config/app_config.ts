@@ -1,15 +1,25 @@
 import { NotInitializedError } from './config_errors';
 
 let loaded: ReadonlyMap<string, string> | null = null;
+let announceLoaded: () => void = () => undefined;
+let whenLoaded = Promise.resolve();
+clearLoadedConfiguration();
 
 /** Replaces the loaded configuration; called once by start-up (and by tests). */
 export function setLoadedConfiguration(values: ReadonlyMap<string, string>): void {
   loaded = new Map(values);
+  announceLoaded();
 }
 
 /** Forgets the loaded configuration, so that accessors fail until the next load. */
 export function clearLoadedConfiguration(): void {
   loaded = null;
+  whenLoaded = new Promise((resolve) => (announceLoaded = resolve));
+}
+
+/** Settles once a configuration is loaded: start-up draws the first screen before that. */
+export function configurationLoaded(): Promise<void> {
+  return whenLoaded;
 }
 
 function read(key: string): string {

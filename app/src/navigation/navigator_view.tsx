@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useListenable } from '../providers/change_notifier_provider';
 import type { BackButton } from '../platform/back_button';
 import { NavigatorContext, useBuildContext } from './build_context';
@@ -60,7 +60,8 @@ function RouteLayer({ route, state }: { readonly route: Route; readonly state: L
   if (route.animated) classes.push('lk-route--animated');
   return (
     <div className={classes.join(' ')} inert={state !== 'top'} aria-hidden={state !== 'top'}>
-      {route.screen}
+      {/* A screen loaded on demand draws once its code has arrived. */}
+      <Suspense fallback={null}>{route.screen}</Suspense>
     </div>
   );
 }

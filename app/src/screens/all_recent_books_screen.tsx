@@ -20,11 +20,11 @@ import { BookService } from '../services/book_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
-import { BookReaderScreen } from './book_reader_screen';
-import { booksOfRecords, keptRecords } from './recent_books';
+import { recentBooksOf } from './recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './all_recent_books_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
+import { BookReaderScreen } from './lazy_screens';
 
 interface Recent {
   readonly progress: readonly ReadingProgress[];
@@ -60,10 +60,9 @@ export function AllRecentBooksScreen() {
         setIsLoading(false);
         return;
       }
-      const progress = (await services.progress.getProgressByUser(user.$id)).slice(0, keptRecords);
-      const books = await booksOfRecords(progress, services.books);
+      const loaded = await recentBooksOf(user.$id, services.progress, services.books);
       if (!context.mounted) return;
-      setRecent({ progress, books });
+      setRecent(loaded);
       setIsLoading(false);
     } catch (error) {
       console.error(`Error loading recent books: ${errorText(error)}`);

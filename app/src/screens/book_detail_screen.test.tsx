@@ -5,9 +5,9 @@ import { Book } from '../models/book';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { BookDetailScreen } from './book_detail_screen';
-import { BookReaderScreen } from './book_reader_screen';
 import { type FreshBackend, startFreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { BookReaderScreen } from './lazy_screens';
 
 function bookOf(fields: Record<string, unknown> = {}): Book {
   return Book.fromJson({

@@ -21,10 +21,10 @@ import {
   collectionSheetTexts,
   useCollectionSheet,
 } from '../widgets/collection_sheet';
-import { BookReaderScreen } from './book_reader_screen';
 import './book_detail_screen.css';
 import './catalogue_screens.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
+import { BookReaderScreen } from './lazy_screens';
 
 /** One book before it is read: cover, title, author, description, and the way into the reader. */
 export function BookDetailScreen({ book }: { readonly book: Book }) {

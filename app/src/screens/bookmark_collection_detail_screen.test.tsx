@@ -5,7 +5,6 @@ import { BookmarkCollectionService } from '../services/bookmark_collection_servi
 import { captureConsole } from '../services/testing/console_lines';
 import { recordRequests } from '../services/testing/request_log';
 import { errorSnackBarColor, successSnackBarColor } from '../utils/snackbar_utils';
-import { BookDetailScreen } from './book_detail_screen';
 import { BookmarkCollectionDetailScreen } from './bookmark_collection_detail_screen';
 import {
   type Reader,
@@ -14,6 +13,7 @@ import {
   useEmbeddedBackend,
 } from './testing/embedded_backend';
 import { type ShownScreen, showScreen } from './testing/screen_host';
+import { BookDetailScreen } from './lazy_screens';
 
 const service = new BookmarkCollectionService();
 let shown: ShownScreen | undefined;

@@ -21,9 +21,9 @@ import { logText } from '../utils/log_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { BookGridItem } from '../widgets/book_grid_item';
-import { BookDetailScreen } from './book_detail_screen';
 import './bookmark_collection_detail_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
+import { BookDetailScreen } from './lazy_screens';
 
 interface Props {
   readonly collection: BookmarkCollection;

@@ -3,7 +3,6 @@ import { page } from 'vitest/browser';
 import { setLoadedConfiguration } from '../config/app_config';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { captureConsole } from '../services/testing/console_lines';
-import { BookmarkCollectionDetailScreen } from './bookmark_collection_detail_screen';
 import { BookmarksScreen } from './bookmarks_screen';
 import {
   type Reader,
@@ -12,6 +11,7 @@ import {
   useEmbeddedBackend,
 } from './testing/embedded_backend';
 import { type ShownScreen, showScreen } from './testing/screen_host';
+import { BookmarkCollectionDetailScreen } from './lazy_screens';
 
 const service = new BookmarkCollectionService();
 let shown: ShownScreen | undefined;

@@ -24,8 +24,8 @@ import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/app_logo';
-import { BookmarkCollectionDetailScreen } from './bookmark_collection_detail_screen';
 import './bookmarks_screen.css';
+import { BookmarkCollectionDetailScreen } from './lazy_screens';
 
 /** The bookmarks tab: the reader's collections, newest first, created and deleted here. */
 export function BookmarksScreen() {

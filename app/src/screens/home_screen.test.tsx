@@ -4,7 +4,6 @@ import { page } from 'vitest/browser';
 import type { Library } from '../models/library';
 import { FilebaseService } from '../services/filebase_service';
 import { HomeScreen } from './home_screen';
-import { LibraryDetailScreen } from './library_detail_screen';
 import {
   type FreshBackend,
   pngPicture,
@@ -12,6 +11,7 @@ import {
   startFreshBackend,
 } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { LibraryDetailScreen } from './lazy_screens';
 
 let backend: FreshBackend;
 let shown: ShownScreen | undefined;

@@ -22,11 +22,10 @@ import { showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookSearchBar } from '../widgets/book_search_bar';
 import { CachedImage } from '../widgets/cached_image';
-import { BookDetailScreen } from './book_detail_screen';
 import { useBookSearch } from './book_search';
 import { BookSearchResults } from './book_search_results';
-import { LibraryDetailScreen } from './library_detail_screen';
 import './catalogue_screens.css';
+import { BookDetailScreen, LibraryDetailScreen } from './lazy_screens';
 
 /**
  * The libraries tab: every library as a card, each the way into its books, under a search of

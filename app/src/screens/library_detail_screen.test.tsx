@@ -4,10 +4,10 @@ import { page } from 'vitest/browser';
 import type { Book } from '../models/book';
 import { Library } from '../models/library';
 import { errorSnackBarColor } from '../utils/snackbar_utils';
-import { BookDetailScreen } from './book_detail_screen';
 import { LibraryDetailScreen } from './library_detail_screen';
 import { type FreshBackend, pullToRefresh, startFreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { BookDetailScreen } from './lazy_screens';
 
 const library = Library.fromJson({ $id: 'lib-history', name: 'History' });
 

@@ -19,9 +19,9 @@ import { BookService } from '../services/book_service';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
-import { BookDetailScreen } from './book_detail_screen';
 import './catalogue_screens.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
+import { BookDetailScreen } from './lazy_screens';
 
 /** The books of one library, as a grid of covers. */
 export function LibraryDetailScreen({ library }: { readonly library: Library }) {

@@ -10,12 +10,14 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
-import { EmailVerificationScreen } from './email_verification_screen';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { MagicLinkScreen } from './magic_link_screen';
 import { MainNavigationScreen } from './main_navigation_screen';
-import { SignupScreen } from './signup_screen';
 import './auth_screens.css';
+import {
+  EmailVerificationScreen,
+  ForgotPasswordScreen,
+  MagicLinkScreen,
+  SignupScreen,
+} from './lazy_screens';
 
 const noErrors: FormErrors<'email' | 'password'> = { email: null, password: null };
 
@@ -36,12 +38,12 @@ export function LoginScreen() {
     if (!AuthFormRules.passes(found)) return;
     setLoading(true);
     try {
-      await authService.login(email, password);
+      const user = await authService.login(email, password);
       if (!context.mounted) return;
       const verified = await authService.isEmailVerified();
       if (!context.mounted) return;
       void context.navigator.replace(
-        verified ? <MainNavigationScreen /> : <EmailVerificationScreen />,
+        verified ? <MainNavigationScreen user={user} /> : <EmailVerificationScreen />,
       );
     } catch (error) {
       if (context.mounted) showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);

@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/localizations_scope';
+import type { RememberedUser } from '../services/remembered_user';
 import { BottomNavigationBar } from '../widgets/bottom_navigation_bar';
 import { OfflineBar } from '../widgets/offline_bar';
 import { BookmarksScreen } from './bookmarks_screen';
@@ -22,7 +23,7 @@ interface Tab {
   readonly icon: string;
   readonly selectedIcon: string;
   readonly label: (l10n: AppLocalizations) => string;
-  readonly screen: () => ReactNode;
+  readonly screen: (user: RememberedUser | undefined) => ReactNode;
 }
 
 const homeLabel = (l10n: AppLocalizations) => l10n.home;
@@ -36,7 +37,7 @@ const tabs: readonly Tab[] = [
     icon: homeOutline,
     selectedIcon: home,
     label: homeLabel,
-    screen: () => <RecentScreen />,
+    screen: (user) => <RecentScreen user={user} />,
   },
   {
     icon: libraryOutline,
@@ -58,17 +59,21 @@ const tabs: readonly Tab[] = [
   },
 ];
 
-/** The signed-in area: the current tab's screen above a bottom navigation bar. */
-export function MainNavigationScreen() {
+/**
+ * The signed-in area: the current tab's screen above a bottom navigation bar. `user`, when the
+ * opener has just fetched it, serves the first tab's first load.
+ */
+export function MainNavigationScreen({ user }: { readonly user?: RememberedUser }) {
   const l10n = useL10n();
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [openingUser, setOpeningUser] = useState(user);
   const current = tabs[currentIndex] ?? tabs[0];
   return (
     <>
       <OfflineBar />
       {/* Keyed by tab, so that leaving a tab discards its screen and returning builds it anew. */}
       <div key={currentIndex} className="lk-tab-page">
-        {current?.screen()}
+        {current?.screen(openingUser)}
       </div>
       <BottomNavigationBar
         items={tabs.map((tab) => ({
@@ -77,7 +82,10 @@ export function MainNavigationScreen() {
           label: tab.label(l10n),
         }))}
         currentIndex={currentIndex}
-        onSelect={setCurrentIndex}
+        onSelect={(index) => {
+          setOpeningUser(undefined);
+          setCurrentIndex(index);
+        }}
       />
     </>
   );

@@ -43,9 +43,9 @@ import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { CachedImage } from '../widgets/cached_image';
-import { BookUploadScreen } from './book_upload_screen';
 import './my_upload_requests_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
+import { BookUploadScreen } from './lazy_screens';
 
 type Filter = 'all' | 'pending' | 'approved' | 'rejected';
 

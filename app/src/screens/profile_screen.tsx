@@ -28,10 +28,9 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { useDialogs } from '../widgets/dialogs';
 import { ProfileAvatar } from '../widgets/profile_avatar';
-import { AccountScreen } from './account_screen';
 import { LoginScreen } from './login_screen';
-import { MyUploadRequestsScreen } from './my_upload_requests_screen';
 import './profile_screen.css';
+import { AccountScreen, MyUploadRequestsScreen } from './lazy_screens';
 
 /** Each language under its own name, the same in every language of the interface. */
 const languageChoices = [

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { isValidElement } from 'react';
 import type { Library } from '../models/library';
+import { AppConfig } from '../config/app_config';
+import { AuthService } from '../services/auth_service';
+import type { RememberedUser } from '../services/remembered_user';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
-import { AllFeaturedBooksScreen } from './all_featured_books_screen';
-import { AllRecentBooksScreen } from './all_recent_books_screen';
-import { LibraryDetailScreen } from './library_detail_screen';
 import { RecentScreen } from './recent_screen';
 import { startFreshBackend, type FreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { AllFeaturedBooksScreen, AllRecentBooksScreen, LibraryDetailScreen } from './lazy_screens';
 
 const progressService = new ReadingProgressService();
 const slow = { timeout: 10_000 };
@@ -51,8 +52,8 @@ async function readInOrder(userId: string, bookIds: readonly string[]): Promise<
   for (const bookId of bookIds) await progressService.saveProgress(userId, bookId, 5, 120);
 }
 
-async function openHome(): Promise<ShownScreen> {
-  shown = await showScreen(<RecentScreen />);
+async function openHome(user?: RememberedUser): Promise<ShownScreen> {
+  shown = await showScreen(<RecentScreen user={user} />);
   // Loaded: the spinner has given way to the list.
   await expect.poll(() => document.querySelector('.lk-recent'), slow).not.toBeNull();
   return shown;
@@ -108,6 +109,29 @@ describe('RecentScreen', () => {
       await expect.element(page.getByText('No books available')).not.toBeInTheDocument();
     },
   );
+
+  it('asks for the books of all records in one listing, and for no user it was given', async () => {
+    await addBooks(6, [1]);
+    const userId = await backend.signIn();
+    await readInOrder(userId, ['b1', 'b2', 'b3', 'b4', 'b5', 'b6']);
+    const user = await new AuthService().getCurrentUser();
+    if (user === null) throw new Error('not signed in');
+    performance.clearResourceTimings();
+
+    await openHome(user);
+
+    expect(cardTitles()).toEqual(['Book 6', 'Book 5', 'Book 4', 'Book 3']);
+    const paths = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname);
+    expect(paths.filter((path) => path.endsWith('/account'))).toEqual([]);
+    const books = `/collections/${AppConfig.booksCollectionId}/documents`;
+    // The featured books and the records' books: one listing each.
+    expect(paths.filter((path) => path.includes(books))).toEqual([
+      expect.stringMatching(/\/documents$/),
+      expect.stringMatching(/\/documents$/),
+    ]);
+  });
 
   it('opens the full list of recent books from see more', async () => {
     await addBooks(5);

@@ -13,13 +13,14 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { arrowForward, bookOutline, chevronForward, library as libraryIcon } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import type { ReadingProgress } from '../models/reading_progress';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
+import type { RememberedUser } from '../services/remembered_user';
 import { BookService } from '../services/book_service';
 import { LibraryService } from '../services/library_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
@@ -28,14 +29,16 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
-import { AllFeaturedBooksScreen } from './all_featured_books_screen';
-import { AllRecentBooksScreen } from './all_recent_books_screen';
-import { BookDetailScreen } from './book_detail_screen';
-import { BookReaderScreen } from './book_reader_screen';
-import { LibraryDetailScreen } from './library_detail_screen';
-import { booksOfRecords, keptRecords } from './recent_books';
+import { recentBooksOf } from './recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
+import {
+  AllFeaturedBooksScreen,
+  AllRecentBooksScreen,
+  BookDetailScreen,
+  BookReaderScreen,
+  LibraryDetailScreen,
+} from './lazy_screens';
 
 const shownCards = 4;
 const featuredCount = 4;
@@ -51,9 +54,13 @@ interface Content {
 
 const noContent: Content = { progress: [], books: new Map(), featured: [], libraries: [] };
 
-/** The home tab: the books in progress, a few featured books and a few libraries. */
-export function RecentScreen() {
+/**
+ * The home tab: the books in progress, a few featured books and a few libraries. `user` is the
+ * signed-in user when the opener has just fetched it.
+ */
+export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const l10n = useL10n();
+  const firstUser = useRef(user ?? null);
   const context = useBuildContext();
   const [services] = useState(() => ({
     auth: new AuthService(),
@@ -70,7 +77,10 @@ export function RecentScreen() {
     setIsLoading(true);
     setLoadFailed(false);
     try {
-      const user = await services.auth.getCurrentUser();
+      // The first load takes the user the screen was opened with, sparing a round trip.
+      const known = firstUser.current;
+      firstUser.current = null;
+      const user = known ?? (await services.auth.getCurrentUser());
       if (user === null) {
         // Nobody signed in: the empty notice, rather than a spinner that never ends.
         if (!context.mounted) return;
@@ -78,10 +88,12 @@ export function RecentScreen() {
         setIsLoading(false);
         return;
       }
-      const progress = (await services.progress.getProgressByUser(user.$id)).slice(0, keptRecords);
-      const featured = await services.books.getFeaturedBooks(featuredCount);
-      const books = await booksOfRecords(progress, services.books);
-      const libraries = (await services.libraries.getLibraries()).slice(0, shownLibraries);
+      // The three listings do not depend on each other, so they go out together.
+      const [{ progress, books }, featured, libraries] = await Promise.all([
+        recentBooksOf(user.$id, services.progress, services.books),
+        services.books.getFeaturedBooks(featuredCount),
+        services.libraries.getLibraries().then((all) => all.slice(0, shownLibraries)),
+      ]);
       if (!context.mounted) return;
       setContent({ progress, books, featured, libraries });
       setIsLoading(false);

@@ -11,8 +11,8 @@ import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
 import { AuthTitleBar } from '../widgets/auth_title_bar';
-import { EmailVerificationScreen } from './email_verification_screen';
 import './auth_screens.css';
+import { EmailVerificationScreen } from './lazy_screens';
 
 type Field = 'name' | 'email' | 'password' | 'confirmation';
 const noErrors: FormErrors<Field> = { name: null, email: null, password: null, confirmation: null };

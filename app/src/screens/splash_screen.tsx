@@ -1,10 +1,12 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { configurationLoaded } from '../config/app_config';
 import { useL10n } from '../l10n/localizations_scope';
 import { type BuildContext, useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
-import { AuthService, splashDestination } from '../services/auth_service';
+import { AuthService, splashDestination, userOfCheck } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
+import { takeEarlySession } from '../services/early_session';
 import { progressSync } from '../services/progress_sync';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
@@ -45,7 +47,11 @@ export function SplashScreen() {
 }
 
 async function _checkAuth(context: BuildContext, state: SplashState): Promise<void> {
-  await delay(1000);
+  // The session is asked for during the wait (or was at start-up), so that its answer is in
+  // when the wait ends.
+  let session =
+    takeEarlySession() ?? configurationLoaded().then(() => state.authService.checkSession());
+  await Promise.all([delay(1000), configurationLoaded()]);
   if (!context.mounted) return;
   if (await state.deepLinkService.hasInitialLink()) {
     console.log(
@@ -54,21 +60,22 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
     // A link whose handling led nowhere (unknown route, missing parameters, failed sign-in,
     // no service started) leaves the decision to this screen, so nobody is left here.
     if (await state.deepLinkService.launchingLinkHandled()) return;
+    // The link may have changed the session meanwhile.
+    session = state.authService.checkSession();
   }
   if (!context.mounted) return;
   try {
-    const check = await state.authService.checkSession();
-    const userId =
-      check.kind === 'session'
-        ? check.user.$id
-        : check.kind === 'unreachable'
-          ? check.remembered?.$id
-          : undefined;
+    const check = await session;
+    const user = userOfCheck(check);
     // Pages read when the backend last did not answer go now, or when it answers again.
-    if (userId !== undefined) progressSync().resume(userId);
+    if (user !== null) progressSync().resume(user.$id);
     if (!context.mounted) return;
     void context.navigator.replace(
-      splashDestination(check) === 'main' ? <MainNavigationScreen /> : <LoginScreen />,
+      splashDestination(check) === 'main' && user !== null ? (
+        <MainNavigationScreen user={user} />
+      ) : (
+        <LoginScreen />
+      ),
     );
   } catch {
     if (context.mounted) void context.navigator.replace(<LoginScreen />);

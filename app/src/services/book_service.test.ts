@@ -130,6 +130,31 @@ describe('BookService and LibraryService', () => {
     await expect(missing).rejects.toMatchObject({ code: 404 });
   });
 
+  it('gets many books by id in one listing per hundred ids, leaving out missing ones', async () => {
+    const ids: string[] = [];
+    for (let n = 0; n < 101; n++) ids.push(await seedBook(`b${n}`, 'lib1', false));
+    await backend.signIn();
+    const log = recordRequests();
+    try {
+      const books = await new BookService().getBooks([ids[100] ?? '', 'gone', ...ids, 'gone']);
+      expect(books.size).toBe(101);
+      expect(books.get(ids[7] ?? '')?.title).toBe('b7');
+      expect(books.has('gone')).toBe(false);
+      expect(log.requests.map((request) => queriesOf(request))).toEqual([
+        [
+          { method: 'equal', attribute: '$id', values: [ids[100], 'gone', ...ids.slice(0, 98)] },
+          { method: 'limit', values: [100] },
+        ],
+        [
+          { method: 'equal', attribute: '$id', values: ids.slice(98, 100) },
+          { method: 'limit', values: [2] },
+        ],
+      ]);
+    } finally {
+      log.restore();
+    }
+  });
+
   it('lists libraries without any query', async () => {
     await backend.admin.databases.createDocument({
       databaseId: 'lekhora',

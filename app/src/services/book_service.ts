@@ -1,11 +1,32 @@
-import { Query } from 'appwrite';
+import { AppwriteException, Query } from 'appwrite';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
 import { Book } from '../models/book';
-import { LastKnownAnswers, listOf, oneOf } from './last_known_answers';
+import { type Keepable, LastKnownAnswers, listOf, oneOf } from './last_known_answers';
 
 /** The most books one search answers with. */
 export const SEARCH_LIMIT = 50;
+
+const idsPerQuery = 100;
+
+/** The error the backend gives for a book that is gone or not readable by the user. */
+export const missingBookError = (): AppwriteException =>
+  new AppwriteException(
+    'Document with the requested ID could not be found.',
+    404,
+    'document_not_found',
+  );
+
+/** Books by id, kept as the list of them. */
+const booksById: Keepable<Map<string, Book>> = {
+  toJson: (books) => [...books.values()].map((book) => book.toJson()),
+  fromJson: (json) =>
+    new Map(
+      listOf(Book.fromJson)
+        .fromJson(json)
+        .map((book) => [book.id, book]),
+    ),
+};
 
 /** Reads book documents of the catalogue; offline, the last answers kept on the device. */
 export class BookService {
@@ -69,5 +90,39 @@ export class BookService {
       total: false,
     });
     return list.documents.map((document) => Book.fromJson(document));
+  }
+
+  /**
+   * The books with these ids, by id, in one listing per hundred ids (the most one query takes);
+   * an id without a readable book is left out.
+   */
+  getBooks(bookIds: readonly string[]): Promise<Map<string, Book>> {
+    const unique = [...new Set(bookIds)];
+    return this.answers.networkFirst(
+      `books.${[...unique].sort().join(',')}`,
+      () => this.fetchBooks(unique),
+      booksById,
+    );
+  }
+
+  private async fetchBooks(unique: readonly string[]): Promise<Map<string, Book>> {
+    const groups: string[][] = [];
+    for (let start = 0; start < unique.length; start += idsPerQuery) {
+      groups.push(unique.slice(start, start + idsPerQuery));
+    }
+    const lists = await Promise.all(
+      groups.map((ids) =>
+        appwrite.databases.listDocuments({
+          databaseId: AppConfig.databaseId,
+          collectionId: AppConfig.booksCollectionId,
+          queries: [Query.equal('$id', ids), Query.limit(ids.length)],
+        }),
+      ),
+    );
+    const books = new Map<string, Book>();
+    for (const document of lists.flatMap((list) => list.documents)) {
+      books.set(document.$id, Book.fromJson(document));
+    }
+    return books;
   }
 }

@@ -2,14 +2,13 @@ import { createElement } from 'react';
 import type { BuildContext } from '../navigation/build_context';
 import type { DeepLinkHandler } from '../navigation/deep_link_handler';
 import type { AppLinkReceiver } from '../platform/app_links';
-import { EmailVerificationScreen } from '../screens/email_verification_screen';
 import { MainNavigationScreen } from '../screens/main_navigation_screen';
-import { ResetPasswordScreen } from '../screens/reset_password_screen';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import { logText } from '../utils/log_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
 import { AuthService } from './auth_service';
+import { EmailVerificationScreen, ResetPasswordScreen } from '../screens/lazy_screens';
 
 const appScheme = 'lekhora';
 const acceptedSchemes: readonly string[] = [appScheme, 'http', 'https'];

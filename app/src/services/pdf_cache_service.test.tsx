@@ -107,6 +107,24 @@ describe('PdfCacheService', () => {
     },
   );
 
+  it('hands the copy it found to the next open, and looks again when it went meanwhile', async () => {
+    await cache.downloadAndCacheWithProgress(fixtureId, () => undefined);
+    const expected = await fixtureBytes();
+
+    expect(await cache.isCached(fixtureId)).toBe(true);
+    const opened = await cache.openCachedFile(fixtureId);
+    if (opened === null || typeof opened === 'string') throw new Error('no stored copy');
+    // The read begun by the check, then a fresh one: the same bytes each time.
+    expect(await opened.bytes()).toEqual(expected);
+    expect(await opened.bytes()).toEqual(expected);
+
+    expect(await cache.isCached(fixtureId)).toBe(true);
+    await fileStore.deleteDirectory(cacheDirectory);
+    expect(await cache.openCachedFile(fixtureId)).toBeNull();
+    expect(await cache.isCached(fixtureId)).toBe(false);
+    expect(await cache.openCachedFile(fixtureId)).toBeNull();
+  });
+
   it('deletes a copy once, logging only the deletion that happened', async () => {
     expect(await cache.deleteCached(fixtureId)).toBe(false);
     expect(console_.lines).toEqual([]);

@@ -15,6 +15,25 @@ function errorTypeName(error: unknown): string {
 }
 
 /**
+ * The stored file, its whole reading begun at once: the first `bytes()` takes that read (or
+ * reads again should it have failed), later ones read afresh. A URL source (the device's own files) is read by the viewer itself.
+ */
+async function openReading(path: string): Promise<FileSource> {
+  const file = await fileStore.openFile(path);
+  if (typeof file === 'string') return file;
+  let first: Promise<Uint8Array> | null = file.bytes();
+  first.catch(() => undefined);
+  return {
+    size: file.size,
+    bytes: () => {
+      const begun = first;
+      first = null;
+      return begun === null ? file.bytes() : begun.catch(() => file.bytes());
+    },
+  };
+}
+
+/**
  * Offline copies of book files, one plain file each under the documents directory's
  * "/pdf_cache". Whether a copy's file exists is the cache's whole state.
  */
@@ -22,6 +41,8 @@ export class PdfCacheService {
   private static _instance: PdfCacheService | undefined;
   // The first use of the directory in a run clears what a killed download left behind.
   private _tidied: Promise<void> | undefined;
+  /** The copy `isCached` last found, opened for the `openCachedFile` that follows. */
+  private _opening: { readonly fileId: string; readonly file: Promise<FileSource> } | null = null;
 
   constructor() {
     // One shared cache: every construction hands out the first instance.
@@ -31,7 +52,14 @@ export class PdfCacheService {
 
   async isCached(fileId: string): Promise<boolean> {
     try {
-      return await fileStore.fileExists(await this._getFilePath(fileId));
+      const filePath = await this._getFilePath(fileId);
+      // The reader asks for a copy it has found straight away: its reading begins beside the
+      // check, and is dropped when there is no copy.
+      const opening = openReading(filePath);
+      opening.catch(() => undefined);
+      const cached = await fileStore.fileExists(filePath);
+      this._opening = cached ? { fileId, file: opening } : null;
+      return cached;
     } catch (error) {
       console.error('Error checking cache: ' + errorText(error));
       return false;
@@ -49,10 +77,15 @@ export class PdfCacheService {
     }
   }
 
-  /** The copy as the PDF view reads it, or null when there is none. */
+  /** The copy as the PDF view reads it, its reading begun, or null when there is none. */
   async openCachedFile(fileId: string): Promise<FileSource | null> {
+    const opening = this._opening;
+    this._opening = null;
     const filePath = await this.getCachedFilePath(fileId);
-    return filePath === null ? null : fileStore.openFile(filePath);
+    if (filePath === null) return null;
+    // A read that failed (the copy replaced meanwhile) is begun afresh.
+    const opened = opening?.fileId === fileId ? await opening.file.catch(() => null) : null;
+    return opened ?? openReading(filePath);
   }
 
   /** Downloads the whole file and stores it as the copy; the copy's path. */

@@ -107,11 +107,6 @@ export function themeVariables(mode: ThemeMode): ReadonlyMap<string, string> {
   return variables;
 }
 
-/** Whether a theme variable holds a colour (and can be animated as one). */
-export function isColorVariable(name: string): boolean {
-  return !name.endsWith('-rgb');
-}
-
 function setIonicColor(variables: Map<string, string>, name: string, base: number, on: number) {
   setColor(variables, `--ion-color-${name}`, base);
   setColor(variables, `--ion-color-${name}-contrast`, on);

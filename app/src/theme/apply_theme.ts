@@ -1,5 +1,5 @@
 import type { ThemeMode } from '../providers/theme_provider';
-import { isColorVariable, themeVariables } from './app_theme';
+import { isColorVariable, themeVariables } from './theme_schemes';
 
 export const themeChangeMs = 200;
 

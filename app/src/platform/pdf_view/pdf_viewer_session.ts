@@ -112,9 +112,12 @@ export async function openPdfViewer(
 ): Promise<PdfViewerCommands | null> {
   // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
   // ranges, pdf.js would visit every page's part of the file before showing the first. It is
-  // read while pdf.js itself loads.
+  // read while pdf.js itself loads and its worker starts.
   const [{ lib, viewer: components }, documentSource] = await Promise.all([
-    loadPdfjs(),
+    loadPdfjs().then((pdfjs) => {
+      pdfWorker(pdfjs.lib);
+      return pdfjs;
+    }),
     typeof source === 'string' ? { url: source } : source.bytes().then((data) => ({ data })),
   ]);
   if (signal.aborted) return null;

@@ -1,0 +1,220 @@
+// The start benchmark, on the production build in a phone-sized Chromium with a cold cache:
+// (a) the JavaScript loaded until the first screen has led to the sign-in screen, gzip and raw;
+// (b) the backend round trips, one after another, before the signed-in home tab shows; (c) the
+// time to the signed-in home tab on a slow phone network (CPU slowed 4 x, 2 s round trip,
+// 50 KB/s each way), against one round trip on the same network. It prints the figures and
+// checks nothing.
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../../app/tools/chromium_path';
+import { startAppServer } from '../harness/app_server';
+import { startBackend } from '../harness/backend';
+import { AccountScreens } from '../pages/accounts';
+import { ReadingPages } from '../pages/reading';
+import { benchReader, type BenchReader } from './bench_reader';
+import { buildForProduction } from './production_build';
+
+const slowNetwork = { latency: 2000, throughput: 50 * 1024, cpu: 4 };
+const firstScreenTarget = 300 * 1024;
+// Read in this order, so the home tab has six records to fetch books for.
+const readBooks = [
+  'book-cosmos',
+  'book-rivers',
+  'book-botany',
+  'book-poems',
+  'book-teahouse',
+  'book-chronicles',
+];
+
+interface Exchange {
+  readonly url: string;
+  readonly started: number;
+  ended: number;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function phone(browser: Browser, reader?: BenchReader): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (reader !== undefined) await context.addCookies([reader.cookie]);
+  return context;
+}
+
+/** Every script the page (and its workers) loaded until `shown` holds, raw and gzip. */
+async function scriptsUntil(
+  page: Page,
+  url: string,
+  shown: () => Promise<boolean>,
+): Promise<{ files: number; raw: number; gzip: number }> {
+  const bodies: Array<Promise<Buffer | null>> = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    bodies.push(response.body().catch(() => null));
+  });
+  await page.goto(url);
+  while (!(await shown())) await page.waitForTimeout(20);
+  const loaded = (await Promise.all(bodies)).filter((body) => body !== null);
+  return {
+    files: loaded.length,
+    raw: loaded.reduce((sum, body) => sum + body.length, 0),
+    gzip: loaded.reduce((sum, body) => sum + gzipSync(body).length, 0),
+  };
+}
+
+/** The longest chain of exchanges each started after the one before it had ended. */
+function sequentialRoundTrips(exchanges: readonly Exchange[]): number {
+  const sorted = [...exchanges].sort((a, b) => a.started - b.started);
+  const depth: number[] = [];
+  for (const [index, exchange] of sorted.entries()) {
+    let before = 0;
+    for (let earlier = 0; earlier < index; earlier++) {
+      const other = sorted[earlier];
+      if (other !== undefined && other.ended <= exchange.started) {
+        before = Math.max(before, depth[earlier] ?? 0);
+      }
+    }
+    depth.push(before + 1);
+  }
+  return Math.max(0, ...depth);
+}
+
+/** Slows the page's CPU and network as a phone on a poor connection. */
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: slowNetwork.latency,
+    downloadThroughput: slowNetwork.throughput,
+    uploadThroughput: slowNetwork.throughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowNetwork.cpu });
+}
+
+/** The signed-in home tab from a cold start: its time, and the backend's exchanges before it. */
+async function homeTab(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+  reader: BenchReader,
+  slow: boolean,
+): Promise<{ ms: number; exchanges: Exchange[] }> {
+  const context = await phone(browser, reader);
+  try {
+    const page = await context.newPage();
+    if (slow) await slowDown(context, page);
+    const exchanges: Exchange[] = [];
+    const open = new Map<unknown, Exchange>();
+    const api = `${backendUrl}/v1/`;
+    page.on('request', (request) => {
+      if (!request.url().startsWith(api)) return;
+      const exchange = { url: request.url(), started: performance.now(), ended: Infinity };
+      open.set(request, exchange);
+      exchanges.push(exchange);
+    });
+    const end = (request: unknown) => {
+      const exchange = open.get(request);
+      if (exchange !== undefined) exchange.ended = performance.now();
+    };
+    page.on('requestfinished', end);
+    page.on('requestfailed', end);
+    const reading = new ReadingPages(page);
+    const started = performance.now();
+    await page.goto(appUrl);
+    while (!(await reading.homeLoaded())) await page.waitForTimeout(20);
+    const ms = performance.now() - started;
+    return { ms, exchanges: exchanges.filter((exchange) => exchange.started <= started + ms) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One small request on the same slow network: the baseline of the slow home tab. */
+async function oneRoundTrip(browser: Browser, appUrl: string): Promise<number> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    // A page of the app's origin (the env file as text), so the fetch is same-origin.
+    await page.goto(`${appUrl}/.env`);
+    await slowDown(context, page);
+    const started = performance.now();
+    await page.evaluate(
+      (url) => fetch(url, { cache: 'no-store' }).then((r) => r.text()),
+      `${appUrl}/.env`,
+    );
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+async function run(): Promise<void> {
+  console.log('Building the app for production...');
+  const production = await buildForProduction();
+  const app = await startAppServer(production.distDir);
+  const backend = await startBackend(app.url);
+  app.setBackend(backend.url);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const signedOut = await phone(browser);
+    const page = await signedOut.newPage();
+    const accounts = new AccountScreens(page);
+    const firstScreen = await scriptsUntil(page, app.url, () =>
+      accounts.button('Sign in with email').isVisible(),
+    );
+    await signedOut.close();
+
+    const reader = await benchReader(backend.url, readBooks);
+    const signedIn = await phone(browser, reader);
+    const homePage = await signedIn.newPage();
+    const reading = new ReadingPages(homePage);
+    const homeScripts = await scriptsUntil(homePage, app.url, () => reading.homeLoaded());
+    await signedIn.close();
+
+    const fast = await homeTab(browser, app.url, backend.url, reader, false);
+    const slow = await homeTab(browser, app.url, backend.url, reader, true);
+    const roundTrip = await oneRoundTrip(browser, app.url);
+
+    const paths = (exchanges: readonly Exchange[]) =>
+      exchanges.map((exchange) => new URL(exchange.url).pathname.replace(/^\/v1/, '')).join(', ');
+    console.log('');
+    console.log('Start benchmark (production build, phone-sized Chromium, cold cache):');
+    console.log(
+      `(a) JavaScript loaded until the sign-in screen shows: ${kb(firstScreen.gzip)} gzip ` +
+        `(${kb(firstScreen.raw)} raw, ${firstScreen.files} files) = ` +
+        `${(firstScreen.gzip / firstScreenTarget).toFixed(2)} x the 300 KB target; until the ` +
+        `signed-in home tab: ${kb(homeScripts.gzip)} gzip (${kb(homeScripts.raw)} raw, ` +
+        `${homeScripts.files} files)`,
+    );
+    console.log(
+      `(b) home tab, backend round trips one after another before it shows: ` +
+        `${sequentialRoundTrips(slow.exchanges)} on the slow network ` +
+        `(${sequentialRoundTrips(fast.exchanges)} unthrottled), of ${slow.exchanges.length} ` +
+        `requests; target at most 4`,
+    );
+    console.log(
+      `(c) signed-in home tab on the slow network (CPU ${slowNetwork.cpu} x, ` +
+        `${slowNetwork.latency / 1000} s round trip, ${slowNetwork.throughput / 1024} KB/s): ` +
+        `${(slow.ms / 1000).toFixed(1)} s = ${(slow.ms / roundTrip).toFixed(1)} x one round ` +
+        `trip on that network (${(roundTrip / 1000).toFixed(1)} s); unthrottled ` +
+        `${fast.ms.toFixed(0)} ms; target under 15 s`,
+    );
+    console.log(`    requests (slow run, in order): ${paths(slow.exchanges)}`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+    await app.close();
+    production.remove();
+  }
+}
+
+await run();
