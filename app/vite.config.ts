@@ -1,6 +1,8 @@
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { envFileForBackend } from './tools/backend_env.ts';
+import { installableApp } from './tools/installable_app.ts';
 
 /** `npm start` runs the backend on a chosen port; the dev server then answers the env file for it. */
 function backendEnvFile(): Plugin {
@@ -43,7 +45,7 @@ export default defineConfig({
   base: './',
   // One page and no routes: a missing asset answers 404 instead of index.html.
   appType: 'mpa',
-  plugins: [react(), backendEnvFile(), appLinkPages()],
+  plugins: [react(), backendEnvFile(), appLinkPages(), VitePWA(installableApp)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

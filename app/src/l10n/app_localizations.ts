@@ -149,6 +149,8 @@ export const localizationKeys: readonly string[] = [
   'logout_confirmation',
   'are_you_sure_logout',
   'logout_failed',
+  'new_version_available',
+  'reload',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -653,6 +655,12 @@ export class AppLocalizations {
   }
   get logoutFailed(): string {
     return this.translate('logout_failed');
+  }
+  get newVersionAvailable(): string {
+    return this.translate('new_version_available');
+  }
+  get reload(): string {
+    return this.translate('reload');
   }
 }
 
