@@ -79,7 +79,11 @@ export function AllFeaturedBooksScreen() {
             </IonRefresher>
             {books.length === 0 ? (
               <div className="lk-catalogue-empty">
-                <IonIcon icon={starOutline} className="lk-catalogue-empty__icon" />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={starOutline}
+                  className="lk-catalogue-empty__icon"
+                />
                 <p className="lk-catalogue-empty__title">{l10n.noFeaturedBooks}</p>
                 <p className="lk-catalogue-empty__hint">{l10n.checkBackLater}</p>
               </div>

@@ -76,7 +76,11 @@ export function HomeScreen() {
             </IonRefresher>
             {libraries.length === 0 ? (
               <div className="lk-catalogue-empty">
-                <IonIcon icon={libraryOutline} className="lk-catalogue-empty__icon" />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={libraryOutline}
+                  className="lk-catalogue-empty__icon"
+                />
                 <p className="lk-catalogue-empty__title">{l10n.noLibrariesAvailable}</p>
                 <p className="lk-catalogue-empty__hint">{l10n.pullDownToRefresh}</p>
               </div>

@@ -25,6 +25,7 @@ import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
+import { BreakableAddress } from '../widgets/breakable_address';
 import { AppLogo } from '../widgets/app_logo';
 import { useDialogs } from '../widgets/dialogs';
 import { ProfileAvatar } from '../widgets/profile_avatar';
@@ -128,7 +129,11 @@ export function ProfileScreen() {
                 </div>
                 <IonLabel>
                   <h2 className="lk-profile-name">{name ?? l10n.unknownUser}</h2>
-                  {email !== null && email !== '' && <p>{email}</p>}
+                  {email !== null && email !== '' && (
+                    <p className="lk-profile-email">
+                      <BreakableAddress address={email} />
+                    </p>
+                  )}
                 </IonLabel>
               </IonItem>
             </IonCard>

@@ -144,7 +144,7 @@ export function RecentScreen() {
                       onClick={() => void context.navigator.push(<AllRecentBooksScreen />)}
                     >
                       {l10n.seeMore}
-                      <IonIcon slot="end" icon={arrowForward} />
+                      <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
                     </IonButton>
                   )}
                 </section>
