@@ -106,4 +106,54 @@ export class ScreensTour {
   accountForm(): Locator {
     return this.top.locator('[data-testid="profile-avatar"]');
   }
+
+  /** Twice the size of everything, as a page zoom of 200 % shows a 390-pixel phone. */
+  async zoomTo200Percent(): Promise<void> {
+    await this.page.setViewportSize({ width: 195, height: 422 });
+  }
+
+  async openForgotPassword(): Promise<void> {
+    await this.top.locator('.lk-auth-end .lk-auth-text-button').click();
+  }
+
+  forgotPasswordForm(): Locator {
+    return this.top.locator('.lk-auth-field');
+  }
+
+  /**
+   * Texts on screen cut short: an element whose own text runs past a box that hides it, or
+   * stands beyond the screen's edges. Named by their text.
+   */
+  cutTexts(where: 'screen' | 'tabs' = 'screen'): Promise<string[]> {
+    const selector = where === 'screen' ? '.lk-route--top' : '.lk-navigation-bar';
+    return this.page.evaluate((selector) => {
+      const cut: string[] = [];
+      const roots = document.querySelectorAll(selector);
+      for (const root of Array.from(roots)) {
+        for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+          const ownText = Array.from(element.childNodes)
+            .filter((node) => node.nodeType === Node.TEXT_NODE)
+            .map((node) => node.textContent?.trim() ?? '')
+            .join('');
+          if (ownText === '' || element.getClientRects().length === 0) continue;
+          const style = getComputedStyle(element);
+          const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+          const overflows =
+            element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1;
+          const box = element.getBoundingClientRect();
+          const outside = box.left < -1 || box.right > window.innerWidth + 1;
+          if ((hides && overflows) || outside) cut.push(ownText.slice(0, 40));
+        }
+        // A title bar's text is laid out inside the title's own shadow tree.
+        for (const title of Array.from(root.querySelectorAll('ion-title'))) {
+          const inner = title.shadowRoot?.querySelector('.toolbar-title');
+          if (inner && inner.scrollWidth > inner.clientWidth + 1) {
+            cut.push(title.textContent?.trim().slice(0, 40) ?? '');
+          }
+        }
+      }
+      return cut;
+    }, selector);
+  }
 }

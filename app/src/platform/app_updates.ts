@@ -26,7 +26,6 @@ export class NoAppUpdates implements AppUpdates {
  */
 export class ServiceWorkerAppUpdates implements AppUpdates {
   private ready = false;
-  private applying = false;
   private readonly listeners = new Set<() => void>();
   private readonly workbox: Workbox;
 
@@ -39,9 +38,6 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
       }
       this.ready = true;
       for (const listener of this.listeners) listener();
-    });
-    this.workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate === true && this.applying) window.location.reload();
     });
     void this.workbox.register();
   }
@@ -56,7 +52,11 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
   }
 
   applyUpdate(): void {
-    this.applying = true;
+    // Workbox reports no change of control for a version it did not register itself (one the
+    // browser found on its own check), so the page listens for it directly.
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+      once: true,
+    });
     this.workbox.messageSkipWaiting();
   }
 }

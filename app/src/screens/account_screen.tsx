@@ -167,7 +167,9 @@ export function AccountScreen() {
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{l10n.editProfile}</IonTitle>
+          <IonTitle>
+            <span className="lk-wrapping-title">{l10n.editProfile}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -142,7 +142,9 @@ export function BookmarksScreen() {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle className="lk-bookmarks-title">{l10n.appName}</IonTitle>
+          <IonTitle className="lk-bookmarks-title">
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               title={l10n.newCollection}

@@ -61,7 +61,9 @@ export function HomeScreen() {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle className="lk-bold-title">{l10n.appName}</IonTitle>
+          <IonTitle className="lk-bold-title">
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

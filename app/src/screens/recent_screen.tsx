@@ -112,7 +112,9 @@ export function RecentScreen() {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle className="lk-recent-title">{l10n.appName}</IonTitle>
+          <IonTitle className="lk-recent-title">
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
