@@ -1,3 +1,4 @@
+import { IonModal } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -57,6 +58,30 @@ describe('MessageHostView', () => {
     const message = page.getByRole('status');
     await expect.element(message).toBeVisible();
     expect(getComputedStyle(message.element()).color).toBe(text);
+  });
+
+  it.each([
+    [
+      'floating',
+      (context: { messenger: MessageHost }) => SnackBarUtils.showSnackBar(context, 'Added'),
+    ],
+    ['plain', (context: { messenger: MessageHost }) => showPlainMessage(context, 'Added')],
+  ])('shows a %s message at the top while a sheet is open', async (_name, show) => {
+    const host = new MessageHost();
+    await render(
+      <>
+        <IonModal isOpen initialBreakpoint={0.5} breakpoints={[0, 0.5]}>
+          <p>Create new collection</p>
+        </IonModal>
+        <MessageHostView host={host} />
+      </>,
+    );
+    await expect.element(page.getByText('Create new collection')).toBeVisible();
+    show({ messenger: host });
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent('Added');
+    const box = await settledBox(message.element());
+    expect(box.top).toBeLessThan(window.innerHeight / 4);
   });
 
   it('wraps a long message instead of running off the screen', async () => {
