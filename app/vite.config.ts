@@ -1,6 +1,8 @@
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { envFileForBackend } from './tools/backend_env.ts';
+import { installableApp } from './tools/installable_app.ts';
 import { themeSchemes } from './tools/theme_schemes_plugin.ts';
 import { woff2Fonts } from './tools/woff2_fonts_plugin.ts';
 
@@ -45,7 +47,14 @@ export default defineConfig({
   base: './',
   // One page and no routes: a missing asset answers 404 instead of index.html.
   appType: 'mpa',
-  plugins: [react(), backendEnvFile(), appLinkPages(), themeSchemes(), woff2Fonts()],
+  plugins: [
+    react(),
+    backendEnvFile(),
+    appLinkPages(),
+    themeSchemes(),
+    woff2Fonts(),
+    VitePWA(installableApp),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -14,6 +14,7 @@ import { applyTheme } from './theme/apply_theme';
 import { delay } from './utils/delay';
 import { MessageHost } from './utils/message_host';
 import { MessageHostView } from './widgets/message_host_view';
+import { UpdateBanner } from './widgets/update_banner';
 
 export const appTitle = 'Lekhora';
 
@@ -43,6 +44,7 @@ export function MyApp() {
             backButton={currentPlatform().backButton}
           />
           <MessageHostView host={state.messenger} />
+          <UpdateBanner updates={currentPlatform().appUpdates} />
           <AfterFirstFrame run={state.onFirstFrame} />
         </MessengerContext.Provider>
       </LocalizationsScope>

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -27,6 +27,8 @@ const compressed = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg']);
 export interface AppServer {
   url: string;
   setBackend(url: string): void;
+  /** Serves a new version of the service worker from now on, as a new deployment would. */
+  redeploy(): void;
   close(): Promise<void>;
 }
 
@@ -37,11 +39,19 @@ export interface AppServer {
  */
 export async function startAppServer(distDir: string): Promise<AppServer> {
   let envFile = '';
+  let deployment = 0;
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path === '/.env') {
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(envFile);
+      return;
+    }
+    if (path === '/sw.js' && deployment > 0) {
+      // Any change of the worker's bytes is a new version to the browser.
+      const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
+      res.writeHead(200, { 'Content-Type': types['.js'], 'Cache-Control': 'no-store' });
+      res.end(`${worker}\n// deployment ${deployment}\n`);
       return;
     }
     const file = normalize(join(distDir, path));
@@ -73,6 +83,9 @@ export async function startAppServer(distDir: string): Promise<AppServer> {
     url: `http://127.0.0.1:${port}`,
     setBackend(url) {
       envFile = envFileForBackend(url);
+    },
+    redeploy() {
+      deployment++;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

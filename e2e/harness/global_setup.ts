@@ -11,6 +11,7 @@ declare module 'vitest' {
     appUrl: string;
     backendUrl: string;
     backendDataDir: string;
+    distDir: string;
   }
 }
 
@@ -31,6 +32,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', app.url);
   project.provide('backendUrl', backend.url);
   project.provide('backendDataDir', backend.dataDir);
+  project.provide('distDir', distDir);
   return async () => {
     await backend.stop();
     await app.close();

@@ -159,6 +159,19 @@ export const localizationKeys: readonly string[] = [
   'search_books_hint',
   'no_books_match',
   'search_needs_connection',
+  'new_version_available',
+  'reload',
+  'back',
+  'show_password',
+  'hide_password',
+  'reader_add_to_collection',
+  'available_offline_tap_to_delete',
+  'search',
+  'downloaded',
+  'find_in_book',
+  'previous_match',
+  'next_match',
+  'close_search',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -694,6 +707,45 @@ export class AppLocalizations {
   }
   get searchNeedsConnection(): string {
     return this.translate('search_needs_connection');
+  }
+  get newVersionAvailable(): string {
+    return this.translate('new_version_available');
+  }
+  get reload(): string {
+    return this.translate('reload');
+  }
+  get back(): string {
+    return this.translate('back');
+  }
+  get showPassword(): string {
+    return this.translate('show_password');
+  }
+  get hidePassword(): string {
+    return this.translate('hide_password');
+  }
+  get readerAddToCollection(): string {
+    return this.translate('reader_add_to_collection');
+  }
+  get availableOfflineTapToDelete(): string {
+    return this.translate('available_offline_tap_to_delete');
+  }
+  get search(): string {
+    return this.translate('search');
+  }
+  get downloaded(): string {
+    return this.translate('downloaded');
+  }
+  get findInBook(): string {
+    return this.translate('find_in_book');
+  }
+  get previousMatch(): string {
+    return this.translate('previous_match');
+  }
+  get nextMatch(): string {
+    return this.translate('next_match');
+  }
+  get closeSearch(): string {
+    return this.translate('close_search');
   }
 }
 

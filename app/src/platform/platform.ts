@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { type AppLinkReceiver, NativeAppLinkReceiver, WebAppLinkReceiver } from './app_links';
+import { type AppUpdates, NoAppUpdates, ServiceWorkerAppUpdates } from './app_updates';
 import { type BackButton, NativeBackButton, WebBackButton } from './back_button';
 import { type DeviceStore, MemoryDeviceStore, WebDeviceStore } from './device_store';
 import { NativeKeyValueStore, PreferenceStore, WebKeyValueStore } from './preferences';
@@ -14,6 +15,7 @@ export interface Platform {
   readonly screenWake: ScreenWake;
   readonly deviceStore: DeviceStore;
   readonly lifecycle: AppLifecycle;
+  readonly appUpdates: AppUpdates;
 }
 
 let chosen: Platform | undefined;
@@ -52,6 +54,7 @@ function nativePlatform(): Platform {
     screenWake: new NativeScreenWake(),
     deviceStore: currentDeviceStore(),
     lifecycle: new NativeAppLifecycle(),
+    appUpdates: new NoAppUpdates(),
   };
 }
 
@@ -64,5 +67,16 @@ function webPlatform(): Platform {
     screenWake: new WebScreenWake(),
     deviceStore: currentDeviceStore(),
     lifecycle: new WebAppLifecycle(),
+    appUpdates: webAppUpdates(),
   };
+}
+
+/**
+ * Only a build made for production keeps itself for offline starts; the dev server and the
+ * tests never. The build's mode says so even where NODE_ENV was set otherwise.
+ */
+function webAppUpdates(): AppUpdates {
+  const production = import.meta.env.MODE === 'production';
+  if (!production || !('serviceWorker' in navigator)) return new NoAppUpdates();
+  return new ServiceWorkerAppUpdates(new URL('sw.js', document.baseURI).href);
 }

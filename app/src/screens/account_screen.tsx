@@ -163,11 +163,13 @@ export function AccountScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => context.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={l10n.back} onClick={() => context.navigator.pop()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{l10n.editProfile}</IonTitle>
+          <IonTitle>
+            <span className="lk-wrapping-title">{l10n.editProfile}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -186,7 +188,7 @@ export function AccountScreen() {
                 aria-label={l10n.tapToChange}
                 onClick={() => void _pickImage()}
               >
-                <IonIcon slot="icon-only" icon={camera} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={camera} />
               </IonButton>
             </div>
             <IonInput

@@ -83,7 +83,11 @@ export function AllFeaturedBooksScreen() {
             </IonRefresher>
             {books.length === 0 ? (
               <div className="lk-catalogue-empty">
-                <IonIcon icon={starOutline} className="lk-catalogue-empty__icon" />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={starOutline}
+                  className="lk-catalogue-empty__icon"
+                />
                 <p className="lk-catalogue-empty__title">
                   {loadFailed ? l10n.errorLoadingContent : l10n.noFeaturedBooks}
                 </p>

@@ -66,7 +66,7 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
               aria-label={l10n.addToCollection}
               onClick={_showAddToCollectionDialog}
             >
-              <IonIcon slot="icon-only" icon={bookmarkAddIcon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkAddIcon} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, close, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
 import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
 
 interface Props {
@@ -20,6 +21,7 @@ function matchesText({ term, current, total, searching }: PdfSearchState): strin
 
 /** The reader's find field: the term, the match count, previous and next, and close. */
 export function BookReaderFindBar({ search, onTermChanged, onNext, onPrevious, onClose }: Props) {
+  const l10n = useL10n();
   const [term, setTerm] = useState('');
   const field = useRef<HTMLInputElement>(null);
   // Opened to be typed in: the keyboard comes up at once.
@@ -32,8 +34,8 @@ export function BookReaderFindBar({ search, onTermChanged, onNext, onPrevious, o
         <input
           ref={field}
           type="search"
-          placeholder="Find in book"
-          aria-label="Find in book"
+          placeholder={l10n.findInBook}
+          aria-label={l10n.findInBook}
           enterKeyHint="search"
           autoComplete="off"
           value={term}
@@ -54,14 +56,14 @@ export function BookReaderFindBar({ search, onTermChanged, onNext, onPrevious, o
         {matchesText(search)}
       </span>
       <IonButtons slot="end">
-        <IonButton aria-label="Previous match" disabled={!hasMatches} onClick={onPrevious}>
-          <IonIcon slot="icon-only" icon={chevronUp} />
+        <IonButton aria-label={l10n.previousMatch} disabled={!hasMatches} onClick={onPrevious}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={chevronUp} />
         </IonButton>
-        <IonButton aria-label="Next match" disabled={!hasMatches} onClick={onNext}>
-          <IonIcon slot="icon-only" icon={chevronDown} />
+        <IonButton aria-label={l10n.nextMatch} disabled={!hasMatches} onClick={onNext}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDown} />
         </IonButton>
-        <IonButton aria-label="Close search" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+        <IonButton aria-label={l10n.closeSearch} onClick={onClose}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </IonButtons>
     </IonToolbar>

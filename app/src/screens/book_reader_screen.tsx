@@ -255,25 +255,34 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
           <IonButtons slot="end">
             {documentLoaded && (
               <IonButton
-                title="Add to Collection"
-                aria-label="Add to Collection"
+                title={l10n.readerAddToCollection}
+                aria-label={l10n.readerAddToCollection}
                 onClick={_showAddToCollectionDialog}
               >
-                <IonIcon slot="icon-only" icon={bookmarkAdd} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarkAdd} />
               </IonButton>
             )}
             {copy !== null && !loading && (
               <IonButton
-                title="Available Offline (tap to delete)"
-                aria-label="Available Offline (tap to delete)"
+                title={l10n.availableOfflineTapToDelete}
+                aria-label={l10n.availableOfflineTapToDelete}
                 onClick={() => void _deleteCachedFile()}
               >
-                <IonIcon slot="icon-only" icon={cloudDone} className="lk-reader-offline" />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={cloudDone}
+                  className="lk-reader-offline"
+                />
               </IonButton>
             )}
             {documentLoaded && (
-              <IonButton title="Search" aria-label="Search" onClick={() => setFindOpen(true)}>
-                <IonIcon slot="icon-only" icon={search} />
+              <IonButton
+                title={l10n.search}
+                aria-label={l10n.search}
+                onClick={() => setFindOpen(true)}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
               </IonButton>
             )}
             {documentLoaded && copy !== null && outline.length > 0 && (
@@ -353,7 +362,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
             <h2 className="lk-reader-error-heading">Failed to load PDF</h2>
             <p className="lk-reader-error-text">{error}</p>
             <IonButton onClick={() => void _checkCacheAndLoad()}>
-              <IonIcon slot="start" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               Retry
             </IonButton>
           </div>
@@ -387,6 +396,7 @@ function DownloadingBody({
   readonly download: DownloadState;
   readonly formatBytes: (bytes: number) => string;
 }) {
+  const l10n = useL10n();
   const percent = shownPercent(download);
   const downloading = download.received > 0;
   return (
@@ -397,9 +407,9 @@ function DownloadingBody({
         <div className="lk-reader-progress">
           {percent === null ? (
             // The server announced no length: how much has come, without a fraction.
-            <IonProgressBar type="indeterminate" aria-label="Downloaded" />
+            <IonProgressBar type="indeterminate" aria-label={l10n.downloaded} />
           ) : (
-            <IonProgressBar value={percent / 100} aria-label="Downloaded" />
+            <IonProgressBar value={percent / 100} aria-label={l10n.downloaded} />
           )}
           <p>{percent === null ? formatBytes(download.received) : `${percent}%`}</p>
         </div>

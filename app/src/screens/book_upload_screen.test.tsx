@@ -203,6 +203,27 @@ describe('BookUploadScreen', () => {
     expect(await requestsOf(reader.userId)).toEqual([]);
   });
 
+  it('takes an earlier failure away once the upload runs', async () => {
+    await signInFreshReader();
+    form = await openForm();
+    await type('Title', 'Seto Bagh');
+    await type('Author', 'Rana');
+    await submitButton().click();
+    await expect
+      .poll(() => form?.shown.messenger.current?.message.text)
+      .toBe('Please select a book file');
+
+    await choose(bookFileCard(), bookFile('seto.pdf', 1048576));
+    await submitButton().click();
+    await expect
+      .poll(() => {
+        const shown = form?.shown.messenger.current;
+        return shown?.message.text === 'Please select a book file' && !shown.leaving;
+      })
+      .toBe(false);
+    await expect.poll(() => form?.closed).toBe(true);
+  });
+
   it('shows an empty book file as 0.00 MB', async () => {
     await signInFreshReader();
     form = await openForm();

@@ -103,6 +103,8 @@ export function BookUploadScreen() {
       SnackBarUtils.showErrorSnackBar(context, l10n.pleaseSelectBookFile);
       return;
     }
+    // An earlier failure no longer holds once the upload runs, and would hide its progress.
+    context.messenger.clear();
     setUploading(true);
     setProgress(0);
     setStatusText(l10n.startingUpload);
@@ -287,7 +289,7 @@ export function BookUploadScreen() {
               </>
             ) : (
               <>
-                <IonIcon slot="start" icon={cloudUploadOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={cloudUploadOutline} />
                 {l10n.submit}
               </>
             )}

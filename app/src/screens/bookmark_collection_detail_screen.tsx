@@ -120,7 +120,11 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
             </IonRefresher>
             {books.length === 0 ? (
               <div className="lk-collection-empty">
-                <IonIcon icon={bookmarkOutline} className="lk-collection-empty__icon" />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={bookmarkOutline}
+                  className="lk-collection-empty__icon"
+                />
                 <p className="lk-collection-empty__title">No books in this collection</p>
                 <p className="lk-collection-empty__hint">Add books while reading</p>
               </div>

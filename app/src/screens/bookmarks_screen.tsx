@@ -146,14 +146,16 @@ export function BookmarksScreen() {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle className="lk-bookmarks-title">{l10n.appName}</IonTitle>
+          <IonTitle className="lk-bookmarks-title">
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               title={l10n.newCollection}
               aria-label={l10n.newCollection}
               onClick={() => void _showCreateCollectionDialog()}
             >
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -175,11 +177,15 @@ export function BookmarksScreen() {
               </div>
             ) : collections.length === 0 ? (
               <div className="lk-bookmarks-empty">
-                <IonIcon icon={bookmarksOutline} className="lk-bookmarks-empty__icon" />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={bookmarksOutline}
+                  className="lk-bookmarks-empty__icon"
+                />
                 <h2 className="lk-bookmarks-empty__title">{l10n.noBookmarkCollectionsYet}</h2>
                 <p className="lk-bookmarks-empty__hint">{l10n.createCollectionsOrganizeBooks}</p>
                 <IonButton onClick={() => void _showCreateCollectionDialog()}>
-                  <IonIcon slot="start" icon={add} />
+                  <IonIcon aria-hidden="true" slot="start" icon={add} />
                   {l10n.createCollection}
                 </IonButton>
               </div>
@@ -194,6 +200,7 @@ export function BookmarksScreen() {
                         onClick={() => void _openCollection(collection)}
                       >
                         <IonIcon
+                          aria-hidden="true"
                           icon={bookmarks}
                           color="primary"
                           className="lk-collection-card__icon"
@@ -217,7 +224,7 @@ export function BookmarksScreen() {
                         aria-label={l10n.deleteCollection}
                         onClick={() => void _deleteCollection(collection)}
                       >
-                        <IonIcon slot="icon-only" icon={trashOutline} />
+                        <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                       </IonButton>
                     </IonCard>
                   </li>

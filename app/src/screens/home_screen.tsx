@@ -104,7 +104,9 @@ export function HomeScreen() {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle className="lk-bold-title">{l10n.appName}</IonTitle>
+          <IonTitle className="lk-bold-title">
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
         </IonToolbar>
         <BookSearchBar
           placeholder={l10n.searchBooksHint}
@@ -136,7 +138,11 @@ export function HomeScreen() {
             <div className="lk-home-cards" hidden={isSearchShown}>
               {libraries.length === 0 ? (
                 <div className="lk-catalogue-empty">
-                  <IonIcon icon={libraryOutline} className="lk-catalogue-empty__icon" />
+                  <IonIcon
+                    aria-hidden="true"
+                    icon={libraryOutline}
+                    className="lk-catalogue-empty__icon"
+                  />
                   <p className="lk-catalogue-empty__title">
                     {loadFailed ? l10n.errorLoadingLibraries : l10n.noLibrariesAvailable}
                   </p>

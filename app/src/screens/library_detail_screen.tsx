@@ -75,7 +75,7 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
           </div>
         ) : books.length === 0 ? (
           <div className="lk-catalogue-empty">
-            <IonIcon icon={bookOutline} className="lk-catalogue-empty__icon" />
+            <IonIcon aria-hidden="true" icon={bookOutline} className="lk-catalogue-empty__icon" />
             <p className="lk-catalogue-empty__title">
               {loadFailed ? 'Error loading books' : 'No books in this library'}
             </p>

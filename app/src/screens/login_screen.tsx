@@ -105,7 +105,7 @@ export function LoginScreen() {
           className="lk-auth-outlined-button"
           onClick={_handleMagicLink}
         >
-          <IonIcon slot="start" icon={linkOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={linkOutline} />
           {l10n.signInWithMagicLink}
         </IonButton>
         <div className="lk-auth-switch">

@@ -186,16 +186,18 @@ export function MyUploadRequestsScreen() {
       <IonHeader>
         <IonToolbar>
           <AppBarBackButton />
-          <IonTitle>{l10n.myUploadRequests}</IonTitle>
+          <IonTitle>
+            <span className="lk-wrapping-title">{l10n.myUploadRequests}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="lk-requests-filter"
               aria-haspopup="menu"
               onClick={(event) => setFilterMenu(event)}
             >
-              <IonIcon slot="start" icon={filterOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={filterOutline} />
               {filterLabel}
-              <IonIcon slot="end" icon={caretDown} />
+              <IonIcon aria-hidden="true" slot="end" icon={caretDown} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -216,7 +218,9 @@ export function MyUploadRequestsScreen() {
               onClick={() => _chooseFilter(entry.value)}
             >
               <IonLabel>{entry.label(l10n)}</IonLabel>
-              {entry.value === filter && <IonIcon slot="end" icon={checkmark} color="primary" />}
+              {entry.value === filter && (
+                <IonIcon aria-hidden="true" slot="end" icon={checkmark} color="primary" />
+              )}
             </IonItem>
           ))}
         </IonList>
@@ -228,7 +232,11 @@ export function MyUploadRequestsScreen() {
           </div>
         ) : requests.length === 0 ? (
           <div className="lk-requests-empty">
-            <IonIcon icon={cloudUploadOutline} className="lk-requests-empty__icon" />
+            <IonIcon
+              aria-hidden="true"
+              icon={cloudUploadOutline}
+              className="lk-requests-empty__icon"
+            />
             <p className="lk-requests-empty__text">
               {loadFailed ? l10n.error : emptyText(filter, l10n)}
             </p>
@@ -256,7 +264,7 @@ export function MyUploadRequestsScreen() {
         )}
         <div className="lk-requests-fab" slot="fixed">
           <IonButton shape="round" onClick={() => void _openUploadForm()}>
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             {l10n.uploadBook}
           </IonButton>
         </div>
@@ -282,7 +290,13 @@ function RequestCard({ request, l10n, onDelete }: RequestCardProps) {
             imageId={request.coverImageId}
             width={40}
             height={60}
-            fallback={<IonIcon icon={bookOutline} className="lk-request-card__cover-icon" />}
+            fallback={
+              <IonIcon
+                aria-hidden="true"
+                icon={bookOutline}
+                className="lk-request-card__cover-icon"
+              />
+            }
           />
         </div>
         <div className="lk-request-card__text">
@@ -301,7 +315,7 @@ function RequestCard({ request, l10n, onDelete }: RequestCardProps) {
             aria-label={l10n.delete}
             onClick={onDelete}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
           </IonButton>
         )}
       </div>

@@ -25,6 +25,7 @@ import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
+import { BreakableAddress } from '../widgets/breakable_address';
 import { AppLogo } from '../widgets/app_logo';
 import { useDialogs } from '../widgets/dialogs';
 import { ProfileAvatar } from '../widgets/profile_avatar';
@@ -118,7 +119,9 @@ export function ProfileScreen() {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle>{l10n.appName}</IonTitle>
+          <IonTitle>
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -133,9 +136,13 @@ export function ProfileScreen() {
                 <div slot="start" className="lk-profile-avatar">
                   <ProfileAvatar size={64} imageUrl={pictureUrl} name={name} />
                 </div>
-                <IonLabel>
+                <IonLabel className="ion-text-wrap">
                   <h2 className="lk-profile-name">{name ?? l10n.unknownUser}</h2>
-                  {email !== null && email !== '' && <p>{email}</p>}
+                  {email !== null && email !== '' && (
+                    <p className="lk-profile-email">
+                      <BreakableAddress address={email} />
+                    </p>
+                  )}
                 </IonLabel>
               </IonItem>
             </IonCard>
@@ -148,7 +155,7 @@ export function ProfileScreen() {
                 onClick={() => void context.navigator.push(<MyUploadRequestsScreen />)}
               >
                 <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-                <IonLabel>
+                <IonLabel className="ion-text-wrap">
                   <h2>{l10n.myUploadRequests}</h2>
                   <p>{l10n.viewManageBookUploads}</p>
                 </IonLabel>
@@ -159,7 +166,7 @@ export function ProfileScreen() {
               <IonList lines="full">
                 <IonItem>
                   <IonIcon slot="start" icon={dark ? moon : sunny} aria-hidden="true" />
-                  <IonLabel>
+                  <IonLabel className="ion-text-wrap">
                     <h2>{l10n.theme}</h2>
                     <p>{dark ? l10n.darkTheme : l10n.lightTheme}</p>
                   </IonLabel>
@@ -172,7 +179,7 @@ export function ProfileScreen() {
                 </IonItem>
                 <IonItem lines="none">
                   <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-                  <IonLabel>
+                  <IonLabel className="ion-text-wrap">
                     <h2>{l10n.language}</h2>
                     <p>{localeProvider.isEnglish ? l10n.englishLanguage : l10n.nepaliLanguage}</p>
                   </IonLabel>

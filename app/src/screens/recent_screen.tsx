@@ -128,7 +128,9 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
           <div slot="start" className="lk-title-logo">
             <AppLogo size={32} />
           </div>
-          <IonTitle className="lk-recent-title">{l10n.appName}</IonTitle>
+          <IonTitle className="lk-recent-title">
+            <span className="lk-wrapping-title">{l10n.appName}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -160,7 +162,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                       onClick={() => void context.navigator.push(<AllRecentBooksScreen />)}
                     >
                       {l10n.seeMore}
-                      <IonIcon slot="end" icon={arrowForward} />
+                      <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
                     </IonButton>
                   )}
                 </section>

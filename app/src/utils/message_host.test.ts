@@ -53,6 +53,18 @@ describe('the message host', () => {
     expect(context.messenger.current?.leaving).toBe(true);
   });
 
+  it('clears the shown message and those waiting, and shows the next one given', () => {
+    SnackBarUtils.showErrorSnackBar(context, 'first failure');
+    SnackBarUtils.showErrorSnackBar(context, 'second failure');
+    context.messenger.clear();
+    expect(context.messenger.current).toMatchObject({ leaving: true });
+    vi.advanceTimersByTime(messageExitMs);
+    expect(shownText()).toBeNull();
+
+    SnackBarUtils.showSnackBar(context, 'after');
+    expect(shownText()).toBe('after');
+  });
+
   it('tells its listeners of every change', () => {
     const changes: Array<string | null> = [];
     context.messenger.addListener(() => changes.push(shownText()));

@@ -37,6 +37,14 @@ export class MessageHost extends ChangeNotifier {
     if (this.shown === null) this.showNext();
   }
 
+  /** Drops the waiting messages and lets the shown one leave now: what they said is over. */
+  clear(): void {
+    this.queue.length = 0;
+    if (this.shown === null || this.shown.leaving) return;
+    clearTimeout(this.timer);
+    this.leave();
+  }
+
   override dispose(): void {
     clearTimeout(this.timer);
     this.queue.length = 0;

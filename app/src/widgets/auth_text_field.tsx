@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useL10n } from '../l10n/localizations_scope';
 import './auth_text_field.css';
 
 interface Props {
@@ -30,6 +31,7 @@ export function AuthTextField({
 }: Props) {
   // An e-mail field is text with the e-mail keyboard: the browser's own e-mail input would trim
   // the address, which the screens must see as typed.
+  const l10n = useL10n();
   const type = kind === 'password' && hidden?.value !== false ? 'password' : 'text';
   return (
     <IonInput
@@ -54,10 +56,14 @@ export function AuthTextField({
           fill="clear"
           color="medium"
           className="lk-auth-field-toggle"
-          aria-label={hidden.value ? 'Show password' : 'Hide password'}
+          aria-label={hidden.value ? l10n.showPassword : l10n.hidePassword}
           onClick={hidden.toggle}
         >
-          <IonIcon slot="icon-only" icon={hidden.value ? eyeOutline : eyeOffOutline} />
+          <IonIcon
+            aria-hidden="true"
+            slot="icon-only"
+            icon={hidden.value ? eyeOutline : eyeOffOutline}
+          />
         </IonButton>
       )}
     </IonInput>

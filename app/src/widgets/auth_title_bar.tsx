@@ -9,7 +9,9 @@ export function AuthTitleBar({ title }: { readonly title: string }) {
     <IonHeader>
       <IonToolbar>
         {navigator.canPop() && <AppBarBackButton />}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="lk-wrapping-title">{title}</span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,9 +1,15 @@
+import { IonModal } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ensureToolkit } from '../toolkit';
 import { MessageHost } from '../utils/message_host';
-import { plainMessageRed, showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
+import {
+  plainMessageGreen,
+  plainMessageRed,
+  showPlainMessage,
+  SnackBarUtils,
+} from '../utils/snackbar_utils';
 import { MessageHostView } from './message_host_view';
 
 ensureToolkit();
@@ -41,6 +47,41 @@ describe('MessageHostView', () => {
     const box = await settledBox(message.element());
     expect([box.left, box.right, box.bottom]).toEqual([0, window.innerWidth, window.innerHeight]);
     expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(244, 67, 54)');
+  });
+
+  it.each([
+    ['green', plainMessageGreen, 'rgb(0, 0, 0)'],
+    ['red', plainMessageRed, 'rgb(0, 0, 0)'],
+  ])('writes the %s plain message in the colour that reads on it', async (_name, colour, text) => {
+    const context = await hostShown();
+    showPlainMessage(context, 'Logged in successfully!', { backgroundColor: colour });
+    const message = page.getByRole('status');
+    await expect.element(message).toBeVisible();
+    expect(getComputedStyle(message.element()).color).toBe(text);
+  });
+
+  it.each([
+    [
+      'floating',
+      (context: { messenger: MessageHost }) => SnackBarUtils.showSnackBar(context, 'Added'),
+    ],
+    ['plain', (context: { messenger: MessageHost }) => showPlainMessage(context, 'Added')],
+  ])('shows a %s message at the top while a sheet is open', async (_name, show) => {
+    const host = new MessageHost();
+    await render(
+      <>
+        <IonModal isOpen initialBreakpoint={0.5} breakpoints={[0, 0.5]}>
+          <p>Create new collection</p>
+        </IonModal>
+        <MessageHostView host={host} />
+      </>,
+    );
+    await expect.element(page.getByText('Create new collection')).toBeVisible();
+    show({ messenger: host });
+    const message = page.getByRole('status');
+    await expect.element(message).toHaveTextContent('Added');
+    const box = await settledBox(message.element());
+    expect(box.top).toBeLessThan(window.innerHeight / 4);
   });
 
   it('wraps a long message instead of running off the screen', async () => {

@@ -1,5 +1,6 @@
 import { useListenable } from '../providers/change_notifier_provider';
 import type { MessageHost } from '../utils/message_host';
+import { readableTextColour } from '../utils/readable_text_colour';
 import './message_host_view.css';
 
 /** Draws the message that the host currently shows, if any. */
@@ -9,7 +10,6 @@ export function MessageHostView({ host }: { readonly host: MessageHost }) {
   if (shown === null) return null;
   const { text, placement, backgroundColor } = shown.message;
   const classes = ['lk-message', `lk-message--${placement}`];
-  if (backgroundColor !== null) classes.push('lk-message--coloured');
   if (shown.leaving) classes.push('lk-message--leaving');
   return (
     <div
@@ -17,7 +17,11 @@ export function MessageHostView({ host }: { readonly host: MessageHost }) {
       role="status"
       aria-live="polite"
       className={classes.join(' ')}
-      style={backgroundColor === null ? undefined : { backgroundColor }}
+      style={
+        backgroundColor === null
+          ? undefined
+          : { backgroundColor, color: readableTextColour(backgroundColor) }
+      }
     >
       {text}
     </div>

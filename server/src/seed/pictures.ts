@@ -61,7 +61,24 @@ export function libraryPicture(initial: string, shape: Shape, palette: Palette):
   return canvas.toPng();
 }
 
-/** A book cover: a coloured board, a framed title in block letters, the author at the foot. */
+/** The width the cover's title and author are set in. */
+const coverTextWidth = 256;
+
+/** The largest letters, at most 5, that set every word of the title whole in at most 4 lines. */
+export function coverTitleScale(title: string): number {
+  const words = title.split(/\s+/).filter(Boolean);
+  for (let scale = 5; scale > 2; scale--) {
+    const maxChars = RgbCanvas.charsPerLine(coverTextWidth, scale);
+    const whole = words.every((word) => word.length <= maxChars);
+    if (whole && wrapWords(title, maxChars).length <= 4) return scale;
+  }
+  return 2;
+}
+
+/**
+ * A book cover: a coloured board, a framed title in block letters, the author above the lower
+ * rule. Everything stays inside the middle 5:6 of the board, which a grid cell shows uncropped.
+ */
 export function coverPicture(
   title: string,
   author: string,
@@ -70,13 +87,12 @@ export function coverPicture(
 ): Buffer {
   const canvas = new RgbCanvas(300, 450);
   canvas.verticalGradient(palette.background, palette.deep);
-  drawShape(canvas, shape, 150, 330, 70, palette.accent);
-  canvas.rect(18, 18, 264, 4, palette.ink);
-  canvas.rect(18, 428, 264, 4, palette.ink);
-  const scale = wrapWords(title, 8).length <= 4 ? 5 : 4;
-  const bottom = canvas.centredText(title, 48, scale, 256, palette.ink);
+  drawShape(canvas, shape, 150, 300, 60, palette.accent);
+  canvas.rect(18, 44, 264, 4, palette.ink);
+  canvas.rect(18, 402, 264, 4, palette.ink);
+  const bottom = canvas.centredText(title, 64, coverTitleScale(title), coverTextWidth, palette.ink);
   canvas.rect(110, bottom + 4, 80, 3, palette.accent);
-  canvas.centredText(author, 404, 2, 256, palette.ink);
+  canvas.centredText(author, 378, 2, coverTextWidth, palette.ink);
   return canvas.toPng();
 }
 

@@ -56,6 +56,11 @@ export class RgbCanvas {
     return text.length === 0 ? 0 : (text.length * (GLYPH_WIDTH + 1) - 1) * scale;
   }
 
+  /** How many letters of this scale fit in `maxWidth`. */
+  static charsPerLine(maxWidth: number, scale: number): number {
+    return Math.floor((maxWidth / scale + 1) / (GLYPH_WIDTH + 1));
+  }
+
   static lineHeight(scale: number): number {
     return (GLYPH_HEIGHT + 3) * scale;
   }
@@ -75,7 +80,7 @@ export class RgbCanvas {
   /** Words wrapped to `maxWidth` and centred, line under line from `top`; returns the bottom. */
   centredText(text: string, top: number, scale: number, maxWidth: number, colour: Rgb): number {
     let y = top;
-    for (const line of wrapWords(text, Math.floor((maxWidth / scale + 1) / (GLYPH_WIDTH + 1)))) {
+    for (const line of wrapWords(text, RgbCanvas.charsPerLine(maxWidth, scale))) {
       const x = Math.round((this.width - RgbCanvas.textWidth(line, scale)) / 2);
       this.text(line, x, y, scale, colour);
       y += RgbCanvas.lineHeight(scale);

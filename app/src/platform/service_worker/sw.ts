@@ -1,0 +1,45 @@
+import { clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+const envAsset = '.env';
+
+// The env file names the backend, which a host may change without a new build: the network's
+// copy wins, the last one seen (or the one shipped) starts the app offline.
+const envStrategy = new NetworkFirst({ cacheName: 'lekhora-env' });
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.endsWith(`/${envAsset}`),
+  async (options) => {
+    try {
+      return await envStrategy.handle(options);
+    } catch (error) {
+      const shipped = await matchPrecache(envAsset);
+      if (shipped) return shipped;
+      throw error;
+    }
+  },
+);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// App links (/verify, /magic-login, …) and reloads start the same page. Backend answers and
+// book files are never routed here: the app's own stores keep those.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+// The page asks for the waiting version once the reader chooses to reload.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+clientsClaim();

@@ -1,0 +1,52 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** The seed colour of both themes, as CSS. */
+const seedColour = '#2196f3';
+
+/**
+ * The web build as an installable app: its manifest, and a service worker that keeps every file
+ * the app needs to start without a network. The dev server and the tests register none.
+ */
+export const installableApp: Partial<VitePWAOptions> = {
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/service_worker',
+  filename: 'sw.ts',
+  // The app registers it itself, from the production build only.
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: [],
+  // The glob below already takes the icons.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Lekhora',
+    short_name: 'Lekhora',
+    description: 'Read PDF books from your libraries, online and offline.',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: seedColour,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'assets/icons/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/icons/app_icon.png', sizes: '512x512', type: 'image/png' },
+      {
+        src: 'assets/icons/app_icon.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  injectManifest: {
+    // Code, styles, fonts, texts, icons, the env file and pdf.js's worker, character maps,
+    // standard fonts, decoders and colour profiles.
+    globPatterns: ['**/*.{js,mjs,css,html,json,woff,woff2,ttf,pfb,bcmap,wasm,icc,png,svg}', '.env'],
+    // pdf.js's worker and the largest character maps are bigger than Workbox's default cap.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Only the bundler's files carry a hash in their name; the icons beside them do not.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+  },
+  devOptions: { enabled: false },
+};

@@ -1,0 +1,85 @@
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import { registerVerifiedUser } from '../harness/accounts';
+import { startAppServer } from '../harness/app_server';
+import { closeBrowser, openPhone, type Phone } from '../harness/phone';
+import { InstalledAppPages } from '../pages/installed_app';
+import { ReadingPages } from '../pages/reading';
+
+const slow = { timeout: 30_000 };
+
+describe('the web build started without a network', () => {
+  let phone: Phone | undefined;
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') {
+      await phone?.screenshot(`installable-failure-${context.task.name.replace(/\W+/g, '-')}`);
+    }
+    await phone?.close();
+  });
+  afterAll(closeBrowser);
+
+  it('keeps the whole app after the first visit, and starts from it offline', async () => {
+    phone = await openPhone('/');
+    const app = new InstalledAppPages(phone.page, phone.context);
+    await expect.poll(() => app.loginScreen().isVisible(), slow).toBe(true);
+    await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
+
+    await app.reloadOffline();
+    await expect.poll(() => app.splash().isVisible(), slow).toBe(true);
+    await phone.screenshot('installable-offline-splash');
+    await expect.poll(() => app.loginScreen().isVisible(), slow).toBe(true);
+    await phone.screenshot('installable-offline-login');
+  });
+
+  it('starts a signed-in reader offline, and a stored book opens where the app reaches it', async () => {
+    const reader = await registerVerifiedUser('Offline Starter');
+    phone = await openPhone('/', reader);
+    const app = new InstalledAppPages(phone.page, phone.context);
+    const reading = new ReadingPages(phone.page);
+    await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
+    await reading.openBookFromHome('Literature', 'Tales from the Teahouse');
+    await expect.poll(() => reading.drawnPages(), slow).toContain(1);
+    await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
+
+    await app.reloadOffline();
+    await expect.poll(() => app.splash().isVisible(), slow).toBe(true);
+    const started = app.loginScreen().or(app.mainNavigation());
+    await expect.poll(() => started.first().isVisible(), slow).toBe(true);
+    await phone.screenshot('installable-offline-signed-in');
+    if (await app.mainNavigation().isVisible()) {
+      await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
+      await reading.openContinueReading('Tales from the Teahouse');
+      await expect.poll(() => reading.drawnPages(), slow).toContain(1);
+    }
+  });
+
+  it('offers a new deployment found while the app is open, and reloads into it', async () => {
+    // A host of this test's own, so that a new deployment reaches no other journey.
+    const host = await startAppServer(inject('distDir'));
+    host.setBackend(inject('backendUrl'));
+    try {
+      phone = await openPhone(`${host.url}/`);
+      const app = new InstalledAppPages(phone.page, phone.context);
+      await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
+      await expect.poll(() => app.splash().isVisible(), slow).toBe(false);
+
+      host.redeploy();
+      await app.markPage();
+      await app.checkForUpdate();
+      await expect.poll(() => app.updateOffer().isVisible(), slow).toBe(true);
+      await phone.screenshot('installable-update-offer');
+      expect(await app.pageReloaded()).toBe(false);
+      expect(await app.versionWaiting()).toBe(true);
+
+      await app.takeUpdate();
+      await expect.poll(() => app.pageReloaded(), slow).toBe(true);
+      await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
+      expect(await app.versionWaiting()).toBe(false);
+      expect(await app.updateOffer().isVisible()).toBe(false);
+    } finally {
+      await phone?.close();
+      phone = undefined;
+      await host.close();
+    }
+  });
+});
