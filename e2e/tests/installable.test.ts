@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { registerVerifiedUser } from '../harness/accounts';
 import { startAppServer } from '../harness/app_server';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
+import { progressRecordsOf } from '../harness/progress_api';
 import { InstalledAppPages } from '../pages/installed_app';
 import { ReadingPages } from '../pages/reading';
 
@@ -31,7 +32,7 @@ describe('the web build started without a network', () => {
     await phone.screenshot('installable-offline-login');
   });
 
-  it('starts a signed-in reader offline, and a stored book opens where the app reaches it', async () => {
+  it('starts a signed-in reader offline at the main screen, and a stored book opens', async () => {
     const reader = await registerVerifiedUser('Offline Starter');
     phone = await openPhone('/', reader);
     const app = new InstalledAppPages(phone.page, phone.context);
@@ -39,18 +40,22 @@ describe('the web build started without a network', () => {
     await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
     await reading.openBookFromHome('Literature', 'Tales from the Teahouse');
     await expect.poll(() => reading.drawnPages(), slow).toContain(1);
+    // A turned page makes the book one the home tab lists, and the tab keeps that list.
+    await reading.turnTo(2);
+    await expect.poll(async () => (await progressRecordsOf(reader)).length, slow).toBe(1);
+    await reading.backToHome();
+    await reading.rebuildHomeTab();
+    await expect.poll(() => reading.continueReadingCards(), slow).toHaveLength(1);
     await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
 
     await app.reloadOffline();
     await expect.poll(() => app.splash().isVisible(), slow).toBe(true);
-    const started = app.loginScreen().or(app.mainNavigation());
-    await expect.poll(() => started.first().isVisible(), slow).toBe(true);
+    await expect.poll(() => app.mainNavigation().isVisible(), slow).toBe(true);
+    await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
     await phone.screenshot('installable-offline-signed-in');
-    if (await app.mainNavigation().isVisible()) {
-      await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
-      await reading.openContinueReading('Tales from the Teahouse');
-      await expect.poll(() => reading.drawnPages(), slow).toContain(1);
-    }
+    await reading.openContinueReading('Tales from the Teahouse');
+    await expect.poll(() => reading.drawnPages(), slow).not.toEqual([]);
+    await expect.poll(() => reading.pageAtTop(), slow).toBe(2);
   });
 
   it('offers a new deployment found while the app is open, and reloads into it', async () => {

@@ -80,7 +80,7 @@ describe('the profile tab', () => {
     await profile.save();
     await expect.poll(() => profile.avatarImageUrl(), soon).not.toBe(first);
     await expect.poll(() => profile.avatarImageLoaded(), soon).toBe(true);
-    expect((await fetch(first)).status).toBe(404);
+    await expect.poll(async () => (await fetch(first)).status, soon).toBe(404);
     expect((await fetch((await profile.avatarImageUrl()) ?? '')).status).toBe(200);
   });
 

@@ -291,7 +291,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 aria-label={l10n.contents}
                 onClick={() => setContentsOpen(true)}
               >
-                <IonIcon slot="icon-only" icon={list} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={list} />
               </IonButton>
             )}
             {documentLoaded && (
@@ -302,7 +302,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 aria-pressed={display.nightPages ? 'true' : 'false'}
                 onClick={display.toggleNightPages}
               >
-                <IonIcon slot="icon-only" icon={display.nightPages ? moon : moonOutline} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={display.nightPages ? moon : moonOutline}
+                />
               </IonButton>
             )}
           </IonButtons>

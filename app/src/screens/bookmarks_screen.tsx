@@ -172,7 +172,11 @@ export function BookmarksScreen() {
             </IonRefresher>
             {loadFailed && collections.length === 0 ? (
               <div className="lk-bookmarks-empty">
-                <IonIcon icon={bookmarksOutline} className="lk-bookmarks-empty__icon" />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={bookmarksOutline}
+                  className="lk-bookmarks-empty__icon"
+                />
                 <h2 className="lk-bookmarks-empty__title">{l10n.errorLoadingCollections}</h2>
               </div>
             ) : collections.length === 0 ? (
