@@ -1,7 +1,20 @@
+import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The seed colour of both themes, as CSS. */
 const seedColour = '#2196f3';
+
+/**
+ * The service worker is built as for production whatever NODE_ENV the build runs under (the
+ * tests set "test"): Workbox's development build logs every request's address, the secrets of
+ * sign-in links included.
+ */
+function productionServiceWorker(): Plugin {
+  return {
+    name: 'lekhora-production-service-worker',
+    config: () => ({ define: { 'process.env.NODE_ENV': JSON.stringify('production') } }),
+  };
+}
 
 /**
  * The web build as an installable app: its manifest, and a service worker that keeps every file
@@ -47,6 +60,7 @@ export const installableApp: Partial<VitePWAOptions> = {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Only the bundler's files carry a hash in their name; the icons beside them do not.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+    buildPlugins: { vite: [productionServiceWorker()] },
   },
   devOptions: { enabled: false },
 };
