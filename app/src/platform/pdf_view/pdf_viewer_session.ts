@@ -115,9 +115,12 @@ export async function openPdfViewer(
 ): Promise<PdfViewerCommands | null> {
   // An opening begun elsewhere stays its owner's to close; one begun here ends with the view.
   const opening = source instanceof PdfOpening ? source : new PdfOpening(source);
-  if (opening !== source) signal.addEventListener('abort', () => opening.close(), { once: true });
+  const owned = opening !== source;
   const { lib, viewer: components } = await opening.pdfjs;
-  if (signal.aborted) return null;
+  if (signal.aborted) {
+    if (owned) opening.close();
+    return null;
+  }
 
   const eventBus = new components.EventBus();
   const linkService = new components.PDFLinkService({
@@ -145,6 +148,7 @@ export async function openPdfViewer(
     'abort',
     () => {
       for (const holder of holders) holder.setDocument(null);
+      if (owned) opening.close();
     },
     { once: true },
   );
