@@ -311,7 +311,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 aria-pressed={display.nightPages ? 'true' : 'false'}
                 onClick={display.toggleNightPages}
               >
-                <IonIcon slot="icon-only" icon={display.nightPages ? moon : moonOutline} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={display.nightPages ? moon : moonOutline}
+                />
               </IonButton>
             )}
           </IonButtons>
