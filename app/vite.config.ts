@@ -2,6 +2,7 @@ import { type Connect, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { envFileForBackend } from './tools/backend_env.ts';
+import { appChunk } from './tools/app_chunk_plugin.ts';
 import { installableApp } from './tools/installable_app.ts';
 import { themeSchemes } from './tools/theme_schemes_plugin.ts';
 import { woff2Fonts } from './tools/woff2_fonts_plugin.ts';
@@ -42,6 +43,8 @@ function appLinkPages(): Plugin {
   };
 }
 
+const app = appChunk();
+
 export default defineConfig({
   // Relative base: the same build runs from the Capacitor WebView and from any web path.
   base: './',
@@ -54,16 +57,25 @@ export default defineConfig({
     themeSchemes(),
     woff2Fonts(),
     VitePWA(installableApp),
+    app.plugin,
   ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The first screen is one chunk of about 1.1 MB (under 300 KB gzip), on purpose.
+    // The interface is one chunk of about 1.1 MB (about 250 KB gzip), on purpose.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
-      // What the first screen needs travels as one file: on a phone's network each file costs a
-      // round trip, and a browser fetches only a few at a time from one host.
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      // What the first screen needs travels as two files, fetched side by side: on a phone's
+      // network each file costs a round trip, and a browser fetches only a few at a time from
+      // one host. The small one asks the backend for the first screen's data meanwhile.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'app', test: app.inApp, priority: 1 },
+          ],
+        },
+      },
       // Ionic's React package imports every component; the ones the app never names are dropped.
       treeshake: {
         moduleSideEffects: [

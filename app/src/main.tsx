@@ -1,42 +1,17 @@
-import { createRoot } from 'react-dom/client';
 import { loadEnvFile } from './config/env_loader';
-import { MyApp } from './my_app';
-import { currentPlatform } from './platform/platform';
+import { languageFilePath } from './l10n/language_file';
+import { rootBundle } from './platform/asset_bundle';
+import { storedLanguageCode } from './providers/locale_provider';
 import { askForSessionEarly } from './services/early_session';
-import { AppProviders } from './providers/app_providers';
-import { PdfCacheService } from './services/pdf_cache_service';
-import { progressSync } from './services/progress_sync';
-import { ensureToolkit } from './toolkit';
 
 /**
- * Start-up: the toolkit, then the root inside its two models while the env file loads and, once
- * it is in, the session is asked for.
+ * Start-up: this small first script asks for the env file, the language file, the session and
+ * (signed in) the home tab's listings while the interface's much larger one is still arriving.
  */
-async function main(): Promise<void> {
-  ensureToolkit();
-  const settings = loadEnvFile();
-  askForSessionEarly();
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('index.html has no #root element');
-  const root = createRoot(container);
-  root.render(
-    <AppProviders>
-      <MyApp />
-    </AppProviders>,
-  );
-  try {
-    await settings;
-  } catch (error) {
-    // Without its configuration the app shows no screen at all.
-    root.unmount();
-    throw error;
-  }
-  // What the last run left unfinished: half-written downloads, saves the backend never got.
-  void new PdfCacheService().tidy();
-  currentPlatform().lifecycle.onReconnected(
-    () => progressSync().retryNow(),
-    new AbortController().signal,
-  );
-}
-
-await main();
+const settings = loadEnvFile();
+// Failures are the root's to show, once it is there.
+settings.catch(() => undefined);
+askForSessionEarly();
+void storedLanguageCode().then((code) => rootBundle.prefetch(languageFilePath(code)));
+// Not awaited at the top: the interface's chunk imports this one, which must have finished.
+void import('./app_start').then(({ startApp }) => startApp(settings));

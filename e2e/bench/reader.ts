@@ -1,6 +1,7 @@
 // The reader benchmark, on the production build of the app in Chromium, on the large seeded
 // book: (a) from the tap on "Read book" to the first drawn page of the offline copy, against
-// pdf.js's own viewer (default settings) given the same bytes in memory, both warm; (b)
+// pdf.js's own viewer (default settings) given the same bytes in memory, both warm, and given a
+// document it opened before its timing, as the app's detail screen does; (b)
 // download-and-store throughput against a plain streamed fetch, the browser's cache cleared
 // before every round of either; (c) peak memory of the page and its workers while downloading
 // and storing, against the file's size. It prints the figures and checks nothing.
@@ -191,11 +192,13 @@ async function run(): Promise<void> {
     const ours: number[] = [];
     const theirs: number[] = [];
     const theirsFromCopy: number[] = [];
+    const theirsAhead: number[] = [];
     for (let round = 0; round < rounds; round++) {
       fromTap.push(await readFromTap(reader, page, reading));
       ours.push(await reader.readerFirstPage(book.fileId));
       theirs.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
       theirsFromCopy.push(await reader.pdfjsViewerFirstPage(book.fileId, 'from the copy'));
+      theirsAhead.push(await reader.pdfjsViewerFirstPage(book.fileId, 'opened ahead'));
     }
 
     const size = book.fileSize;
@@ -221,6 +224,12 @@ async function run(): Promise<void> {
         `copy inside its timing: ${ms(theirsFromCopy)}`,
     );
     console.log(
+      `    the detail screen opens the stored copy before the tap (read, parsed, page 1 read); ` +
+        `pdf.js's viewer given a document opened the same way before its timing: ` +
+        `${ms(theirsAhead)}; the tap's time against it: ` +
+        `${times(median(fromTap) / median(theirsAhead))}`,
+    );
+    console.log(
       `(b) download and store: ${fixed(rate(timedStores), 1)} MB/s; plain streamed fetch of ` +
         `the same file: ${fixed(rate(plain), 1)} MB/s; both from the network (the browser's ` +
         `cache cleared before each round); ratio ${times(rate(timedStores) / rate(plain))}; ` +
@@ -236,6 +245,7 @@ async function run(): Promise<void> {
     console.log(`    first page, ms per round (from the store): ${list(ours, 0)}`);
     console.log(`    first page, ms per round (pdf.js, in memory): ${list(theirs, 0)}`);
     console.log(`    first page, ms per round (pdf.js, from the copy): ${list(theirsFromCopy, 0)}`);
+    console.log(`    first page, ms per round (pdf.js, opened ahead): ${list(theirsAhead, 0)}`);
     console.log(
       `    MB/s per round (download and store): ${list(timedStores.map(mbPerSecond), 1)}`,
     );

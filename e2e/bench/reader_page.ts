@@ -39,9 +39,13 @@ export interface ReaderBench {
   readerFirstPage(fileId: string): Promise<number>;
   /**
    * pdf.js's own viewer, with its defaults, given the same bytes until page 1 is drawn: bytes
-   * already in memory, or read from the stored copy within the timing.
+   * already in memory, read from the stored copy within the timing, or the document already
+   * parsed and its first page read before the timing (as the detail screen readies it).
    */
-  pdfjsViewerFirstPage(fileId: string, bytes: 'in memory' | 'from the copy'): Promise<number>;
+  pdfjsViewerFirstPage(
+    fileId: string,
+    bytes: 'in memory' | 'from the copy' | 'opened ahead',
+  ): Promise<number>;
 }
 
 const cache = new PdfCacheService();
@@ -190,25 +194,29 @@ const bench: ReaderBench = {
     const linkService = new components.PDFLinkService({ eventBus });
     const pdfViewer = new components.PDFViewer({ container, eventBus, linkService });
     linkService.setViewer(pdfViewer);
-    const started = performance.now();
-    const data = inMemory ?? (await storedCopy(fileId));
+    const open = (data: Uint8Array) =>
+      lib.getDocument({
+        data,
+        worker: baselineWorker ?? undefined,
+        cMapUrl: pdfjsAssetUrl('cmaps/'),
+        cMapPacked: true,
+        standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
+        wasmUrl: pdfjsAssetUrl('wasm/'),
+        iccUrl: pdfjsAssetUrl('iccs/'),
+      });
+    const ahead = bytes === 'opened ahead' ? open((await copyBytes(fileId)).slice()) : null;
+    if (ahead !== null) await (await ahead.promise).getPage(1);
+    let started = performance.now();
     const firstPage = new Promise<number>((resolve) => {
       eventBus.on('pagesinit', () => (pdfViewer.currentScaleValue = 'page-width'));
       eventBus.on('pagerendered', (event: { pageNumber: number; cssTransform: boolean }) => {
         if (event.pageNumber === 1 && !event.cssTransform) resolve(performance.now() - started);
       });
     });
-    const loadingTask = lib.getDocument({
-      data,
-      worker: baselineWorker,
-      cMapUrl: pdfjsAssetUrl('cmaps/'),
-      cMapPacked: true,
-      standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
-      wasmUrl: pdfjsAssetUrl('wasm/'),
-      iccUrl: pdfjsAssetUrl('iccs/'),
-    });
+    const loadingTask = ahead ?? open(inMemory ?? (await storedCopy(fileId)));
     try {
       const pdfDocument = await loadingTask.promise;
+      if (ahead !== null) started = performance.now();
       pdfViewer.setDocument(pdfDocument);
       linkService.setDocument(pdfDocument);
       return await firstPage;

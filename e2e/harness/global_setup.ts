@@ -21,9 +21,11 @@ export default async function setup(project: TestProject) {
   const distDir = process.env.E2E_DIST ?? join(buildRoot ?? '', 'dist');
   if (buildRoot) {
     // The build's own report is printed only when it fails (execFileSync throws with its output).
+    // Built as for a deployment: the test runner's NODE_ENV would keep Workbox's debug logging.
     execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', distDir, '--emptyOutDir'], {
       cwd: repoRoot,
       stdio: 'pipe',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
   }
   const app = await startAppServer(distDir);

@@ -1,4 +1,5 @@
 import { type AssetBundle, rootBundle } from '../platform/asset_bundle';
+import { languageFilePath } from './language_file';
 import { Locale } from './locale';
 import type { LocalizationsDelegate } from './localizations_delegate';
 
@@ -226,7 +227,7 @@ export class AppLocalizations {
   }
 
   async load(): Promise<boolean> {
-    const path = `lib/l10n/${this.locale.languageCode}.json`;
+    const path = languageFilePath(this.locale.languageCode);
     const decoded: unknown = JSON.parse(await this.bundle.loadString(path));
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new LanguageFileFormatError(path);

@@ -16,10 +16,21 @@ export class AssetNotFoundError extends Error {
  * its local origin, and the browser build serves them beside index.html, so one form fits both.
  */
 export class FetchAssetBundle implements AssetBundle {
+  private readonly early = new Map<string, Promise<Response>>();
+
   constructor(private readonly base: () => string = appBase) {}
 
+  /** Starts fetching an asset that is about to be asked for; its next load takes the answer. */
+  prefetch(path: string): void {
+    const response = fetch(new URL(path, this.base()));
+    response.catch(() => undefined);
+    this.early.set(path, response);
+  }
+
   async loadString(path: string): Promise<string> {
-    const response = await fetch(new URL(path, this.base()));
+    const early = this.early.get(path);
+    this.early.delete(path);
+    const response = await (early ?? fetch(new URL(path, this.base())));
     if (!response.ok) throw new AssetNotFoundError(path);
     return await response.text();
   }
@@ -29,4 +40,4 @@ function appBase(): string {
   return new URL(import.meta.env.BASE_URL, document.baseURI).href;
 }
 
-export const rootBundle: AssetBundle = new FetchAssetBundle();
+export const rootBundle = new FetchAssetBundle();

@@ -6,6 +6,14 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 const languageCodeKey = 'language_code';
 
+/** The interface language stored on the device, English when none is. */
+export async function storedLanguageCode(
+  preferences: () => Promise<PreferenceStore> = currentPlatform().preferences,
+): Promise<string> {
+  const store = await preferences();
+  return (await store.getString(languageCodeKey)) ?? 'en';
+}
+
 /** The interface language, stored on the device under "language_code". */
 export class LocaleProvider extends ChangeNotifier {
   private current = new Locale('en');
@@ -37,8 +45,7 @@ export class LocaleProvider extends ChangeNotifier {
   }
 
   private async _loadLocale(): Promise<void> {
-    const store = await this.preferences();
-    this.current = new Locale((await store.getString(languageCodeKey)) ?? 'en');
+    this.current = new Locale(await storedLanguageCode(this.preferences));
     this.notifyListeners();
   }
 }

@@ -15,6 +15,8 @@ import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
+import { PdfCacheService } from '../services/pdf_cache_service';
+import { readingHeadStarts } from '../services/reading_head_start';
 import { CachedImage } from '../widgets/cached_image';
 import {
   bookmarkAddIcon,
@@ -46,6 +48,13 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
 
   const onBuilt = useEffectEvent(() => void _initializeUser());
   useEffect(() => onBuilt(), []);
+
+  // A stored copy is opened while the details are read, so "Read book" shows it at once.
+  useEffect(() => {
+    const shown = new AbortController();
+    void readingHeadStarts.begin(new PdfCacheService(), book.fileId, shown.signal);
+    return () => shown.abort();
+  }, [book.fileId]);
 
   const _showAddToCollectionDialog = (): void =>
     collectionSheet.showAddToCollectionDialog(context, book.id, userId);

@@ -12,6 +12,8 @@ import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
 import { recordRequests } from '../services/testing/request_log';
+import { readingHeadStarts } from '../services/reading_head_start';
+import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
@@ -323,6 +325,31 @@ describe('BookReaderScreen', () => {
       placement: 'attached',
       durationMs: 4000,
     });
+  });
+
+  it('shows a copy opened while the details were shown, and downloads afresh once it is deleted', async () => {
+    await signInFreshReader();
+    const pdf = await threePagePdf();
+    const book = bookWith(await uploadedBook(pdf));
+    await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
+    shown = await showScreen(<BookDetailScreen book={book} />);
+    await expect.poll(() => readingHeadStarts.find(book.fileId), slow).not.toBeNull();
+
+    await action('Read book').click();
+    await documentShown();
+    expect(console_.lines).toContain('📖 Loading from cache...');
+    await action('Available Offline (tap to delete)').click();
+    await action('Delete').click();
+    await expect.element(page.getByText('Offline copy deleted')).toBeVisible();
+    await action('Back').click();
+    expect(readingHeadStarts.find(book.fileId)).toBeNull();
+
+    await action('Read book').click();
+    await documentShown();
+    expect(console_.lines).toContain('📥 Downloading for offline access...');
+    await shown.unmount();
+    shown = undefined;
+    expect(readingHeadStarts.find(book.fileId)).toBeNull();
   });
 
   it('searches for a typed term, counting and stepping through its matches', async () => {

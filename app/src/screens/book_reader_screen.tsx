@@ -23,15 +23,15 @@ import type { Book } from '../models/book';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
-import type { FileSource } from '../platform/file_store';
 import type { PdfOutlineEntry } from '../platform/pdf_view/pdf_outline';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
-import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
+import type { PdfSearchState, PdfSource } from '../platform/pdf_view/pdf_viewer_session';
 import { AuthService, type SessionCheck, userOfCheck } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { progressSync } from '../services/progress_sync';
+import { readingHeadStarts } from '../services/reading_head_start';
 import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
@@ -85,7 +85,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [documentLoaded, setDocumentLoaded] = useState(false);
   const [loading, setLoading] = useState(false);
   // The offline copy as the PDF view reads it; set exactly while the copy's path is known.
-  const [copy, setCopy] = useState<FileSource | null>(null);
+  const [copy, setCopy] = useState<PdfSource | null>(null);
   const [download, setDownload] = useState<DownloadState>(noDownload);
   const [error, setError] = useState<string | null>(null);
   const [findOpen, setFindOpen] = useState(false);
@@ -114,6 +114,14 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     setDownload(noDownload);
     setError(null);
     try {
+      const headStart = readingHeadStarts.find(book.fileId);
+      if (headStart !== null) {
+        // Opened while the book's details were shown: nothing left to read before drawing.
+        console.log('📖 Loading from cache...');
+        setCopy(headStart);
+        setLoading(false);
+        return;
+      }
       if (await services.cache.isCached(book.fileId)) {
         console.log('📖 Loading from cache...');
       } else if ((await session).kind === 'unreachable') {
@@ -230,6 +238,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       destructive: true,
     });
     if (!confirmed) return;
+    readingHeadStarts.drop(book.fileId);
     await services.cache.deleteCached(book.fileId);
     if (!context.mounted) return;
     setCopy(null);

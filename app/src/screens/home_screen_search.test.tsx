@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import type { Book } from '../models/book';
 import { queriesOf, recordRequests, type RecordedRequest } from '../services/testing/request_log';
-import { BookDetailScreen } from './lazy_screens';
 import { HomeScreen } from './home_screen';
+import { BookDetailScreen } from './lazy_screens';
 import { type FreshBackend, startFreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 

@@ -7,6 +7,8 @@ import { AuthService } from '../services/auth_service';
 import type { RememberedUser } from '../services/remembered_user';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
+import { recordRequests } from '../services/testing/request_log';
+import { loadHomeContentEarly, takeEarlyHomeContent } from '../services/home_content';
 import { RecentScreen } from './recent_screen';
 import { startFreshBackend, type FreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
@@ -131,6 +133,29 @@ describe('RecentScreen', () => {
       expect.stringMatching(/\/documents$/),
       expect.stringMatching(/\/documents$/),
     ]);
+  });
+
+  it.each([
+    // Start-up's four listings (for a user with no records, three), and the tab's four.
+    { name: 'for its user: shown without asking again', sameUser: true, listings: 4 },
+    { name: 'for another user: dropped, the tab asks itself', sameUser: false, listings: 3 + 4 },
+  ])('takes the content start-up loaded early $name', async ({ sameUser, listings }) => {
+    await addBooks(6, [1]);
+    const userId = await backend.signIn();
+    await readInOrder(userId, ['b1', 'b2', 'b3', 'b4', 'b5', 'b6']);
+    const user = await new AuthService().getCurrentUser();
+    if (user === null) throw new Error('not signed in');
+    const recorded = recordRequests();
+    loadHomeContentEarly(sameUser ? userId : 'someone-else');
+
+    await openHome(user);
+
+    expect(cardTitles()).toEqual(['Book 6', 'Book 5', 'Book 4', 'Book 3']);
+    await expect
+      .poll(() => recorded.requests.filter(({ url }) => url.pathname.endsWith('/documents')))
+      .toHaveLength(listings);
+    recorded.restore();
+    expect(takeEarlyHomeContent(userId)).toBeNull();
   });
 
   it('opens the full list of recent books from see more', async () => {

@@ -15,21 +15,16 @@ import {
 import { arrowForward, bookOutline, chevronForward, library as libraryIcon } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
-import type { Book } from '../models/book';
 import type { Library } from '../models/library';
-import type { ReadingProgress } from '../models/reading_progress';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import type { RememberedUser } from '../services/remembered_user';
-import { BookService } from '../services/book_service';
-import { LibraryService } from '../services/library_service';
-import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
-import { recentBooksOf } from './recent_books';
+import { type HomeContent, loadHomeContent, takeEarlyHomeContent } from '../services/home_content';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
 import {
@@ -41,18 +36,8 @@ import {
 } from './lazy_screens';
 
 const shownCards = 4;
-const featuredCount = 4;
-const shownLibraries = 3;
 
-interface Content {
-  readonly progress: readonly ReadingProgress[];
-  /** The books of those records, by book id; a book that could not be fetched is missing. */
-  readonly books: ReadonlyMap<string, Book>;
-  readonly featured: readonly Book[];
-  readonly libraries: readonly Library[];
-}
-
-const noContent: Content = { progress: [], books: new Map(), featured: [], libraries: [] };
+const noContent: HomeContent = { progress: [], books: new Map(), featured: [], libraries: [] };
 
 /**
  * The home tab: the books in progress, a few featured books and a few libraries. `user` is the
@@ -62,14 +47,9 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const l10n = useL10n();
   const firstUser = useRef(user ?? null);
   const context = useBuildContext();
-  const [services] = useState(() => ({
-    auth: new AuthService(),
-    progress: new ReadingProgressService(),
-    books: new BookService(),
-    libraries: new LibraryService(),
-  }));
+  const [auth] = useState(() => new AuthService());
   const [isLoading, setIsLoading] = useState(true);
-  const [content, setContent] = useState<Content>(noContent);
+  const [content, setContent] = useState<HomeContent>(noContent);
   // Nothing could be read (nothing kept on the device either): not the same as no books.
   const [loadFailed, setLoadFailed] = useState(false);
 
@@ -80,7 +60,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
       // The first load takes the user the screen was opened with, sparing a round trip.
       const known = firstUser.current;
       firstUser.current = null;
-      const user = known ?? (await services.auth.getCurrentUser());
+      const user = known ?? (await auth.getCurrentUser());
       if (user === null) {
         // Nobody signed in: the empty notice, rather than a spinner that never ends.
         if (!context.mounted) return;
@@ -88,14 +68,12 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
         setIsLoading(false);
         return;
       }
-      // The three listings do not depend on each other, so they go out together.
-      const [{ progress, books }, featured, libraries] = await Promise.all([
-        recentBooksOf(user.$id, services.progress, services.books),
-        services.books.getFeaturedBooks(featuredCount),
-        services.libraries.getLibraries().then((all) => all.slice(0, shownLibraries)),
-      ]);
+      // Start-up may have begun the first load already, as soon as it knew the user.
+      const loaded =
+        (known !== null ? takeEarlyHomeContent(user.$id) : null) ?? loadHomeContent(user.$id);
+      const loadedContent = await loaded;
       if (!context.mounted) return;
-      setContent({ progress, books, featured, libraries });
+      setContent(loadedContent);
       setIsLoading(false);
     } catch (error) {
       console.error(`Error loading recent books: ${errorText(error)}`);

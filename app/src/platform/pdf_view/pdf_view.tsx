@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import type { FileSource } from '../file_store';
+import type { PdfSource } from './pdf_viewer_session';
 import type { PdfViewController } from './pdf_view_controller';
 import type { PdfOutlineEntry } from './pdf_outline';
 import {
@@ -10,8 +10,8 @@ import {
 } from './pdf_viewer_session';
 
 export interface PdfViewProps {
-  /** The PDF: a Blob, or a URL the WebView can fetch. */
-  readonly source: FileSource;
+  /** The PDF: its bytes, a URL the WebView can fetch, or a document already being opened. */
+  readonly source: PdfSource;
   readonly controller?: PdfViewController;
   readonly onDocumentLoaded?: (pageCount: number) => void;
   readonly onDocumentLoadFailed?: (text: string) => void;

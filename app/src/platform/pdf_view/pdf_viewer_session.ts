@@ -4,10 +4,13 @@ import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
 import type { FileSource } from '../file_store';
 import { type PdfDestination, type PdfOutlineEntry, readOutline } from './pdf_outline';
 import { attachPinchZoom } from './pinch_zoom';
-import { loadPdfjs, pdfjsAssetUrl, pdfWorker } from './pdfjs_loader';
+import { PdfOpening } from './pdf_opening';
 
 // Phones run out of canvas memory well before desktops; about 5 megapixels per page is safe.
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
+
+/** A file to show, or a document whose opening has begun already. */
+export type PdfSource = FileSource | PdfOpening;
 
 /** How large pages are shown: fitted to the width, or a scale chosen by hand (1 is 100%). */
 export type PdfZoom = number | 'page-width';
@@ -106,21 +109,18 @@ function mostVisiblePage(
 
 export async function openPdfViewer(
   container: HTMLDivElement,
-  source: FileSource,
+  source: PdfSource,
   events: PdfViewerEvents,
   signal: AbortSignal,
 ): Promise<PdfViewerCommands | null> {
-  // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
-  // ranges, pdf.js would visit every page's part of the file before showing the first. It is
-  // read while pdf.js itself loads and its worker starts.
-  const [{ lib, viewer: components }, documentSource] = await Promise.all([
-    loadPdfjs().then((pdfjs) => {
-      pdfWorker(pdfjs.lib);
-      return pdfjs;
-    }),
-    typeof source === 'string' ? { url: source } : source.bytes().then((data) => ({ data })),
-  ]);
-  if (signal.aborted) return null;
+  // An opening begun elsewhere stays its owner's to close; one begun here ends with the view.
+  const opening = source instanceof PdfOpening ? source : new PdfOpening(source);
+  const owned = opening !== source;
+  const { lib, viewer: components } = await opening.pdfjs;
+  if (signal.aborted) {
+    if (owned) opening.close();
+    return null;
+  }
 
   const eventBus = new components.EventBus();
   const linkService = new components.PDFLinkService({
@@ -143,23 +143,12 @@ export async function openPdfViewer(
   linkService.setViewer(viewer);
   attachPinchZoom(viewer, container, signal);
 
-  const loadingTask = lib.getDocument({
-    ...documentSource,
-    worker: pdfWorker(lib),
-    cMapUrl: pdfjsAssetUrl('cmaps/'),
-    cMapPacked: true,
-    standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
-    wasmUrl: pdfjsAssetUrl('wasm/'),
-    iccUrl: pdfjsAssetUrl('iccs/'),
-    isEvalSupported: false,
-    enableXfa: false,
-  });
   const holders: DocumentHolder[] = [viewer, linkService, findController];
   signal.addEventListener(
     'abort',
     () => {
       for (const holder of holders) holder.setDocument(null);
-      void loadingTask.destroy();
+      if (owned) opening.close();
     },
     { once: true },
   );
@@ -252,9 +241,7 @@ export async function openPdfViewer(
 
   void (async () => {
     try {
-      const pdfDocument = await loadingTask.promise;
-      // A file whose first page cannot be read would otherwise show as an empty viewer.
-      await pdfDocument.getPage(1);
+      const pdfDocument = await opening.document;
       if (signal.aborted) return;
       viewer.setDocument(pdfDocument);
       linkService.setDocument(pdfDocument);

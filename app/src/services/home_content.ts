@@ -1,0 +1,51 @@
+import type { Book } from '../models/book';
+import type { Library } from '../models/library';
+import type { ReadingProgress } from '../models/reading_progress';
+import { BookService } from './book_service';
+import { LibraryService } from './library_service';
+import { ReadingProgressService } from './reading_progress_service';
+import { recentBooksOf } from '../screens/recent_books';
+
+const featuredCount = 4;
+const shownLibraries = 3;
+
+/** What the home tab shows. */
+export interface HomeContent {
+  readonly progress: readonly ReadingProgress[];
+  /** The books of those records, by book id; a book that could not be fetched is missing. */
+  readonly books: ReadonlyMap<string, Book>;
+  readonly featured: readonly Book[];
+  readonly libraries: readonly Library[];
+}
+
+/** The user's records and their books, a few featured books and a few libraries. */
+export async function loadHomeContent(userId: string): Promise<HomeContent> {
+  const books = new BookService();
+  // The three listings do not depend on each other, so they go out together.
+  const [recent, featured, libraries] = await Promise.all([
+    recentBooksOf(userId, new ReadingProgressService(), books),
+    books.getFeaturedBooks(featuredCount),
+    new LibraryService().getLibraries().then((all) => all.slice(0, shownLibraries)),
+  ]);
+  return { ...recent, featured, libraries };
+}
+
+let early: { readonly userId: string; readonly content: Promise<HomeContent> } | null = null;
+
+/**
+ * Starts loading the home tab the moment start-up knows who is signed in, so its listings
+ * travel while the splash waits and the main screen draws.
+ */
+export function loadHomeContentEarly(userId: string): void {
+  const content = loadHomeContent(userId);
+  // The home tab hears of a failure when it takes the content.
+  content.catch(() => undefined);
+  early = { userId, content };
+}
+
+/** The content loaded early for `userId`, handed out once; null when none was. */
+export function takeEarlyHomeContent(userId: string): Promise<HomeContent> | null {
+  const taken = early;
+  early = null;
+  return taken?.userId === userId ? taken.content : null;
+}
