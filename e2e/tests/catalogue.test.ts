@@ -166,10 +166,15 @@ describe('the catalogue on a phone', () => {
       .toEqual(['picture', 'fallback', 'fallback', 'fallback']);
     await phone.screenshot('catalogue-picture-kinds');
 
-    const authorisationOf = (imageId: string) =>
-      seen
-        .filter((request) => request.url.href === addressOf(imageId))
-        .map((request) => request.authorization);
+    // What each picture's requests carried; a picture shown twice may be asked twice (the
+    // browser's cache answers), but never with another authorisation.
+    const authorisationOf = (imageId: string) => [
+      ...new Set(
+        seen
+          .filter((request) => request.url.href === addressOf(imageId))
+          .map((request) => request.authorization),
+      ),
+    ];
     const token = expect.stringMatching(new RegExp(`^Bearer ${reader.userId}:\\w+$`));
     // Each row's identifier is checked to be of its kind, so a changed seed cannot pass quietly.
     const kinds = [
