@@ -1,33 +1,10 @@
 import { randomUUID } from 'node:crypto';
-
-const project = 'lekhora';
-const sessionCookie = 'a_session_lekhora';
+import { apiCall, sessionCookie, sessionSecretOf } from '../harness/api_call';
 
 export interface BenchReader {
   readonly userId: string;
   /** The browser cookie that starts the app signed in as this reader. */
   readonly cookie: { name: string; value: string; url: string };
-}
-
-async function call(
-  backendUrl: string,
-  method: string,
-  path: string,
-  body: Record<string, unknown>,
-  session?: string,
-): Promise<Response> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'X-Appwrite-Project': project,
-  };
-  if (session) headers['X-Fallback-Cookies'] = JSON.stringify({ [sessionCookie]: session });
-  const response = await fetch(`${backendUrl}/v1${path}`, {
-    method,
-    headers,
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-  return response;
 }
 
 /**
@@ -41,16 +18,15 @@ export async function benchReader(
   const email = `bench-${randomUUID().slice(0, 8)}@example.com`;
   const password = `pw-${randomUUID()}`;
   const created = (await (
-    await call(backendUrl, 'POST', '/account', { userId: 'unique()', email, password })
+    await apiCall(backendUrl, 'POST', '/account', { userId: 'unique()', email, password })
   ).json()) as { $id: string };
-  const signedIn = await call(backendUrl, 'POST', '/account/sessions/email', { email, password });
-  const fallback = JSON.parse(signedIn.headers.get('X-Fallback-Cookies') ?? '{}') as Record<
-    string,
-    string
-  >;
-  const secret = fallback[sessionCookie] ?? '';
+  const signedIn = await apiCall(backendUrl, 'POST', '/account/sessions/email', {
+    email,
+    password,
+  });
+  const secret = sessionSecretOf(signedIn);
   for (const [index, book] of readBookIds.entries()) {
-    await call(
+    await apiCall(
       backendUrl,
       'POST',
       '/databases/lekhora/collections/readingProgress/documents',

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { inject } from 'vitest';
+import { apiCall, sessionCookie, sessionSecretOf } from './api_call';
 
 export interface TestUser {
   userId: string;
@@ -20,27 +21,13 @@ export interface MailMessage {
   createdAt: string;
 }
 
-const sessionCookie = 'a_session_lekhora';
-
-async function call(
+function call(
   method: string,
   path: string,
   body: Record<string, unknown>,
   session?: string,
 ): Promise<Response> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'X-Appwrite-Project': 'lekhora',
-  };
-  if (session) headers['X-Fallback-Cookies'] = JSON.stringify({ [sessionCookie]: session });
-  const response = await fetch(`${inject('backendUrl')}/v1${path}`, {
-    method,
-    headers,
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response;
+  return apiCall(inject('backendUrl'), method, path, body, session);
 }
 
 /** Messages the backend's development mailbox holds for an address, newest first. */
@@ -62,11 +49,7 @@ export async function registerVerifiedUser(name = 'Test Reader'): Promise<TestUs
     await call('POST', '/account', { userId: 'unique()', email, password, name })
   ).json()) as { $id: string };
   const signedIn = await call('POST', '/account/sessions/email', { email, password });
-  const fallback = JSON.parse(signedIn.headers.get('X-Fallback-Cookies') ?? '{}') as Record<
-    string,
-    string
-  >;
-  const sessionSecret = fallback[sessionCookie] ?? '';
+  const sessionSecret = sessionSecretOf(signedIn);
   await call(
     'POST',
     '/account/verifications/email',

@@ -17,6 +17,7 @@ import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { pageAtTop, pages, scrollToPage } from './testing/reader_pages';
 
 // pdf.js loads with the first reader; documents take a moment to lay out.
 const slow = { timeout: 15_000 };
@@ -51,33 +52,8 @@ async function cachedBook(pdf: Blob): Promise<Book> {
   return book;
 }
 
-const pdfArea = () => page.getByTestId('pdf-view');
-const pages = () => document.querySelectorAll<HTMLElement>('[data-testid="pdf-view"] .page');
 const drawnPages = () => [...pages()].filter((shown) => shown.querySelector('canvas') !== null);
 const action = (name: string) => page.getByRole('button', { name, exact: true });
-
-/** Scrolls the book so that the page's top is at the top of the view, as a reader's swipe does. */
-function scrollToPage(pageNumber: number): void {
-  const area = pdfArea().element();
-  const target = area.querySelector<HTMLElement>(`.page[data-page-number="${pageNumber}"]`);
-  if (target === null) throw new Error(`page ${pageNumber} is not laid out`);
-  area.scrollTop = target.offsetTop;
-}
-
-/** The page whose top is nearest the top of the view. */
-function pageAtTop(): number {
-  const area = pdfArea().element();
-  let nearest = 0;
-  let distance = Infinity;
-  for (const shown of pages()) {
-    const offset = Math.abs(shown.offsetTop - area.scrollTop);
-    if (offset < distance) {
-      distance = offset;
-      nearest = Number(shown.dataset['pageNumber']);
-    }
-  }
-  return nearest;
-}
 
 const firstChunkBytes = 1536;
 

@@ -10,6 +10,7 @@ import { captureConsole } from '../services/testing/console_lines';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { pageAtTop, pages, pdfArea, scrollToPage } from './testing/reader_pages';
 
 // pdf.js loads with the first reader; documents take a moment to lay out.
 const slow = { timeout: 15_000 };
@@ -29,35 +30,10 @@ async function cachedBook(pdf: Blob): Promise<Book> {
   return book;
 }
 
-const pdfArea = () => page.getByTestId('pdf-view');
-const pages = () => document.querySelectorAll<HTMLElement>('[data-testid="pdf-view"] .page');
 const action = (name: string) => page.getByRole('button', { name, exact: true });
 const label = () => document.querySelector<HTMLElement>('.lk-page-label');
 const pageField = () => page.getByRole('spinbutton', { name: 'Page' });
 const go = () => page.getByRole('button', { name: 'Go', exact: true });
-
-/** The page whose top is nearest the top of the view. */
-function pageAtTop(): number {
-  const area = pdfArea().element();
-  let nearest = 0;
-  let distance = Infinity;
-  for (const shown of pages()) {
-    const offset = Math.abs(shown.offsetTop - area.scrollTop);
-    if (offset < distance) {
-      distance = offset;
-      nearest = Number(shown.dataset['pageNumber']);
-    }
-  }
-  return nearest;
-}
-
-function scrollToPage(pageNumber: number): void {
-  const target = pdfArea()
-    .element()
-    .querySelector<HTMLElement>(`.page[data-page-number="${pageNumber}"]`);
-  if (target === null) throw new Error(`page ${pageNumber} is not laid out`);
-  pdfArea().element().scrollTop = target.offsetTop;
-}
 
 let shown: ShownScreen | undefined;
 let console_: ReturnType<typeof captureConsole>;
