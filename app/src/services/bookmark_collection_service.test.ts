@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isUnreachable } from '../utils/error_text';
 import { BookmarkCollectionService } from './bookmark_collection_service';
 import { captureConsole } from './testing/console_lines';
 import { dataOf, queriesOf, recordRequests } from './testing/request_log';
@@ -104,6 +105,44 @@ describe('BookmarkCollectionService', () => {
       console.restore();
     }
   });
+
+  it.each(['add', 'remove'] as const)(
+    'to %s, never writes from the kept copy when the fresh read gets no answer',
+    async (change) => {
+      const { userId } = await backend.signIn();
+      const id = await collectionWith(userId, ['b1']);
+      const service = new BookmarkCollectionService();
+      await service.getCollection(id);
+      // Another device changes the collection after this one kept its copy.
+      await backend.admin.databases.updateDocument({
+        databaseId: 'lekhora',
+        collectionId: 'bookmarkCollections',
+        documentId: id,
+        data: { bookIds: ['b1', 'b2'] },
+      });
+      const realFetch = globalThis.fetch;
+      const writes: string[] = [];
+      const cut = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const request = new Request(input, init);
+        if (request.method === 'GET') return Promise.reject(new TypeError('Failed to fetch'));
+        writes.push(request.method);
+        return realFetch(input, init);
+      });
+      const console = captureConsole();
+      try {
+        const changing =
+          change === 'add'
+            ? service.addBookToCollection('b3', id)
+            : service.removeBookFromCollection('b1', id);
+        await expect(changing).rejects.toSatisfy(isUnreachable);
+      } finally {
+        cut.mockRestore();
+        console.restore();
+      }
+      expect(writes).toEqual([]);
+      expect((await service.getCollection(id)).bookIds).toEqual(['b1', 'b2']);
+    },
+  );
 
   it('logs the add steps with lists in their plain text form', async () => {
     const { userId } = await backend.signIn();

@@ -38,21 +38,35 @@ export class BookmarkCollectionService {
     }
   }
 
-  async getCollection(id: string): Promise<BookmarkCollection> {
+  /** The collection; offline, the last answer kept on the device. */
+  getCollection(id: string): Promise<BookmarkCollection> {
+    return this.readCollection(id, (fetch) =>
+      this.answers.networkFirst(`collection.${id}`, fetch, oneOf(BookmarkCollection.fromJson)),
+    );
+  }
+
+  /**
+   * The collection as the backend holds it now, for a change written from it: a kept copy could
+   * carry an old `bookIds` over another device's newer changes, so no answer fails the change.
+   */
+  private freshCollection(id: string): Promise<BookmarkCollection> {
+    return this.readCollection(id, (fetch) => fetch());
+  }
+
+  private async readCollection(
+    id: string,
+    read: (fetch: () => Promise<BookmarkCollection>) => Promise<BookmarkCollection>,
+  ): Promise<BookmarkCollection> {
     try {
-      const collection = await this.answers.networkFirst(
-        `collection.${id}`,
-        async () => {
-          const document = await appwrite.databases.getDocument({
-            databaseId: AppConfig.databaseId,
-            collectionId: bookmarkCollectionsId,
-            documentId: id,
-          });
-          console.log(`getCollection response.data: ${logText(document)}`);
-          return BookmarkCollection.fromJson(document);
-        },
-        oneOf(BookmarkCollection.fromJson),
-      );
+      const collection = await read(async () => {
+        const document = await appwrite.databases.getDocument({
+          databaseId: AppConfig.databaseId,
+          collectionId: bookmarkCollectionsId,
+          documentId: id,
+        });
+        console.log(`getCollection response.data: ${logText(document)}`);
+        return BookmarkCollection.fromJson(document);
+      });
       console.log(`Parsed collection books: ${logText(collection.bookIds)}`);
       return collection;
     } catch (error) {
@@ -78,7 +92,7 @@ export class BookmarkCollectionService {
   /** Appends the book unless it is already there, in which case nothing is written. */
   async addBookToCollection(bookId: string, collectionId: string): Promise<BookmarkCollection> {
     try {
-      const collection = await this.getCollection(collectionId);
+      const collection = await this.freshCollection(collectionId);
       console.log(`Current collection books: ${logText(collection.bookIds)}`);
       if (collection.bookIds.includes(bookId)) {
         console.log('Book already in collection');
@@ -102,7 +116,7 @@ export class BookmarkCollectionService {
     bookId: string,
     collectionId: string,
   ): Promise<BookmarkCollection> {
-    const collection = await this.getCollection(collectionId);
+    const collection = await this.freshCollection(collectionId);
     const bookIds = collection.bookIds.filter((id) => id !== bookId);
     return BookmarkCollection.fromJson(await this.writeBookIds(collectionId, bookIds));
   }
