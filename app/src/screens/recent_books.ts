@@ -1,6 +1,6 @@
 import type { Book } from '../models/book';
 import type { ReadingProgress } from '../models/reading_progress';
-import { type BookService, missingBookError } from '../services/book_service';
+import { type BookService, type BooksById, missingBookError } from '../services/book_service';
 import type { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 
@@ -22,17 +22,19 @@ export async function booksOfRecords(
   bookService: BookService,
 ): Promise<Map<string, Book>> {
   if (records.length === 0) return new Map();
-  let books: Map<string, Book>;
+  let found: BooksById;
   let failure: unknown = null;
   try {
-    books = await bookService.getBooks(records.map((record) => record.book));
+    found = await bookService.getBooks(records.map((record) => record.book));
   } catch (error) {
-    books = new Map();
+    found = { books: new Map(), unreadable: new Map() };
     failure = error;
   }
+  const books = new Map(found.books);
   for (const record of records) {
     if (books.has(record.book)) continue;
-    console.error(`Error loading book ${record.book}: ${errorText(failure ?? missingBookError())}`);
+    const why = failure ?? found.unreadable.get(record.book) ?? missingBookError();
+    console.error(`Error loading book ${record.book}: ${errorText(why)}`);
   }
   return books;
 }

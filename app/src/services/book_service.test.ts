@@ -1,8 +1,11 @@
 import { AppwriteException } from 'appwrite';
 import { ID } from 'node-appwrite';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReadingProgress } from '../models/reading_progress';
+import { booksOfRecords } from '../screens/recent_books';
 import { BookService } from './book_service';
 import { LibraryService } from './library_service';
+import { captureConsole } from './testing/console_lines';
 import { queriesOf, recordRequests } from './testing/request_log';
 import { startTestBackend, type TestBackend } from './testing/test_backend';
 
@@ -136,7 +139,7 @@ describe('BookService and LibraryService', () => {
     await backend.signIn();
     const log = recordRequests();
     try {
-      const books = await new BookService().getBooks([ids[100] ?? '', 'gone', ...ids, 'gone']);
+      const { books } = await new BookService().getBooks([ids[100] ?? '', 'gone', ...ids, 'gone']);
       expect(books.size).toBe(101);
       expect(books.get(ids[7] ?? '')?.title).toBe('b7');
       expect(books.has('gone')).toBe(false);
@@ -152,6 +155,33 @@ describe('BookService and LibraryService', () => {
       ]);
     } finally {
       log.restore();
+    }
+  });
+
+  it('drops only the document of a listing that is not a book, logging it with its reason', async () => {
+    const ids = [await seedBook('good', 'lib1', false), await seedBook('bad', 'lib1', false)];
+    await backend.signIn();
+    const realFetch = globalThis.fetch;
+    // A hosted deployment whose attribute was changed by hand: the answer as such a backend gives it.
+    const spoiled = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      const body: unknown = await answer.json();
+      const text = JSON.stringify(body).replace('"title":"bad"', '"title":42');
+      return new Response(text, { status: answer.status, headers: answer.headers });
+    });
+    const console = captureConsole();
+    try {
+      const records = ids.map((book, n) =>
+        ReadingProgress.fromJson({ $id: `p${n}`, user: 'u', book, currentPage: 1, totalPages: 2 }),
+      );
+      const books = await booksOfRecords(records, new BookService());
+      expect([...books.values()].map((book) => book.title)).toEqual(['good']);
+      expect(console.lines).toEqual([
+        `Error loading book ${ids[1]}: FormatError: "title" must be text, got number`,
+      ]);
+    } finally {
+      spoiled.mockRestore();
+      console.restore();
     }
   });
 

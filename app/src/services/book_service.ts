@@ -17,15 +17,23 @@ export const missingBookError = (): AppwriteException =>
     'document_not_found',
   );
 
-/** Books by id, kept as the list of them. */
-const booksById: Keepable<Map<string, Book>> = {
-  toJson: (books) => [...books.values()].map((book) => book.toJson()),
-  fromJson: (json) =>
-    new Map(
+/** Books by id, and why each document of the answer that is not a readable book is not. */
+export interface BooksById {
+  readonly books: ReadonlyMap<string, Book>;
+  readonly unreadable: ReadonlyMap<string, unknown>;
+}
+
+/** Kept as the list of the books; what could not be read is not kept. */
+const booksById: Keepable<BooksById> = {
+  toJson: ({ books }) => [...books.values()].map((book) => book.toJson()),
+  fromJson: (json) => ({
+    books: new Map(
       listOf(Book.fromJson)
         .fromJson(json)
         .map((book) => [book.id, book]),
     ),
+    unreadable: new Map(),
+  }),
 };
 
 /** Reads book documents of the catalogue; offline, the last answers kept on the device. */
@@ -94,9 +102,10 @@ export class BookService {
 
   /**
    * The books with these ids, by id, in one listing per hundred ids (the most one query takes);
-   * an id without a readable book is left out.
+   * an id without a readable book is left out. Each document is read on its own, so one that is
+   * not a book costs only itself.
    */
-  getBooks(bookIds: readonly string[]): Promise<Map<string, Book>> {
+  getBooks(bookIds: readonly string[]): Promise<BooksById> {
     const unique = [...new Set(bookIds)];
     return this.answers.networkFirst(
       `books.${[...unique].sort().join(',')}`,
@@ -105,7 +114,7 @@ export class BookService {
     );
   }
 
-  private async fetchBooks(unique: readonly string[]): Promise<Map<string, Book>> {
+  private async fetchBooks(unique: readonly string[]): Promise<BooksById> {
     const groups: string[][] = [];
     for (let start = 0; start < unique.length; start += idsPerQuery) {
       groups.push(unique.slice(start, start + idsPerQuery));
@@ -120,9 +129,14 @@ export class BookService {
       ),
     );
     const books = new Map<string, Book>();
+    const unreadable = new Map<string, unknown>();
     for (const document of lists.flatMap((list) => list.documents)) {
-      books.set(document.$id, Book.fromJson(document));
+      try {
+        books.set(document.$id, Book.fromJson(document));
+      } catch (error) {
+        unreadable.set(document.$id, error);
+      }
     }
-    return books;
+    return { books, unreadable };
   }
 }
