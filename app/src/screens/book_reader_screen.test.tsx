@@ -133,7 +133,8 @@ describe('BookReaderScreen', () => {
   it('opens a copy on the device without fetching the file, at the page saved for the user', async () => {
     const { userId } = await signInFreshReader();
     const book = await cachedBook(await threePagePdf());
-    await progressService.saveProgress(userId, book.id, 3, 3);
+    // Saved from an edition of the file with more pages: the log names the record's count.
+    await progressService.saveProgress(userId, book.id, 3, 40);
     const gateway = await gatewayAnswering({ chunks: [] });
 
     await openReader(book);
@@ -141,7 +142,7 @@ describe('BookReaderScreen', () => {
     await documentShown();
     await expect.poll(pageAtTop, slow).toBe(3);
     expect(console_.lines).toEqual(
-      expect.arrayContaining(['📖 Loading from cache...', 'Loading progress: page 3 of 3']),
+      expect.arrayContaining(['📖 Loading from cache...', 'Loading progress: page 3 of 40']),
     );
     expect(await requestsTo(gateway)).toEqual([]);
   });

@@ -191,9 +191,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     const userId = saver.userId;
     if (userId === null || saver.totalPages === 0) return;
     try {
-      const page = await services.progress.openingPage(userId, book.id);
-      if (page === null || !context.mounted) return;
-      console.log(`Loading progress: page ${page} of ${saver.totalPages}`);
+      const opening = await services.progress.openingPage(userId, book.id);
+      if (opening === null || !context.mounted) return;
+      const { page, totalPages } = opening;
+      // The record's count is only logged; the document's own stays the total.
+      console.log(`Loading progress: page ${page} of ${totalPages}`);
       saver.openedAt(page);
       controller.jumpToPage(page);
     } catch (failure) {

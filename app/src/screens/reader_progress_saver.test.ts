@@ -136,6 +136,29 @@ describe('ReaderProgressSaver', () => {
     expect((await run(steps)).writes).toEqual(writes);
   });
 
+  it('turned away and back to the saved page: the journal holds it, and nothing is sent later', async () => {
+    const { saver, records, journal } = setUp();
+    records.add('u1', 'book-1', 5, 120, Date.now());
+    const sync = new ProgressSync(journal, records, new BackendReach());
+    expect((await sync.openingPage('u1', 'book-1'))?.page).toBe(5);
+    saver.userId = 'u1';
+    saver.totalPages = 120;
+    saver.openedAt(5);
+    saver.pageChanged(6);
+    await vi.advanceTimersByTimeAsync(500);
+    saver.pageChanged(5);
+    saver.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(journal.entry('u1', 'book-1')?.page).toBe(5);
+    // The next start sends what the journal holds.
+    sync.resume('u1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await sync.openingPage('u1', 'book-1'))?.page).toBe(5);
+    expect(records.records.map(({ currentPage }) => currentPage)).toEqual([5]);
+    expect(records.writes).toEqual([]);
+  });
+
   it('writes every turn to the journal at once, before any save', () => {
     const { saver, journal } = setUp();
     saver.userId = 'u1';

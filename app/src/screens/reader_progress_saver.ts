@@ -38,7 +38,10 @@ export class ReaderProgressSaver {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.noted = page === this.savedPage;
-    if (this.noted) return;
+    if (this.noted) {
+      this.noteReturn();
+      return;
+    }
     this.note();
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -65,6 +68,23 @@ export class ReaderProgressSaver {
     this.note();
     this.savedPage = this.currentPage;
     await this.sync.push(userId, this.bookId);
+  }
+
+  /**
+   * Back at the page the backend holds: nothing to save, but the journal must not keep the page
+   * turned away from, or that page would be sent later.
+   */
+  private noteReturn(): void {
+    if (this.userId === null || this.totalPages === 0) return;
+    const entry = this.sync.journal.entry(this.userId, this.bookId);
+    if (entry === null || entry.page === this.currentPage) return;
+    this.sync.journal.record(
+      this.userId,
+      this.bookId,
+      this.currentPage,
+      this.totalPages,
+      this.now(),
+    );
   }
 
   private note(): void {

@@ -90,7 +90,7 @@ describe('ProgressSync.openingPage', () => {
     records.reachable = reachable;
     const sync = new ProgressSync(entries, records, new BackendReach());
 
-    expect(await sync.openingPage('u1', 'b1')).toBe(opens);
+    expect((await sync.openingPage('u1', 'b1'))?.page ?? null).toBe(opens);
     await sync.push('u1', 'b1').catch(() => undefined);
     records.reachable = true;
     expect(records.records.map(({ currentPage }) => currentPage)).toEqual(

@@ -17,6 +17,16 @@ export interface ProgressRecords {
   updateRecord(recordId: string, currentPage: number, totalPages: number): Promise<ReadingProgress>;
 }
 
+/** Where a book opens: the page, and the page count of the record or turn that gave it. */
+export interface OpeningPage {
+  readonly page: number;
+  readonly totalPages: number;
+}
+
+function holds(record: ReadingProgress, entry: JournalEntry): boolean {
+  return record.currentPage === entry.page && record.totalPages === entry.totalPages;
+}
+
 /** The first wait before a failed save is tried again; it doubles up to `longestRetryMs`. */
 export const firstRetryMs = 2000;
 export const longestRetryMs = 60_000;
@@ -53,7 +63,7 @@ export class ProgressSync {
    * The page to open the book at: the newer of the journal's and the backend's, or null when
    * neither knows one. The journal takes the backend's page when that is newer.
    */
-  openingPage(userId: string, bookId: string): Promise<number | null> {
+  openingPage(userId: string, bookId: string): Promise<OpeningPage | null> {
     return this.serial(userId, bookId, async () => {
       const entry = this.journal.entry(userId, bookId);
       try {
@@ -62,15 +72,15 @@ export class ProgressSync {
         const action = mergeProgress(this.onBackendClock(entry), records);
         if (action.kind === 'adopt') {
           this.adopt(entry, action.record);
-          return action.record.currentPage;
+          return { page: action.record.currentPage, totalPages: action.record.totalPages };
         }
         if (entry === null) return null;
         if (!entry.synced) this.schedulePush(userId, bookId);
-        return entry.page;
+        return { page: entry.page, totalPages: entry.totalPages };
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.reach.unanswered();
-        return entry?.page ?? null;
+        return entry === null ? null : { page: entry.page, totalPages: entry.totalPages };
       }
     });
   }
@@ -101,6 +111,9 @@ export class ProgressSync {
       const action = mergeProgress(this.onBackendClock(entry), records);
       if (action.kind === 'adopt') {
         this.adopt(entry, action.record);
+      } else if (action.kind === 'update' && holds(action.record, entry)) {
+        // The reader came back to the page the backend holds: nothing to write.
+        this.journal.markSynced(entry, action.record.updatedAt.millisecondsSinceEpoch);
       } else {
         const saved =
           action.kind === 'create'
