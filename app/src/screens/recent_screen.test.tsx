@@ -5,6 +5,7 @@ import type { Library } from '../models/library';
 import { AppConfig } from '../config/app_config';
 import { AuthService } from '../services/auth_service';
 import type { RememberedUser } from '../services/remembered_user';
+import { progressSync } from '../services/progress_sync';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
 import { recordRequests } from '../services/testing/request_log';
@@ -12,7 +13,12 @@ import { loadHomeContentEarly, takeEarlyHomeContent } from '../services/home_con
 import { RecentScreen } from './recent_screen';
 import { startFreshBackend, type FreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
-import { AllFeaturedBooksScreen, AllRecentBooksScreen, LibraryDetailScreen } from './lazy_screens';
+import {
+  AllFeaturedBooksScreen,
+  AllRecentBooksScreen,
+  BookReaderScreen,
+  LibraryDetailScreen,
+} from './lazy_screens';
 
 const progressService = new ReadingProgressService();
 const slow = { timeout: 10_000 };
@@ -137,9 +143,25 @@ describe('RecentScreen', () => {
 
   it.each([
     // Start-up's four listings (for a user with no records, three), and the tab's four.
-    { name: 'for its user: shown without asking again', sameUser: true, listings: 4 },
-    { name: 'for another user: dropped, the tab asks itself', sameUser: false, listings: 3 + 4 },
-  ])('takes the content start-up loaded early $name', async ({ sameUser, listings }) => {
+    {
+      name: 'for its user: shown without asking again',
+      sameUser: true,
+      turned: false,
+      listings: 4,
+    },
+    {
+      name: 'for another user: dropped, the tab asks itself',
+      sameUser: false,
+      turned: false,
+      listings: 3 + 4,
+    },
+    {
+      name: 'before a page was turned: dropped, the tab asks itself',
+      sameUser: true,
+      turned: true,
+      listings: 4 + 4,
+    },
+  ])('takes the content start-up loaded early $name', async ({ sameUser, turned, listings }) => {
     await addBooks(6, [1]);
     const userId = await backend.signIn();
     await readInOrder(userId, ['b1', 'b2', 'b3', 'b4', 'b5', 'b6']);
@@ -147,6 +169,7 @@ describe('RecentScreen', () => {
     if (user === null) throw new Error('not signed in');
     const recorded = recordRequests();
     loadHomeContentEarly(sameUser ? userId : 'someone-else');
+    if (turned) progressSync().journal.record(userId, 'b6', 9, 120, Date.now());
 
     await openHome(user);
 
@@ -156,6 +179,23 @@ describe('RecentScreen', () => {
       .toHaveLength(listings);
     recorded.restore();
     expect(takeEarlyHomeContent(userId)).toBeNull();
+  });
+
+  it('shows the page read in a screen opened from it as soon as that screen closes', async () => {
+    await addBooks(2);
+    const userId = await backend.signIn();
+    await readInOrder(userId, ['b1', 'b2']);
+    const home = await openHome();
+    await expect.element(page.getByText('Page 5/120').first()).toBeVisible();
+
+    await page.getByText('Book 2').click();
+    await expect.poll(() => openedScreen(home)).toBe(BookReaderScreen);
+    // The reader turned pages: the journal has them before any save reaches the backend.
+    progressSync().journal.record(userId, 'b2', 17, 120, Date.now());
+    home.navigator().pop();
+
+    await expect.element(page.getByText('Page 17/120')).toBeVisible();
+    expect(cardTitles()).toEqual(['Book 2', 'Book 1']);
   });
 
   it('opens the full list of recent books from see more', async () => {

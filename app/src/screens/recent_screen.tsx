@@ -13,11 +13,13 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { arrowForward, bookOutline, chevronForward, library as libraryIcon } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
+import { withJournalPage } from '../services/journal_progress';
+import { progressSync } from '../services/progress_sync';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
@@ -84,6 +86,13 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
     }
   };
 
+  // Pages read in a screen opened from here show on return (a new render), before any reload.
+  const [, setReturns] = useState(0);
+  const open = async (screen: ReactNode): Promise<void> => {
+    await context.navigator.push(screen);
+    if (context.mounted) setReturns((count) => count + 1);
+  };
+
   const onBuilt = useEffectEvent(() => void _loadRecentBooks());
   useEffect(() => onBuilt(), []);
 
@@ -94,9 +103,10 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   };
 
   const { progress, books, featured, libraries } = content;
+  const journal = progressSync().journal;
   const cards = progress.slice(0, shownCards).flatMap((record) => {
     const book = books.get(record.book);
-    return book === undefined ? [] : [{ record, book }];
+    return book === undefined ? [] : [{ record: withJournalPage(record, journal), book }];
   });
 
   return (
@@ -130,14 +140,14 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                       key={record.id}
                       book={book}
                       progress={record}
-                      onTap={() => void context.navigator.push(<BookReaderScreen book={book} />)}
+                      onTap={() => void open(<BookReaderScreen book={book} />)}
                     />
                   ))}
                   {progress.length > shownCards && (
                     <IonButton
                       fill="clear"
                       className="lk-recent__see-more"
-                      onClick={() => void context.navigator.push(<AllRecentBooksScreen />)}
+                      onClick={() => void open(<AllRecentBooksScreen />)}
                     >
                       {l10n.seeMore}
                       <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
@@ -149,10 +159,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                 <section aria-label={l10n.featured}>
                   <div className="lk-recent__row">
                     <h2 className="lk-recent__heading">{l10n.featured}</h2>
-                    <IonButton
-                      fill="clear"
-                      onClick={() => void context.navigator.push(<AllFeaturedBooksScreen />)}
-                    >
+                    <IonButton fill="clear" onClick={() => void open(<AllFeaturedBooksScreen />)}>
                       {l10n.seeMore}
                     </IonButton>
                   </div>
@@ -161,7 +168,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                       <BookGridItem
                         key={book.id}
                         book={book}
-                        onTap={() => void context.navigator.push(<BookDetailScreen book={book} />)}
+                        onTap={() => void open(<BookDetailScreen book={book} />)}
                       />
                     ))}
                   </div>
@@ -175,9 +182,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                       key={library.id}
                       library={library}
                       viewBooks={l10n.viewBooks}
-                      onTap={() =>
-                        void context.navigator.push(<LibraryDetailScreen library={library} />)
-                      }
+                      onTap={() => void open(<LibraryDetailScreen library={library} />)}
                     />
                   ))}
                 </section>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { page } from 'vitest/browser';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
+import { loadHomeContentEarly, takeEarlyHomeContent } from '../services/home_content';
 import { captureConsole } from '../services/testing/console_lines';
 import { SplashScreen } from './splash_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
@@ -51,6 +52,18 @@ describe('SplashScreen', () => {
       expect(console.lines.filter((line) => line.startsWith('📲'))).toEqual([]);
     },
   );
+
+  it('drops the home listings start-up asked for when it goes to the sign-in screen instead', async () => {
+    const { userId } = await signInFreshReader();
+    loadHomeContentEarly(userId);
+    // The session ends before the splash decides: a later sign-in must not see those listings.
+    await signOut();
+    shown = await showScreen(<SplashScreen />);
+    await expect
+      .element(page.getByRole('heading', { name: 'Welcome back' }), afterSplash)
+      .toBeVisible();
+    expect(takeEarlyHomeContent(userId)).toBeNull();
+  });
 
   it('keeps a remembered reader signed in when the backend does not answer', async () => {
     // The home tab's own lines for this fresh reader are not the point here.

@@ -7,6 +7,7 @@ import { currentPlatform } from '../platform/platform';
 import { AuthService, splashDestination, userOfCheck } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { takeEarlySession } from '../services/early_session';
+import { dropEarlyHomeContent } from '../services/home_content';
 import { progressSync } from '../services/progress_sync';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
@@ -59,7 +60,10 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
     );
     // A link whose handling led nowhere (unknown route, missing parameters, failed sign-in,
     // no service started) leaves the decision to this screen, so nobody is left here.
-    if (await state.deepLinkService.launchingLinkHandled()) return;
+    if (await state.deepLinkService.launchingLinkHandled()) {
+      dropEarlyHomeContent();
+      return;
+    }
     // The link may have changed the session meanwhile.
     session = state.authService.checkSession();
   }
@@ -70,14 +74,11 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
     // Pages read when the backend last did not answer go now, or when it answers again.
     if (user !== null) progressSync().resume(user.$id);
     if (!context.mounted) return;
-    void context.navigator.replace(
-      splashDestination(check) === 'main' && user !== null ? (
-        <MainNavigationScreen user={user} />
-      ) : (
-        <LoginScreen />
-      ),
-    );
+    const toMain = splashDestination(check) === 'main' && user !== null;
+    if (!toMain) dropEarlyHomeContent();
+    void context.navigator.replace(toMain ? <MainNavigationScreen user={user} /> : <LoginScreen />);
   } catch {
+    dropEarlyHomeContent();
     if (context.mounted) void context.navigator.replace(<LoginScreen />);
   }
 }

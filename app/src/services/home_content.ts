@@ -3,6 +3,7 @@ import type { Library } from '../models/library';
 import type { ReadingProgress } from '../models/reading_progress';
 import { BookService } from './book_service';
 import { LibraryService } from './library_service';
+import { progressSync } from './progress_sync';
 import { ReadingProgressService } from './reading_progress_service';
 import { recentBooksOf } from '../screens/recent_books';
 
@@ -30,7 +31,16 @@ export async function loadHomeContent(userId: string): Promise<HomeContent> {
   return { ...recent, featured, libraries };
 }
 
-let early: { readonly userId: string; readonly content: Promise<HomeContent> } | null = null;
+let early: {
+  readonly userId: string;
+  readonly content: Promise<HomeContent>;
+  /** The user's latest page turn on this device when the listings went out. */
+  readonly lastTurn: number | null;
+} | null = null;
+
+function lastTurnOf(userId: string): number | null {
+  return progressSync().journal.lastChange(userId);
+}
 
 /**
  * Starts loading the home tab the moment start-up knows who is signed in, so its listings
@@ -40,12 +50,24 @@ export function loadHomeContentEarly(userId: string): void {
   const content = loadHomeContent(userId);
   // The home tab hears of a failure when it takes the content.
   content.catch(() => undefined);
-  early = { userId, content };
+  early = { userId, content, lastTurn: lastTurnOf(userId) };
 }
 
-/** The content loaded early for `userId`, handed out once; null when none was. */
+/**
+ * The content loaded early for `userId`, handed out once; null when none was, or when a page
+ * was turned since it was asked for (its records would be older than the journal).
+ */
 export function takeEarlyHomeContent(userId: string): Promise<HomeContent> | null {
   const taken = early;
   early = null;
-  return taken?.userId === userId ? taken.content : null;
+  if (taken?.userId !== userId || taken.lastTurn !== lastTurnOf(userId)) return null;
+  return taken.content;
+}
+
+/**
+ * Start-up went elsewhere than the home tab (a launching link, the sign-in screen): the early
+ * content would be old by the time a later sign-in shows the tab.
+ */
+export function dropEarlyHomeContent(): void {
+  early = null;
 }

@@ -70,11 +70,21 @@ export class ProgressJournal {
 
   /** The user's changes not yet on the backend. */
   pending(userId: string): JournalEntry[] {
+    return this.entries(userId).filter((entry) => !entry.synced);
+  }
+
+  private entries(userId: string): JournalEntry[] {
     return this.store()
       .keys(`${entryPrefix}${userId}.`)
       .map((key) => this.store().get(key))
       .flatMap((text) => (text === null ? [] : [entryOf(text)]))
-      .filter((entry): entry is JournalEntry => entry !== null && !entry.synced);
+      .filter((entry): entry is JournalEntry => entry !== null);
+  }
+
+  /** When the user last turned a page of any book on this device; null before any turn. */
+  lastChange(userId: string): number | null {
+    const changes = this.entries(userId).map((entry) => entry.changedAt);
+    return changes.length === 0 ? null : Math.max(...changes);
   }
 
   /**
