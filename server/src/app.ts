@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureApiKey, type ApiKey } from './auth/api_key';
 import { resolveCaller } from './auth/caller';
+import { requireRouteScope } from './auth/route_scopes';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './db/document_store';
 import { FileStore } from './db/file_store';
@@ -90,6 +91,7 @@ async function handleApi(
     users: services.users,
     sessions: services.sessions,
   });
+  requireRouteScope(caller, req, url, services.schema.projectId);
   const reply = await dispatch.router.dispatch(
     req.method ?? 'GET',
     url.pathname.slice('/v1'.length),

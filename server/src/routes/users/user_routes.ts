@@ -2,20 +2,11 @@ import { requireScope } from '../../auth/caller';
 import { queryInput } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
-import type { ApiRouter, RequestContext, Services } from '../context';
+import { requestHostname } from '../../http/request_host';
+import type { ApiRouter, Services } from '../context';
 import { sessionModel } from '../account/models';
 
 const listSessionsParams = { userId: is.uid, total: is.optional(is.boolean) };
-
-/** The host name the request was sent to, without its port, as the service names it. */
-function hostnameOf(ctx: RequestContext): string {
-  const host = ctx.req.headers.host ?? '';
-  try {
-    return new URL(`http://${host}`).hostname;
-  } catch {
-    return '';
-  }
-}
 
 /** The server SDK's users service, as far as the file gateway of a hosted deployment needs it. */
 export function userRoutes(router: ApiRouter, services: Services): void {
@@ -23,7 +14,7 @@ export function userRoutes(router: ApiRouter, services: Services): void {
     // As on the service, the scope is judged before the parameters.
     requireScope(ctx.caller, 'users.read', {
       projectId: services.schema.projectId,
-      hostname: hostnameOf(ctx),
+      hostname: requestHostname(ctx.req),
     });
     const input = parse(listSessionsParams, {
       ...queryInput(ctx.url.searchParams),

@@ -1,4 +1,5 @@
-import { Client, Users } from 'node-appwrite';
+import { Client, Databases, ID, Storage, Users } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
 import { describe, expect, it } from 'vitest';
 import { failure } from './support/failure';
 import { useTestServer } from './support/test_server';
@@ -13,12 +14,11 @@ const test = useTestServer({
   ],
 });
 
-function usersWith(key: string): Users {
+function clientWith(key: string): Client {
   const { server } = test;
-  return new Users(
-    new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(key),
-  );
+  return new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(key);
 }
+const usersWith = (key: string) => new Users(clientWith(key));
 
 describe("the server SDK's users.listSessions", () => {
   it("lists a user's sessions with a key that holds users.read, none of them current", async () => {
@@ -91,5 +91,37 @@ describe("the server SDK's users.listSessions", () => {
       type: 'general_unauthorized_scope',
       message: 'ana@example.com (role: users) missing scope (users.read)',
     });
+  });
+});
+
+describe("a key's scopes on the other services", () => {
+  const missing = (scope: string) => ({
+    code: 401,
+    type: 'general_unauthorized_scope',
+    message: `app.lekhora@service.127.0.0.1 (role: applications) missing scope (${scope})`,
+  });
+  const libraries = { databaseId: 'lekhora', collectionId: 'libraries' };
+
+  it('reads and writes documents only with the documents scopes', async () => {
+    const granted = new Databases(clientWith(DOCUMENTS_KEY));
+    await granted.createDocument({ ...libraries, documentId: 'poetry', data: { name: 'Poetry' } });
+    expect((await granted.listDocuments(libraries)).total).toBe(1);
+    const refused = new Databases(clientWith(READER_KEY));
+    expect(await failure(refused.listDocuments(libraries))).toEqual(missing('documents.read'));
+    expect(await failure(refused.deleteDocument({ ...libraries, documentId: 'poetry' }))).toEqual(
+      missing('documents.write'),
+    );
+  });
+
+  it('reads and writes files only with the files scopes', async () => {
+    const stored = await new Storage(clientWith(test.server.apiKey)).createFile({
+      bucketId: 'files',
+      fileId: ID.unique(),
+      file: InputFile.fromBuffer(Buffer.from('picture bytes'), 'picture.png'),
+    });
+    const file = { bucketId: 'files', fileId: stored.$id };
+    const refused = new Storage(clientWith(DOCUMENTS_KEY));
+    expect(await failure(refused.getFile(file))).toEqual(missing('files.read'));
+    expect(await failure(refused.deleteFile(file))).toEqual(missing('files.write'));
   });
 });
