@@ -57,7 +57,7 @@ export function readGatewayConfig(env: Env, cwd: string): GatewayConfig {
   }
   const origins = value('ALLOWED_ORIGINS')
     .split(',')
-    .map((origin) => origin.trim())
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   for (const origin of origins) {
     let normal = '';
@@ -66,7 +66,7 @@ export function readGatewayConfig(env: Env, cwd: string): GatewayConfig {
     } catch {
       // Reported below.
     }
-    if (normal !== origin.replace(/\/+$/, '')) {
+    if (normal !== origin) {
       mistakes.push(
         `ALLOWED_ORIGINS must list origins such as https://app.example.com, not ${origin}`,
       );

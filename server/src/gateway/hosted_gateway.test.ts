@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestServer } from '../../test/support/test_server';
 import { WebUser } from '../../test/support/web_user';
 import { startGatewayService, type RunningGateway } from './gateway_service';
@@ -42,6 +42,7 @@ let clock: number;
 let ana: Reader;
 let bo: Reader;
 let bookKey: string;
+let users: Users;
 
 function upload(token: string) {
   const form = new FormData();
@@ -63,7 +64,7 @@ beforeEach(async () => {
   const { server } = test;
   gatewayDir = mkdtempSync(path.join(tmpdir(), 'lekhora-hosted-gateway-'));
   clock = Date.now();
-  const users = new Users(
+  users = new Users(
     new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(GATEWAY_KEY),
   );
   gateway = await startGatewayService({
@@ -121,6 +122,17 @@ describe('the gateway asking a hosted backend', () => {
     clock += 1_000;
     expect((await download(bookKey, ana.token)).status).toBe(401);
     expect((await upload(ana.token)).status).toBe(401);
+  });
+
+  it('asks the backend once for many reads at a time, and again after every refusal', async () => {
+    const asked = vi.spyOn(users, 'listSessions');
+    const reads = await Promise.all(Array.from({ length: 12 }, () => download(bookKey, bo.token)));
+    expect(reads.map((res) => res.status)).toEqual(Array(12).fill(200));
+    expect(asked).toHaveBeenCalledTimes(1);
+    const madeUp = `${bo.userId}:0123456789abcdef`;
+    expect((await download(bookKey, madeUp)).status).toBe(401);
+    expect((await download(bookKey, madeUp)).status).toBe(401);
+    expect(asked).toHaveBeenCalledTimes(3);
   });
 
   it('refuses a session past its own end, and keeps no yes beyond it', async () => {
