@@ -1,5 +1,8 @@
-/** The env file that points the app at a backend of ours (the embedded one, or one under test). */
-export function envFileForBackend(backendUrl: string): string {
+/**
+ * The env file that points the app at a backend of ours (the embedded one, or one under test),
+ * with the file and IPFS gateways on the backend itself or, given, on a gateway of their own.
+ */
+export function envFileForBackend(backendUrl: string, gatewayUrl = backendUrl): string {
   return [
     `APPWRITE_ENDPOINT=${backendUrl}/v1`,
     'APPWRITE_PROJECT_ID=lekhora',
@@ -7,8 +10,8 @@ export function envFileForBackend(backendUrl: string): string {
     'APPWRITE_BOOKS_COLLECTION_ID=books',
     'APPWRITE_LIBRARIES_COLLECTION_ID=libraries',
     'APPWRITE_STORAGE_BUCKET_ID=files',
-    `FILEBASE_API_URL=${backendUrl}`,
-    `FILEBASE_IPFS_GATEWAY=${backendUrl}/ipfs`,
+    `FILEBASE_API_URL=${gatewayUrl}`,
+    `FILEBASE_IPFS_GATEWAY=${gatewayUrl}/ipfs`,
     '',
   ].join('\n');
 }

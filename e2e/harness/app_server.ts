@@ -26,7 +26,8 @@ const compressed = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg']);
 
 export interface AppServer {
   url: string;
-  setBackend(url: string): void;
+  /** Points the app at a backend, and at a gateway of its own when given one. */
+  setBackend(url: string, gatewayUrl?: string): void;
   /** Serves a new version of the service worker from now on, as a new deployment would. */
   redeploy(): void;
   close(): Promise<void>;
@@ -81,8 +82,8 @@ export async function startAppServer(distDir: string): Promise<AppServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    setBackend(url) {
-      envFile = envFileForBackend(url);
+    setBackend(url, gatewayUrl) {
+      envFile = envFileForBackend(url, gatewayUrl);
     },
     redeploy() {
       deployment++;

@@ -21,12 +21,14 @@ let browser: Browser | undefined;
 
 /**
  * A fresh phone-sized browser profile with the app open at `path`, signed in as `user` if given;
- * `prepare` runs on the new page before the app is opened (routes, for example).
+ * `prepare` runs on the new page before the app is opened (routes, for example). `appUrl` names
+ * another copy of the app than the journeys' own.
  */
 export async function openPhone(
   path = '/',
   user?: TestUser,
   prepare?: (page: Page) => Promise<void>,
+  appUrl = inject('appUrl'),
 ): Promise<Phone> {
   browser ??= await launchChromium();
   const context = await browser.newContext({
@@ -40,7 +42,7 @@ export async function openPhone(
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await prepare?.(page);
-  await page.goto(new URL(path, inject('appUrl')).toString());
+  await page.goto(new URL(path, appUrl).toString());
   const phone: Phone = {
     page,
     context,

@@ -56,15 +56,24 @@ export async function requestsOf(user: TestUser): Promise<StoredRequest[]> {
   });
 }
 
-/** The HTTP status the file gateway answers for a stored file, asked with the reader's token. */
-export async function gatewayStatusOf(user: TestUser, key: string): Promise<number> {
+/** The bearer token the app sends the file gateway for the reader's session. */
+export async function gatewayTokenOf(user: TestUser): Promise<string> {
   const session = await fetch(`${inject('backendUrl')}/v1/account/sessions/current`, {
     headers: readerHeaders(user),
   });
   const body: unknown = await session.json();
   const sessionId = typeof body === 'object' && body !== null ? text(body, '$id') : null;
-  const response = await fetch(`${inject('backendUrl')}/api/file/${key}`, {
-    headers: { Authorization: `Bearer ${user.userId}:${sessionId ?? ''}` },
+  return `Bearer ${user.userId}:${sessionId ?? ''}`;
+}
+
+/** The HTTP status the file gateway answers for a stored file, asked with the reader's token. */
+export async function gatewayStatusOf(
+  user: TestUser,
+  key: string,
+  gatewayUrl = inject('backendUrl'),
+): Promise<number> {
+  const response = await fetch(`${gatewayUrl}/api/file/${key}`, {
+    headers: { Authorization: await gatewayTokenOf(user) },
   });
   await response.body?.cancel();
   return response.status;

@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureApiKey } from './auth/api_key';
+import { ensureApiKey, type ApiKey } from './auth/api_key';
 import { resolveCaller } from './auth/caller';
+import { requireRouteScope } from './auth/route_scopes';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './db/document_store';
 import { FileStore } from './db/file_store';
@@ -12,6 +13,7 @@ import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway_mounts';
+import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
 import type { RateLimitSetting } from './http/rate_limit';
@@ -43,11 +45,9 @@ export interface ServerOptions {
   openMailbox?: boolean;
   /** Password sign-ins per address and client; default 10 an hour, `attempts` 0 for no limit. */
   signInLimit?: RateLimitSetting;
+  /** Project keys beside the data folder's own, each with the scopes a console gave it. */
+  apiKeys?: readonly { secret: string; scopes: readonly string[] }[];
 }
-
-const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
-/** Even a large upload on a slow link arrives whole within this. */
-const REQUEST_TIMEOUT_MS = 30 * 60_000;
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -65,7 +65,7 @@ const DEFAULT_SCHEMA = fileURLToPath(new URL('../../appwrite.json', import.meta.
 interface Dispatch {
   services: Services;
   router: ApiRouter;
-  apiKey: string;
+  apiKeys: readonly ApiKey[];
   cors: CorsPolicy;
   gateways: readonly RouteHandler[];
   openMailbox: boolean;
@@ -86,11 +86,12 @@ async function handleApi(
     throw new AppError('project_not_found');
   }
   const caller = resolveCaller(req, {
-    apiKey: dispatch.apiKey,
+    apiKeys: dispatch.apiKeys,
     cookieName: services.cookieName,
     users: services.users,
     sessions: services.sessions,
   });
+  requireRouteScope(caller, req, url, services.schema.projectId);
   const reply = await dispatch.router.dispatch(
     req.method ?? 'GET',
     url.pathname.slice('/v1'.length),
@@ -161,7 +162,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dispatch: Dispatch = {
     services,
     router: buildApiRouter(services),
-    apiKey,
+    apiKeys: [
+      { secret: apiKey, scopes: 'all' },
+      ...(options.apiKeys ?? []).map((key) => ({
+        secret: key.secret,
+        scopes: new Set(key.scopes),
+      })),
+    ],
     cors: new CorsPolicy(options.allowedOrigins ?? []),
     gateways,
     openMailbox: options.openMailbox ?? false,

@@ -3,16 +3,17 @@ import { readCookie } from '../http/cookies';
 import { AppError } from '../http/errors';
 import type { SessionRecord, SessionStore } from '../db/session_store';
 import type { UserRecord, UserStore } from '../db/user_store';
+import { keyHasScope, type ApiKey } from './api_key';
 import { hashSecret, sameText } from './secrets';
 
 /** Who a request acts as: the API key's administrator, a signed-in user, or a guest. */
 export type Caller =
-  | { kind: 'admin' }
+  | { kind: 'admin'; key: ApiKey }
   | { kind: 'user'; user: UserRecord; session: SessionRecord }
   | { kind: 'guest' };
 
 export interface CallerSources {
-  apiKey: string;
+  apiKeys: readonly ApiKey[];
   cookieName: string;
   users: UserStore;
   sessions: SessionStore;
@@ -42,8 +43,9 @@ export function sessionSecret(req: IncomingMessage, cookieName: string): string 
 export function resolveCaller(req: IncomingMessage, sources: CallerSources): Caller {
   const key = req.headers['x-appwrite-key'];
   if (typeof key === 'string' && key !== '') {
-    if (!sameText(key, sources.apiKey)) throw new AppError('user_unauthorized', 'Invalid API key.');
-    return { kind: 'admin' };
+    const known = sources.apiKeys.find((candidate) => sameText(key, candidate.secret));
+    if (known === undefined) throw new AppError('user_unauthorized', 'Invalid API key.');
+    return { kind: 'admin', key: known };
   }
   const secret = sessionSecret(req, sources.cookieName);
   if (secret === undefined) return { kind: 'guest' };
@@ -79,4 +81,23 @@ export function requireUser(caller: Caller): { user: UserRecord; session: Sessio
     );
   }
   return { user: caller.user, session: caller.session };
+}
+
+/**
+ * Refuses a caller without the scope, in the service's words: a key is the project's
+ * application, named by its service address on the host it called.
+ */
+export function requireScope(
+  caller: Caller,
+  scope: string,
+  where: { projectId: string; hostname: string },
+): void {
+  if (caller.kind === 'admin' && keyHasScope(caller.key, scope)) return;
+  const who =
+    caller.kind === 'admin'
+      ? `app.${where.projectId}@service.${where.hostname} (role: applications)`
+      : caller.kind === 'user'
+        ? `${caller.user.email} (role: users)`
+        : 'User (role: guests)';
+  throw new AppError('general_unauthorized_scope', `${who} missing scope (${scope})`);
 }

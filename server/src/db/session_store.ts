@@ -91,6 +91,16 @@ export class SessionStore {
       .map(toSession);
   }
 
+  /** Every session still stored for the user, expired ones included, oldest first. */
+  listStoredByUser(userId: string): SessionRecord[] {
+    return this.db
+      .prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at, rowid')
+      .all(userId)
+      .map((value) => asRow(value))
+      .filter((row): row is Row => row !== undefined)
+      .map(toSession);
+  }
+
   delete(userId: string, id: string): boolean {
     return (
       this.db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes >

@@ -6,20 +6,20 @@ import type { RouteHandler } from '../http/route_handler';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { parseBearerToken } from './bearer_token';
 import { contentTypeOfName, headersForType } from './content_type';
+import { INCOMING_DIR } from './gateway_storage';
 import { sendJson, sendJsonError } from './http_reply';
 import { regularFileSize, sendFile } from './send_file';
 import { isUploadPrefix, parseStorePath, pathInStore, UPLOAD_PREFIXES } from './store_path';
+import { BackendUnavailableError, type SessionCheck } from './session_check';
 import { receiveUploadForm, writeFailure } from './upload_form';
 
 export interface FileGatewayOptions {
   storeDir: string;
   maxUploadBytes: number;
   ipfs: IpfsStore;
-  isSessionValid(userId: string, sessionId: string): boolean;
+  isSessionValid: SessionCheck;
 }
 
-/** Where upload bodies stream to before they are judged; never a stored path. */
-export const INCOMING_DIR = '.incoming';
 const FILE_PREFIX = '/api/file/';
 const UPLOAD_PATH = '/api/upload';
 
@@ -41,10 +41,35 @@ function storedName(originalName: string): string {
 export function createFileGateway(options: FileGatewayOptions): RouteHandler {
   const incomingDir = path.join(options.storeDir, INCOMING_DIR);
 
-  // The token is checked and dropped here; it is never logged or kept.
-  const isAuthorised = (req: IncomingMessage): boolean => {
+  // The token is checked and dropped here; it is never logged. A backend that cannot say is
+  // answered as such, never taken for a yes or a no.
+  const isAuthorised = async (req: IncomingMessage): Promise<boolean | 'unknown'> => {
     const token = parseBearerToken(req.headers.authorization);
-    return token !== null && options.isSessionValid(token.userId, token.sessionId);
+    if (token === null) return false;
+    try {
+      return await options.isSessionValid(token.userId, token.sessionId);
+    } catch (error) {
+      if (error instanceof BackendUnavailableError) return 'unknown';
+      throw error;
+    }
+  };
+
+  /** Answers the request unless its token is good; true when it may go on. */
+  const admitted = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    const verdict = await isAuthorised(req);
+    if (verdict === true) return true;
+    if (verdict === 'unknown') {
+      sendJsonError(
+        res,
+        503,
+        'general_service_unavailable',
+        'Sessions cannot be checked right now; try again shortly',
+        { 'Retry-After': '5' },
+      );
+    } else {
+      refuseToken(res);
+    }
+    return false;
   };
 
   const refuseToken = (res: ServerResponse) =>
@@ -62,10 +87,7 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
       sendJsonError(res, 400, 'general_argument_invalid', 'Invalid file path');
       return;
     }
-    if (parsed.kind === 'file' && !parsed.isPublic && !isAuthorised(req)) {
-      refuseToken(res);
-      return;
-    }
+    if (parsed.kind === 'file' && !parsed.isPublic && !(await admitted(req, res))) return;
     const filePath = parsed.kind === 'file' ? pathInStore(options.storeDir, parsed.segments) : null;
     const size = filePath === null ? null : await regularFileSize(filePath);
     if (filePath === null || size === null) {
@@ -87,10 +109,7 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
       sendJsonError(res, 405, 'general_not_allowed', 'Method not allowed', { Allow: 'POST' });
       return;
     }
-    if (!isAuthorised(req)) {
-      refuseToken(res);
-      return;
-    }
+    if (!(await admitted(req, res))) return;
     await mkdir(incomingDir, { recursive: true });
     const form = await receiveUploadForm(req, {
       tempDir: incomingDir,

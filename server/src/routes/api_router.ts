@@ -7,6 +7,7 @@ import { verificationRoutes } from './account/verification_routes';
 import type { ApiRouter, Services } from './context';
 import { documentRoutes } from './databases/document_routes';
 import { fileRoutes } from './storage/file_routes';
+import { userRoutes } from './users/user_routes';
 
 /** Every route under /v1, by service. */
 export function buildApiRouter(services: Services): ApiRouter {
@@ -18,5 +19,6 @@ export function buildApiRouter(services: Services): ApiRouter {
   verificationRoutes(router, services);
   documentRoutes(router, services);
   fileRoutes(router, services);
+  userRoutes(router, services);
   return router;
 }

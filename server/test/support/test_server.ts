@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { startServer, type RunningServer } from '../../src/app';
+import { startServer, type RunningServer, type ServerOptions } from '../../src/app';
 
 export interface TestServer {
   readonly server: RunningServer;
@@ -11,12 +11,12 @@ export interface TestServer {
 }
 
 /** A fresh server on a fresh data folder for every test of the file, closed and removed after. */
-export function useTestServer(): TestServer {
+export function useTestServer(options: Partial<ServerOptions> = {}): TestServer {
   let dataDir = '';
   let current: RunningServer | undefined;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lekhora-test-'));
-    current = await startServer({ dataDir, appUrl: 'http://127.0.0.1:5173' });
+    current = await startServer({ appUrl: 'http://127.0.0.1:5173', ...options, dataDir });
   });
   afterEach(async () => {
     await current?.close();
@@ -30,7 +30,7 @@ export function useTestServer(): TestServer {
     },
     async restart(): Promise<RunningServer> {
       await current?.close();
-      current = await startServer({ dataDir, appUrl: 'http://127.0.0.1:5173' });
+      current = await startServer({ appUrl: 'http://127.0.0.1:5173', ...options, dataDir });
       return current;
     },
   };

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { GatewayConfigError, readGatewayConfig } from './gateway_config';
+
+const BASE = {
+  APPWRITE_ENDPOINT: 'https://cloud.example.org/v1/',
+  APPWRITE_PROJECT_ID: 'lekhora',
+  APPWRITE_API_KEY: 'secret',
+  GATEWAY_DIR: 'files',
+};
+
+function mistakes(env: Record<string, string>): readonly string[] {
+  try {
+    readGatewayConfig(env, '/srv');
+  } catch (error) {
+    if (error instanceof GatewayConfigError) return error.lines;
+    throw error;
+  }
+  return [];
+}
+
+describe('the gateway settings', () => {
+  it('fills in the defaults and tidies what it is given', () => {
+    expect(readGatewayConfig(BASE, '/srv')).toEqual({
+      endpoint: 'https://cloud.example.org/v1',
+      projectId: 'lekhora',
+      apiKey: 'secret',
+      gatewayDir: '/srv/files',
+      port: 8788,
+      host: '127.0.0.1',
+      allowedOrigins: [],
+    });
+    expect(
+      readGatewayConfig(
+        {
+          ...BASE,
+          PORT: '9000',
+          HOST: '0.0.0.0',
+          ALLOWED_ORIGINS: 'https://a.example, https://b.example/',
+        },
+        '/srv',
+      ),
+    ).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+    });
+  });
+
+  const cases: { name: string; env: Record<string, string>; line: string }[] = [
+    {
+      name: 'an endpoint that is not a web address',
+      env: { APPWRITE_ENDPOINT: 'cloud.example.org' },
+      line: 'APPWRITE_ENDPOINT must be an http(s) address, not cloud.example.org',
+    },
+    {
+      name: 'a port out of range',
+      env: { PORT: '70000' },
+      line: 'PORT must be a port number, not 70000',
+    },
+    {
+      name: 'an origin with a path',
+      env: { ALLOWED_ORIGINS: 'https://app.example.org/reader' },
+      line: 'ALLOWED_ORIGINS must list origins such as https://app.example.com, not https://app.example.org/reader',
+    },
+    {
+      name: 'a blank key',
+      env: { APPWRITE_API_KEY: '  ' },
+      line: 'APPWRITE_API_KEY is not set: a key of that project with the users.read scope',
+    },
+  ];
+
+  it.each(cases)('says what is wrong with $name, in one line', ({ env, line }) => {
+    expect(mistakes({ ...BASE, ...env })).toEqual([line]);
+  });
+});

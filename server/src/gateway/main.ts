@@ -1,0 +1,46 @@
+import { Client, Users } from 'node-appwrite';
+import { checkBackendAccess } from './backend_access';
+import { GatewayConfigError, readGatewayConfig } from './gateway_config';
+import { startGatewayService } from './gateway_service';
+import { HostedSessions } from './hosted_sessions';
+
+async function main(): Promise<number> {
+  const config = readGatewayConfig(process.env, process.cwd());
+  const users = new Users(
+    new Client().setEndpoint(config.endpoint).setProject(config.projectId).setKey(config.apiKey),
+  );
+  const refused = await checkBackendAccess(users, config);
+  if (refused !== null) {
+    console.error(refused);
+    return 1;
+  }
+  const gateway = await startGatewayService({
+    dir: config.gatewayDir,
+    isSessionValid: new HostedSessions(users).isSessionValid,
+    port: config.port,
+    host: config.host,
+    allowedOrigins: config.allowedOrigins,
+    log: (line) => console.log(line),
+  });
+  const stop = (): void => {
+    void gateway.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  console.log(`Lekhora gateway at ${gateway.url}, files in ${config.gatewayDir}`);
+  return 0;
+}
+
+main().then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    if (error instanceof GatewayConfigError) {
+      for (const line of error.lines) console.error(line);
+    } else {
+      console.error(error instanceof Error ? error.message : String(error));
+    }
+    process.exit(1);
+  },
+);
