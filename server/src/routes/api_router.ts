@@ -7,6 +7,7 @@ import { verificationRoutes } from './account/verification_routes';
 import type { ApiRouter, Services } from './context';
 import { documentRoutes } from './databases/document_routes';
 import { fileRoutes } from './storage/file_routes';
+import { userAdminRoutes } from './users/user_admin_routes';
 
 /** Every route under /v1, by service. */
 export function buildApiRouter(services: Services): ApiRouter {
@@ -18,5 +19,6 @@ export function buildApiRouter(services: Services): ApiRouter {
   verificationRoutes(router, services);
   documentRoutes(router, services);
   fileRoutes(router, services);
+  userAdminRoutes(router, services);
   return router;
 }
