@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
 import { AppwriteException } from 'node-appwrite';
 import { bookDetails } from './book_details';
 import type { CatalogueStore } from './catalogue_store';
@@ -119,7 +118,7 @@ export async function importBooks(
   };
   const sizes = await Promise.all(
     files.map((file) =>
-      stat(file).then(
+      stat(file.path).then(
         (info) => info.size,
         () => 0,
       ),
@@ -128,11 +127,11 @@ export async function importBooks(
   const totalBytes = sizes.reduce((sum, size) => sum + size, 0);
   const progress = new ImportProgress(services.output, files.length, totalBytes);
   for (const [index, file] of files.entries()) {
-    const name = path.relative(process.cwd(), file) || file;
+    const { name } = file;
     progress.start(name);
     const size = sizes[index] ?? 0;
     try {
-      const outcome = await importOne(file, options, services);
+      const outcome = await importOne(file.path, options, services);
       if (outcome.kind === 'imported') {
         summary.imported.push({ file: name, detail: outcome.bookId });
         progress.finish(name, size, `imported as ${outcome.bookId}`);

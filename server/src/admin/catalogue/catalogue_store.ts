@@ -78,6 +78,12 @@ export function readBook(document: Models.Document): BookRecord {
   };
 }
 
+/** The first text after every text that starts with `prefix`. */
+function afterPrefix(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
+}
+
 const isNotFound = (error: unknown) => error instanceof AppwriteException && error.code === 404;
 
 /** The catalogue's libraries and books, through the backend's database service with a server key. */
@@ -145,7 +151,12 @@ export class CatalogueStore {
     const page = await this.databases.listDocuments({
       databaseId: this.databaseId,
       collectionId: BOOKS,
-      queries: [Query.startsWith('fileId', fileIdPrefix), Query.limit(1)],
+      // A range rather than startsWith, which not every backend answers.
+      queries: [
+        Query.greaterThanEqual('fileId', fileIdPrefix),
+        Query.lessThan('fileId', afterPrefix(fileIdPrefix)),
+        Query.limit(1),
+      ],
     });
     const [first] = page.documents;
     return first ? readBook(first) : null;
