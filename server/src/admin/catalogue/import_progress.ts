@@ -67,11 +67,13 @@ export class ImportProgress {
     const fraction = this.total === 0 ? 1 : this.done / this.total;
     const filled = Math.round(fraction * BAR_WIDTH);
     const rate = this.rate();
-    const left = rate > 0 ? (this.totalBytes - this.bytesDone) / rate : Number.NaN;
+    // A guess from the first few bytes (a skipped file of a few bytes) would be wild.
+    const known = this.bytesDone >= this.totalBytes / 100 && rate > 0;
+    const left = known ? (this.totalBytes - this.bytesDone) / rate : Number.NaN;
     const status =
       `[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${this.done}/${this.total}` +
       `  ${(rate / 1048576).toFixed(1)} MB/s  ${duration(left)} left  `;
-    const room = Math.max(10, (this.output.columns ?? 80) - status.length - 1);
+    const room = Math.max(10, (this.output.columns || 80) - status.length - 1);
     const name = terminalText(fileName);
     const shown = name.length > room ? `…${name.slice(-(room - 1))}` : name;
     this.output.write(`\r\u001b[2K${status}${shown}`);
