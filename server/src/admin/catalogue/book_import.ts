@@ -47,8 +47,9 @@ type Outcome =
 /** Where the book's file is stored: its content hash starts the name, so a second import finds it. */
 export const bookKeyPrefix = (sha256: string) => `books/${sha256}-`;
 
+// fetch rejects with a TypeError whose cause is the socket's error when nothing answers.
 const isUnreachable = (error: unknown) =>
-  error instanceof GatewayUnreachable || (error instanceof TypeError && !('code' in error));
+  error instanceof GatewayUnreachable || (error instanceof TypeError && error.cause !== undefined);
 
 function failureText(error: unknown): string {
   if (error instanceof GatewayUnreachable || error instanceof GatewayRefused) return error.message;
