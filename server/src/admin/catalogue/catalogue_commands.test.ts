@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { unlinkSync } from 'node:fs';
 import { access, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,13 +42,23 @@ function settings(gatewayUrl = test.server.url): AdminSettings {
 }
 
 /** Runs an admin command line as `npm run admin -- …` would, its output collected in `lines`. */
-async function admin(args: string[], gatewayUrl?: string): Promise<number> {
+/** Runs an admin command line; `onLine` sees each line as it is printed. */
+async function admin(
+  args: string[],
+  gatewayUrl?: string,
+  onLine?: (line: string) => void,
+): Promise<number> {
   const parsed = parseCatalogueCommand(args);
   if (parsed.name !== 'catalogue') throw new Error('not a catalogue command');
   const s = settings(gatewayUrl);
   const client = new Client().setEndpoint(s.endpoint).setProject(s.projectId).setKey(s.apiKey);
   const services = catalogueServices(s, client);
-  const print = (text: string) => lines.push(...text.split('\n'));
+  const print = (text: string) => {
+    for (const line of text.split('\n')) {
+      lines.push(line);
+      onLine?.(line);
+    }
+  };
   return runCatalogueCommand(parsed.command, {
     ...services,
     print,
@@ -234,6 +245,57 @@ describe('import', () => {
     expect(await run()).toBe(0);
     const titles = (await books()).map((book) => String(book.title)).sort();
     expect(titles).toEqual(Array.from({ length: 12 }, (_, index) => `Volume ${index + 1}`).sort());
+  });
+
+  it('skips a file that disappears while the import runs, and goes on', async () => {
+    const library = await addLibrary();
+    const files: string[] = [];
+    for (const name of ['a', 'b', 'c'])
+      files.push(await put(`${name}.pdf`, await textPdf({ title: name })));
+    const code = await admin(['import', folder, '--library', library], undefined, (line) => {
+      if (line.startsWith('[1/3]')) unlinkSync(files[1] ?? '');
+    });
+    expect(code).toBe(0);
+    expect(lines.join('\n')).toMatch(/b\.pdf: skipped: the file disappeared or cannot be read/);
+    expect(lines).toContain('Imported 2, already in the catalogue 0, skipped 1, failed 0.');
+  });
+
+  it('stops when the backend goes away mid-import, leaving no half book, and finishes later', async () => {
+    const library = await addLibrary();
+    for (let index = 1; index <= 6; index += 1) {
+      await put(`part-${index}.pdf`, await textPdf({ title: `Part ${index}`, pages: 20 }));
+    }
+    let closing: Promise<unknown> | null = null;
+    const code = await admin(['import', folder, '--library', library], undefined, (line) => {
+      if (line.startsWith('[1/6]')) closing ??= test.server.close();
+    });
+    await closing;
+    expect(code).toBe(1);
+    expect(lines.join('\n')).toMatch(
+      /failed: (the backend did not answer|the file gateway .* did not answer)/,
+    );
+    expect(lines).toContain(
+      'The import stopped there; run the same command again to import the rest.',
+    );
+
+    const restarted = await test.restart();
+    databases = new Databases(
+      new Client()
+        .setEndpoint(restarted.endpoint)
+        .setProject(restarted.projectId)
+        .setKey(restarted.apiKey),
+    );
+    const partial = await books();
+    expect(partial.length).toBeLessThan(6);
+    for (const book of partial) {
+      await access(path.join(test.server.dataDir, 'gateway', String(book.fileId)));
+      await access(path.join(test.server.dataDir, 'gateway', String(book.coverImageId)));
+    }
+    lines = [];
+    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    expect((await books()).map((book) => book.title).sort()).toEqual(
+      Array.from({ length: 6 }, (_, index) => `Part ${index + 1}`),
+    );
   });
 
   it.each([
