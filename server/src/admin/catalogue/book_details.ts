@@ -14,10 +14,11 @@ const DESCRIPTION_MAX = 8192;
 
 const PLACEHOLDER_TITLES = [
   /^$/,
-  /^untitled(\s+document)?(\s*\d+)?$/,
-  /^(no\s+title|title|document\s*\d*|unknown|none|null|\(?anonymous\)?)$/,
+  /^untitled([\s_-]*document)?([\s_-]*\d+)?$/,
+  /^(document|doc|title|no[\s_-]*title|unknown|none|null|\(?anonymous\)?)([\s_-]*\d+)?$/,
   /^microsoft (word|powerpoint|excel) - /,
-  /\.(docx?|odt|rtf|pptx?|xlsx?|txt|pdf|indd|tex)$/,
+  // A file name or path written as the title.
+  /\.(docx?|odt|rtf|pptx?|xlsx?|txt|pdf|indd|tex|dvi|ps)$/,
 ];
 
 /** A title that word processors and scanners write when the author wrote none. */
