@@ -1,5 +1,11 @@
 import { parseArgs } from 'node:util';
 import { AdminError } from './admin_error';
+import {
+  CATALOGUE_USAGE,
+  isCatalogueCommand,
+  parseCatalogueCommand,
+  type CatalogueCommand,
+} from './catalogue/catalogue_command';
 import { isRequestStatus, REQUEST_STATUSES, type RequestStatus } from './upload_request';
 
 export type AdminCommand =
@@ -7,7 +13,8 @@ export type AdminCommand =
   | { name: 'list'; status?: RequestStatus }
   | { name: 'approve'; requestId: string; libraryId: string; featured: boolean }
   | { name: 'reject'; requestId: string; reason: string }
-  | { name: 'libraries' };
+  | { name: 'libraries' }
+  | { name: 'catalogue'; command: CatalogueCommand };
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -17,16 +24,26 @@ Commands:
                                                   add the requested book to a library
   reject <requestId> --reason "<text>"            turn a request down, with the reason
   libraries                                       list library ids and names
+${CATALOGUE_USAGE}
   help                                            show this text
 
 Settings: APPWRITE_ENDPOINT (default http://127.0.0.1:8787/v1), APPWRITE_PROJECT_ID,
 APPWRITE_DATABASE_ID (both default "lekhora"), APPWRITE_API_KEY (default: the local
-data folder's api_key, under DATA_DIR or <repo>/.data).`;
+data folder's api_key, under DATA_DIR or <repo>/.data), FILEBASE_API_URL (the file
+gateway; default: the backend's own).`;
 
 const usage = (message: string) => new AdminError(`${message}\nRun "npm run admin -- help".`, 2);
 
 /** Reads the command line (the arguments after "--"); throws an AdminError with code 2 on misuse. */
 export function parseAdminCommand(args: string[]): AdminCommand {
+  const [first] = args;
+  if (
+    first !== undefined &&
+    isCatalogueCommand(first) &&
+    !(first === 'libraries' && args.length === 1)
+  ) {
+    return parseCatalogueCommand(args);
+  }
   let parsed;
   try {
     parsed = parseArgs({

@@ -8,6 +8,10 @@ export interface AdminSettings {
   projectId: string;
   databaseId: string;
   apiKey: string;
+  /** The file gateway: FILEBASE_API_URL, else the embedded backend's own origin. */
+  gatewayUrl: string;
+  /** The embedded gateway's folder when the command runs beside it, for removing stored files. */
+  gatewayDir: string | null;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -20,14 +24,20 @@ export function readAdminSettings(env: NodeJS.ProcessEnv = process.env): AdminSe
   const endpoint = env.APPWRITE_ENDPOINT || 'http://127.0.0.1:8787/v1';
   const projectId = env.APPWRITE_PROJECT_ID || 'lekhora';
   const databaseId = env.APPWRITE_DATABASE_ID || 'lekhora';
-  if (env.APPWRITE_API_KEY)
-    return { endpoint, projectId, databaseId, apiKey: env.APPWRITE_API_KEY };
   const dataDir = env.DATA_DIR?.trim()
     ? path.resolve(env.DATA_DIR.trim())
     : path.join(REPO_ROOT, '.data');
+  const hostedGateway = env.FILEBASE_API_URL?.trim().replace(/\/+$/, '');
+  const gatewayUrl = hostedGateway || new URL(endpoint).origin;
+  const gatewayDir =
+    hostedGateway || (env.APPWRITE_API_KEY && !env.DATA_DIR?.trim())
+      ? null
+      : path.join(dataDir, 'gateway');
+  const base = { endpoint, projectId, databaseId, gatewayUrl, gatewayDir };
+  if (env.APPWRITE_API_KEY) return { ...base, apiKey: env.APPWRITE_API_KEY };
   const keyFile = path.join(dataDir, 'api_key');
   try {
-    return { endpoint, projectId, databaseId, apiKey: readFileSync(keyFile, 'utf8').trim() };
+    return { ...base, apiKey: readFileSync(keyFile, 'utf8').trim() };
   } catch {
     throw new AdminError(
       `No API key: set APPWRITE_API_KEY, or start the backend once so that ${keyFile} exists`,

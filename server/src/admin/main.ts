@@ -1,7 +1,9 @@
-import { AppwriteException, Client, Databases } from 'node-appwrite';
+import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
 import { parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
 import { readAdminSettings } from './admin_settings';
+import { catalogueServices } from './catalogue/catalogue_services';
+import { runCatalogueCommand } from './catalogue/run_catalogue_command';
 import { runAdminCommand } from './run_admin_command';
 import { UploadReview } from './upload_review';
 
@@ -17,7 +19,12 @@ async function main(): Promise<void> {
     .setEndpoint(settings.endpoint)
     .setProject(settings.projectId)
     .setKey(settings.apiKey);
-  const review = new UploadReview(new Databases(client), settings.databaseId);
+  if (command.name === 'catalogue') {
+    const services = catalogueServices(settings, client);
+    process.exitCode = await runCatalogueCommand(command.command, services);
+    return;
+  }
+  const review = new UploadReview(new Databases(client), settings.databaseId, new Users(client));
   await runAdminCommand(command, review, (text) => console.log(text));
 }
 

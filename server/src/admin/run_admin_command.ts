@@ -1,4 +1,5 @@
 import type { AdminCommand } from './admin_command';
+import { terminalText } from './catalogue/terminal_text';
 import { formatTable } from './text_table';
 import type { UploadReview } from './upload_review';
 
@@ -13,7 +14,7 @@ function formatCreated(iso: string): string {
   return iso.slice(0, 16).replace('T', ' ');
 }
 
-export type ReviewCommand = Exclude<AdminCommand, { name: 'help' }>;
+export type ReviewCommand = Exclude<AdminCommand, { name: 'help' } | { name: 'catalogue' }>;
 
 export async function runAdminCommand(
   command: ReviewCommand,
@@ -27,15 +28,16 @@ export async function runAdminCommand(
         print(command.status ? `No ${command.status} upload requests.` : 'No upload requests.');
         return;
       }
+      const emails = await review.uploaderEmails(requests);
       print(
         formatTable(
           ['ID', 'STATUS', 'TITLE', 'AUTHOR', 'UPLOADER', 'SIZE', 'CREATED'],
           requests.map((request) => [
             request.id,
-            request.status,
-            request.title,
-            request.author,
-            request.uploadedByEmail,
+            terminalText(request.status),
+            terminalText(request.title),
+            terminalText(request.author),
+            (request.ownerId && emails.get(request.ownerId)) || '(unknown)',
             formatSize(request.fileSize),
             formatCreated(request.createdAt),
           ]),
@@ -62,7 +64,7 @@ export async function runAdminCommand(
           ? 'No libraries.'
           : formatTable(
               ['ID', 'NAME'],
-              libraries.map((library) => [library.id, library.name]),
+              libraries.map((library) => [library.id, terminalText(library.name)]),
             ),
       );
       return;

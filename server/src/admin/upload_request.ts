@@ -20,6 +20,17 @@ export interface UploadRequest {
   fileSize: number;
   uploadedByEmail: string;
   status: string;
+  /** The user the document's permissions name: who really asked, whatever the fields say. */
+  ownerId: string | null;
+}
+
+/** The first user a permission such as read("user:abc") names. */
+function permittedUser(permissions: readonly string[]): string | null {
+  for (const permission of permissions) {
+    const match = /^\w+\("user:([^"/]+)(?:\/[^"]*)?"\)$/.exec(permission);
+    if (match?.[1]) return match[1];
+  }
+  return null;
 }
 
 function text(document: Models.DefaultDocument, key: string, fallback: string): string {
@@ -59,5 +70,6 @@ export function readUploadRequest(document: Models.DefaultDocument): UploadReque
     fileSize: integer(document, 'fileSize'),
     uploadedByEmail: text(document, 'uploadedByEmail', ''),
     status: text(document, 'status', 'pending'),
+    ownerId: permittedUser(document.$permissions),
   };
 }

@@ -1,5 +1,5 @@
 import { ID as WebID } from 'appwrite';
-import { Client, Databases, ID } from 'node-appwrite';
+import { Client, Databases, ID, Users } from 'node-appwrite';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestServer } from '../../test/support/test_server';
 import { WebUser } from '../../test/support/web_user';
@@ -14,10 +14,12 @@ let reader: { id: string; user: WebUser };
 
 beforeEach(async () => {
   const { server } = test;
-  admin = new Databases(
-    new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey),
-  );
-  review = new UploadReview(admin, DB);
+  const client = new Client()
+    .setEndpoint(server.endpoint)
+    .setProject(server.projectId)
+    .setKey(server.apiKey);
+  admin = new Databases(client);
+  review = new UploadReview(admin, DB, new Users(client));
   await admin.createDocument({
     databaseId: DB,
     collectionId: 'libraries',
@@ -187,6 +189,15 @@ describe('UploadReview', () => {
       { id: second, status: 'rejected', uploadedByEmail: 'reader@example.com', fileSize: 123456 },
     ]);
     expect(await review.list('approved')).toEqual([]);
+  });
+
+  it('names the uploader from the account the permissions name, not the fields', async () => {
+    const forged = await requestBook('Forged', { uploadedByEmail: 'librarian@example.com' });
+    const [request] = await review.list();
+    expect(request).toMatchObject({ id: forged, ownerId: reader.id });
+    expect(await review.uploaderEmails(request ? [request] : [])).toEqual(
+      new Map([[reader.id, 'reader@example.com']]),
+    );
   });
 
   it('lists libraries by name', async () => {

@@ -1,4 +1,11 @@
-import { AppwriteException, ID, Query, type Databases, type Models } from 'node-appwrite';
+import {
+  AppwriteException,
+  ID,
+  Query,
+  type Databases,
+  type Models,
+  type Users,
+} from 'node-appwrite';
 import { AdminError } from './admin_error';
 import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
 
@@ -24,7 +31,22 @@ export class UploadReview {
   constructor(
     private readonly databases: Databases,
     private readonly databaseId: string,
+    private readonly users: Users,
   ) {}
+
+  /** The e-mail address of each request's owner, from the account its permissions name. */
+  async uploaderEmails(requests: readonly UploadRequest[]): Promise<Map<string, string>> {
+    const emails = new Map<string, string>();
+    for (const ownerId of new Set(requests.map((request) => request.ownerId))) {
+      if (ownerId === null) continue;
+      try {
+        emails.set(ownerId, (await this.users.get({ userId: ownerId })).email);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return emails;
+  }
 
   /** All requests (optionally of one status), newest first. */
   async list(status?: RequestStatus): Promise<UploadRequest[]> {

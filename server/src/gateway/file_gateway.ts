@@ -31,11 +31,21 @@ function rawPathname(req: IncomingMessage, url: URL): string {
   return query < 0 ? target : target.slice(0, query);
 }
 
-/** A safe, lower-case version of the original extension, or nothing. */
+/**
+ * A fresh name that keeps a safe, lower-case form of the original name's stem (so a caller can
+ * find a file again by the name it gave, e.g. a content hash) and of its extension.
+ */
 function storedName(originalName: string): string {
   const extension = path.extname(originalName).toLowerCase();
   const kept = /^\.[a-z0-9]{1,10}$/.test(extension) ? extension : '';
-  return `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}${kept}`;
+  const stem = path
+    .basename(originalName, path.extname(originalName))
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 80);
+  const unique = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}`;
+  return `${stem ? `${stem}-` : ''}${unique}${kept}`;
 }
 
 export function createFileGateway(options: FileGatewayOptions): RouteHandler {

@@ -7,6 +7,7 @@ import { verificationRoutes } from './account/verification_routes';
 import type { ApiRouter, Services } from './context';
 import { documentRoutes } from './databases/document_routes';
 import { fileRoutes } from './storage/file_routes';
+import { userAdminRoutes } from './users/user_admin_routes';
 import { userRoutes } from './users/user_routes';
 
 /** Every route under /v1, by service. */
@@ -19,6 +20,7 @@ export function buildApiRouter(services: Services): ApiRouter {
   verificationRoutes(router, services);
   documentRoutes(router, services);
   fileRoutes(router, services);
+  userAdminRoutes(router, services);
   userRoutes(router, services);
   return router;
 }

@@ -1,5 +1,8 @@
-import { RgbCanvas, wrapWords, type Rgb } from './rgb_canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { registerCoverFonts, SERIF } from './cover_fonts';
+import { COVER_HEIGHT, COVER_WIDTH, coverLayout, type Box, type TextBlock } from './cover_layout';
 
+export type Rgb = [number, number, number];
 export type Shape = 'circle' | 'triangle' | 'square' | 'diamond';
 
 export interface Palette {
@@ -9,75 +12,78 @@ export interface Palette {
   ink: Rgb;
 }
 
-function drawShape(
-  canvas: RgbCanvas,
-  shape: Shape,
-  cx: number,
-  cy: number,
-  r: number,
-  colour: Rgb,
-) {
+const css = ([red, green, blue]: Rgb) => `rgb(${red}, ${green}, ${blue})`;
+
+function gradient(context: SKRSContext2D, width: number, height: number, palette: Palette): void {
+  const fill = context.createLinearGradient(0, 0, 0, height);
+  fill.addColorStop(0, css(palette.background));
+  fill.addColorStop(1, css(palette.deep));
+  context.fillStyle = fill;
+  context.fillRect(0, 0, width, height);
+}
+
+/** The shape filling the square box. */
+function drawShape(context: SKRSContext2D, shape: Shape, box: Box, colour: Rgb): void {
+  const r = box.width / 2;
+  const cx = box.x + r;
+  const cy = box.y + r;
+  context.fillStyle = css(colour);
+  context.beginPath();
   switch (shape) {
     case 'circle':
-      canvas.circle(cx, cy, r, colour);
+      context.arc(cx, cy, r, 0, Math.PI * 2);
       break;
     case 'square':
-      canvas.rect(cx - r * 0.85, cy - r * 0.85, r * 1.7, r * 1.7, colour);
+      context.rect(cx - r * 0.85, cy - r * 0.85, r * 1.7, r * 1.7);
       break;
     case 'triangle':
-      canvas.polygon(
-        [
-          [cx, cy - r],
-          [cx + r, cy + r * 0.8],
-          [cx - r, cy + r * 0.8],
-        ],
-        colour,
-      );
+      context.moveTo(cx, cy - r);
+      context.lineTo(cx + r, cy + r * 0.8);
+      context.lineTo(cx - r, cy + r * 0.8);
       break;
     case 'diamond':
-      canvas.polygon(
-        [
-          [cx, cy - r],
-          [cx + r, cy],
-          [cx, cy + r],
-          [cx - r, cy],
-        ],
-        colour,
-      );
+      context.moveTo(cx, cy - r);
+      context.lineTo(cx + r, cy);
+      context.lineTo(cx, cy + r);
+      context.lineTo(cx - r, cy);
       break;
   }
+  context.closePath();
+  context.fill();
 }
 
-/** A library's banner: its colours, a large shape and the library's initial in block letters. */
+function drawText(context: SKRSContext2D, block: TextBlock, colour: Rgb): void {
+  context.font = block.font;
+  context.fillStyle = css(colour);
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  block.lines.forEach((line, index) => {
+    const y = block.box.y + block.lineHeight * (index + 0.5);
+    context.fillText(line, block.box.x + block.box.width / 2, y);
+  });
+}
+
+/** A library's banner: its colours, a large shape at the right and the library's initial. */
 export function libraryPicture(initial: string, shape: Shape, palette: Palette): Buffer {
-  const canvas = new RgbCanvas(480, 270);
-  canvas.verticalGradient(palette.background, palette.deep);
-  drawShape(canvas, shape, 360, 135, 150, palette.accent);
-  drawShape(canvas, shape, 90, 230, 40, palette.accent);
-  const scale = 18;
-  const x = Math.round((canvas.width - RgbCanvas.textWidth(initial, scale)) / 2);
-  canvas.text(initial, x + scale, 72 + scale, scale, palette.deep);
-  canvas.text(initial, x, 72, scale, palette.ink);
-  return canvas.toPng();
-}
-
-/** The width the cover's title and author are set in. */
-const coverTextWidth = 256;
-
-/** The largest letters, at most 5, that set every word of the title whole in at most 4 lines. */
-export function coverTitleScale(title: string): number {
-  const words = title.split(/\s+/).filter(Boolean);
-  for (let scale = 5; scale > 2; scale--) {
-    const maxChars = RgbCanvas.charsPerLine(coverTextWidth, scale);
-    const whole = words.every((word) => word.length <= maxChars);
-    if (whole && wrapWords(title, maxChars).length <= 4) return scale;
-  }
-  return 2;
+  registerCoverFonts();
+  const canvas = createCanvas(480, 270);
+  const context = canvas.getContext('2d');
+  gradient(context, 480, 270, palette);
+  drawShape(context, shape, { x: 250, y: -15, width: 300, height: 300 }, palette.accent);
+  drawShape(context, shape, { x: 24, y: 214, width: 44, height: 44 }, palette.accent);
+  context.font = `bold 150px "${SERIF}"`;
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillStyle = css(palette.deep);
+  context.fillText(initial, 146, 141);
+  context.fillStyle = css(palette.ink);
+  context.fillText(initial, 140, 135);
+  return canvas.toBuffer('image/png');
 }
 
 /**
- * A book cover: a coloured board, a framed title in block letters, the author above the lower
- * rule. Everything stays inside the middle 5:6 of the board, which a grid cell shows uncropped.
+ * A book cover: a coloured board between two rules, the title at the top, the author at the
+ * bottom and the art in the room between, so nothing is drawn over the words.
  */
 export function coverPicture(
   title: string,
@@ -85,17 +91,19 @@ export function coverPicture(
   shape: Shape,
   palette: Palette,
 ): Buffer {
-  const canvas = new RgbCanvas(300, 450);
-  canvas.verticalGradient(palette.background, palette.deep);
-  drawShape(canvas, shape, 150, 300, 60, palette.accent);
-  canvas.rect(18, 44, 264, 4, palette.ink);
-  canvas.rect(18, 402, 264, 4, palette.ink);
-  const bottom = canvas.centredText(title, 64, coverTitleScale(title), coverTextWidth, palette.ink);
-  canvas.rect(110, bottom + 4, 80, 3, palette.accent);
-  canvas.centredText(author, 378, 2, coverTextWidth, palette.ink);
-  return canvas.toPng();
+  registerCoverFonts();
+  const layout = coverLayout(title, author);
+  const canvas = createCanvas(COVER_WIDTH, COVER_HEIGHT);
+  const context = canvas.getContext('2d');
+  gradient(context, COVER_WIDTH, COVER_HEIGHT, palette);
+  context.fillStyle = css(palette.ink);
+  context.fillRect(18, 44, 264, 4);
+  context.fillRect(18, 402, 264, 4);
+  if (layout.art) drawShape(context, shape, layout.art, palette.accent);
+  drawText(context, layout.title, palette.ink);
+  drawText(context, layout.author, palette.ink);
+  return canvas.toBuffer('image/png');
 }
-
 // Covers cycle through these, so neighbouring books look different.
 export const COVER_STYLES: Array<{ shape: Shape; palette: Palette }> = [
   {

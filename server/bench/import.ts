@@ -1,0 +1,153 @@
+// Benchmark: the admin command's import of a folder of generated PDFs (30 books of 24 A5 text
+// pages, one in three on a noisy "paper grain" that does not compress) into the embedded backend,
+// as files and MB per second. Baseline: the same files only uploaded to the same gateway, one at
+// a time, with no reading, cover or document — the floor any import pays for moving the bytes.
+// Then the cover step: page 1 drawn 600 px wide as JPEG by pdf.js in this (warm) process, opening
+// the document each time, against poppler's pdftoppm (a fresh process per file, as it is used)
+// drawing the same first page at the same width; both from the same files in the page cache.
+// Run: npm run bench -w server (installs poppler-utils from Debian when pdftoppm is missing).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Client, Users } from 'node-appwrite';
+import { startServer } from '../src/app';
+import { catalogueServices } from '../src/admin/catalogue/catalogue_services';
+import { openGatewaySession } from '../src/admin/catalogue/gateway_session';
+import { GatewayUploader } from '../src/admin/catalogue/gateway_uploader';
+import { drawFirstPage, openPdf } from '../src/admin/catalogue/pdf_reader';
+import { runCatalogueCommand } from '../src/admin/catalogue/run_catalogue_command';
+import { makeBookPdf } from '../src/seed/book_pdf';
+import { DEMO_LIBRARIES } from '../src/seed/demo_catalogue';
+
+const BOOKS = 30;
+const PAGES = 24;
+const COVER_ROUNDS = 12;
+
+function ensurePdftoppm(): void {
+  if (spawnSync('pdftoppm', ['-v']).error === undefined) return;
+  console.log('Installing poppler-utils for pdftoppm...');
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'ignore' });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'poppler-utils'], {
+    stdio: 'ignore',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+const mb = (bytes: number) => bytes / 1048576;
+
+async function main(): Promise<void> {
+  ensurePdftoppm();
+  const work = await mkdtemp(path.join(tmpdir(), 'lekhora-bench-import-'));
+  const server = await startServer({ dataDir: path.join(work, 'data') });
+  try {
+    const folder = path.join(work, 'books');
+    await mkdir(folder, { recursive: true });
+    const files: string[] = [];
+    let totalBytes = 0;
+    const topicWords = DEMO_LIBRARIES[0]?.topicWords ?? ['book'];
+    for (let index = 0; index < BOOKS; index += 1) {
+      const bytes = await makeBookPdf({
+        title: `Bench Volume ${index + 1}`,
+        author: 'Bench Author',
+        libraryName: 'Bench',
+        pages: PAGES,
+        seed: index + 1,
+        topicWords,
+        paperGrain: index % 3 === 0,
+      });
+      const file = path.join(folder, `volume-${String(index + 1).padStart(2, '0')}.pdf`);
+      await writeFile(file, bytes);
+      files.push(file);
+      totalBytes += bytes.length;
+    }
+
+    const client = new Client()
+      .setEndpoint(server.endpoint)
+      .setProject(server.projectId)
+      .setKey(server.apiKey);
+    const settings = {
+      endpoint: server.endpoint,
+      projectId: server.projectId,
+      databaseId: 'lekhora',
+      apiKey: server.apiKey,
+      gatewayUrl: server.url,
+      gatewayDir: path.join(server.dataDir, 'gateway'),
+    };
+    const quiet = { isTTY: false, write: () => true };
+    const services = { ...catalogueServices(settings, client), output: quiet, print: () => {} };
+    const library = await services.store.addLibrary({
+      name: 'Bench',
+      description: null,
+      imageId: null,
+    });
+
+    // Baseline: the bytes alone through the same gateway.
+    const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
+    const uploadStart = performance.now();
+    for (const file of files) await uploader.uploadBytes('books', await readFile(file), 'x.pdf');
+    const uploadSeconds = (performance.now() - uploadStart) / 1000;
+    await uploader.close();
+
+    const importStart = performance.now();
+    const code = await runCatalogueCommand(
+      { name: 'import', paths: [folder], libraryId: library.id, featured: false },
+      services,
+    );
+    const importSeconds = (performance.now() - importStart) / 1000;
+    if (code !== 0) throw new Error('The import failed');
+
+    console.log(
+      `Import of ${BOOKS} PDFs (${mb(totalBytes).toFixed(1)} MB, ${PAGES} pages each) into the embedded backend:`,
+    );
+    console.log(
+      `  import        ${(BOOKS / importSeconds).toFixed(1)} files/s, ${(mb(totalBytes) / importSeconds).toFixed(1)} MB/s (${importSeconds.toFixed(2)} s)`,
+    );
+    console.log(
+      `  upload only   ${(BOOKS / uploadSeconds).toFixed(1)} files/s, ${(mb(totalBytes) / uploadSeconds).toFixed(1)} MB/s (${uploadSeconds.toFixed(2)} s)`,
+    );
+    console.log(
+      `  import takes ${(importSeconds / uploadSeconds).toFixed(2)}× the upload-only time`,
+    );
+
+    const sample = files.slice(0, COVER_ROUNDS);
+    const pdfjsStart = performance.now();
+    for (const file of sample) {
+      const opened = await openPdf(await readFile(file));
+      if (!opened.ok) throw new Error(opened.reason);
+      await drawFirstPage(opened.document, 600);
+      await opened.document.destroy();
+    }
+    const pdfjsMs = (performance.now() - pdfjsStart) / sample.length;
+    const popplerStart = performance.now();
+    for (const file of sample) {
+      execFileSync('pdftoppm', [
+        '-f',
+        '1',
+        '-l',
+        '1',
+        '-scale-to-x',
+        '600',
+        '-scale-to-y',
+        '-1',
+        '-jpeg',
+        file,
+        path.join(work, 'poppler'),
+      ]);
+    }
+    const popplerMs = (performance.now() - popplerStart) / sample.length;
+    const size = (await stat(sample[0] ?? '')).size;
+    console.log(
+      `Cover of page 1 at 600 px, JPEG, ${sample.length} files (first ${mb(size).toFixed(1)} MB):`,
+    );
+    console.log(`  pdf.js + @napi-rs/canvas  ${pdfjsMs.toFixed(1)} ms per file`);
+    console.log(`  pdftoppm (poppler)        ${popplerMs.toFixed(1)} ms per file`);
+    console.log(`  pdf.js takes ${(pdfjsMs / popplerMs).toFixed(2)}× pdftoppm's time`);
+  } finally {
+    await server.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

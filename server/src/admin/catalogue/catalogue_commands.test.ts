@@ -1,0 +1,444 @@
+import { spawn } from 'node:child_process';
+import { unlinkSync } from 'node:fs';
+import { access, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadImage } from '@napi-rs/canvas';
+import { Client, Databases, Query } from 'node-appwrite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { passwordPdf, scannedPdf, textPdf } from '../../../test/support/sample_pdfs';
+import { useTestServer } from '../../../test/support/test_server';
+import type { AdminSettings } from '../admin_settings';
+import { AdminError } from '../admin_error';
+import { catalogueServices } from './catalogue_services';
+import { parseCatalogueCommand } from './catalogue_command';
+import { runCatalogueCommand } from './run_catalogue_command';
+
+const test = useTestServer();
+let folder: string;
+let lines: string[];
+let databases: Databases;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'lekhora-import-'));
+  lines = [];
+  const { server } = test;
+  databases = new Databases(
+    new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey),
+  );
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+function settings(gatewayUrl = test.server.url): AdminSettings {
+  const { server } = test;
+  return {
+    endpoint: server.endpoint,
+    projectId: server.projectId,
+    databaseId: 'lekhora',
+    apiKey: server.apiKey,
+    gatewayUrl,
+    gatewayDir: path.join(server.dataDir, 'gateway'),
+  };
+}
+
+/** Runs an admin command line as `npm run admin -- …` would, its output collected in `lines`. */
+/** Runs an admin command line; `onLine` sees each line as it is printed. */
+async function admin(
+  args: string[],
+  gatewayUrl?: string,
+  onLine?: (line: string) => void,
+): Promise<number> {
+  const parsed = parseCatalogueCommand(args);
+  if (parsed.name !== 'catalogue') throw new Error('not a catalogue command');
+  const s = settings(gatewayUrl);
+  const client = new Client().setEndpoint(s.endpoint).setProject(s.projectId).setKey(s.apiKey);
+  const services = catalogueServices(s, client);
+  const print = (text: string) => {
+    for (const line of text.split('\n')) {
+      lines.push(line);
+      onLine?.(line);
+    }
+  };
+  return runCatalogueCommand(parsed.command, {
+    ...services,
+    print,
+    output: { isTTY: false, write: (text: string) => print(text.trimEnd()) },
+  });
+}
+
+async function addLibrary(name = 'Textbooks'): Promise<string> {
+  await admin(['libraries', 'add', '--name', name]);
+  const id = lines.pop();
+  if (!id) throw new Error('no library id printed');
+  return id;
+}
+
+const books = async (library?: string) =>
+  (
+    await databases.listDocuments({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      queries: [...(library ? [Query.equal('library', library)] : []), Query.limit(100)],
+    })
+  ).documents;
+
+const gatewayFile = (key: string) => fetch(`${test.server.url}/api/file/${key}`);
+
+async function put(name: string, bytes: Uint8Array | string): Promise<string> {
+  const file = path.join(folder, name);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, bytes);
+  return file;
+}
+
+describe('import', () => {
+  it('reads each kind of PDF found in the folder tree, and skips what cannot be a book', async () => {
+    const library = await addLibrary();
+    const text = await textPdf();
+    const kinds = [
+      {
+        file: 'detailed.pdf',
+        bytes: await textPdf({
+          title: 'Physics for Grade Ten',
+          author: 'Sita Koirala',
+          subject: 'Motion, force and energy.',
+        }),
+        book: {
+          title: 'Physics for Grade Ten',
+          author: 'Sita Koirala',
+          description: 'Motion, force and energy.',
+        },
+      },
+      {
+        file: 'plain/no_details-at-all.pdf',
+        bytes: text,
+        book: { title: 'no details at all', author: '', description: null },
+      },
+      {
+        file: 'word/lab_manual.pdf',
+        bytes: await textPdf({ title: 'Microsoft Word - lab_manual.docx', author: 'Lab' }),
+        book: { title: 'lab manual', author: 'Lab' },
+      },
+      {
+        file: 'untitled/field-notes.pdf',
+        bytes: await textPdf({ title: 'Untitled', author: 'Ram' }),
+        book: { title: 'field notes', author: 'Ram' },
+      },
+      {
+        file: 'xmp.pdf',
+        bytes: await textPdf({ xmp: { title: 'Himalayan Flora', creator: 'Maya Gurung' } }),
+        book: { title: 'Himalayan Flora', author: 'Maya Gurung' },
+      },
+      { file: 'deep/er/scan_0001.pdf', bytes: await scannedPdf(), book: { title: 'scan 0001' } },
+      {
+        file: 'locked.pdf',
+        bytes: passwordPdf(await textPdf({ title: 'Locked' })),
+        skipped: 'needs a password',
+      },
+      {
+        file: 'truncated.pdf',
+        bytes: text.subarray(0, Math.floor(text.length / 2)),
+        skipped: 'damaged beyond repair',
+      },
+      { file: 'notes.pdf', bytes: 'Shopping list: rice, lentils', skipped: 'not a PDF' },
+    ];
+    for (const kind of kinds) await put(kind.file, kind.bytes);
+    await put('ignored.txt', 'not a PDF by name, not looked at');
+
+    const code = await admin(['import', folder, '--library', library, '--featured']);
+    expect(code).toBe(0);
+
+    const stored = await books(library);
+    for (const kind of kinds) {
+      const line = lines.find((entry) => entry.includes(kind.file));
+      if (kind.skipped) {
+        expect(line, kind.file).toContain(`skipped: ${kind.skipped}`);
+        continue;
+      }
+      expect(line, kind.file).toContain('imported as');
+      const book = stored.find((document) => line?.endsWith(document.$id));
+      expect(book, kind.file).toMatchObject({ ...kind.book, library, featured: true });
+      expect(book?.fileSize).toBe(kind.bytes.length);
+      const file = await gatewayFile(String(book?.fileId));
+      expect(file.status, 'a book file is private').toBe(401);
+      expect(String(book?.fileId)).toMatch(/^books\/[0-9a-f]{64}-/);
+      const cover = await gatewayFile(String(book?.coverImageId));
+      expect(cover.headers.get('content-type')).toBe('image/jpeg');
+      const picture = await loadImage(Buffer.from(await cover.arrayBuffer()));
+      expect(picture.width).toBeLessThanOrEqual(600);
+      expect(picture.height).toBeGreaterThan(picture.width);
+    }
+    expect(stored).toHaveLength(6);
+    expect(lines).toContain('Imported 6, already in the catalogue 0, skipped 3, failed 0.');
+  });
+
+  it('adds nothing when the same files are imported again, under any name', async () => {
+    const library = await addLibrary();
+    const bytes = await textPdf({ title: 'Algebra', author: 'A. Author' });
+    await put('algebra.pdf', bytes);
+    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    await put('copy/algebra (1).pdf', bytes);
+    lines = [];
+
+    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    expect(lines).toContain('Imported 0, already in the catalogue 2, skipped 0, failed 0.');
+    expect(await books()).toHaveLength(1);
+  });
+
+  it('stops when the gateway does not answer, and a second run finishes the rest', async () => {
+    const library = await addLibrary();
+    for (const name of ['one', 'two', 'three'])
+      await put(`${name}.pdf`, await textPdf({ title: name }));
+
+    expect(await admin(['import', folder, '--library', library], 'http://127.0.0.1:9')).toBe(1);
+    expect(lines.join('\n')).toMatch(
+      /1\/3\] .*one\.pdf: failed: the file gateway .* did not answer/,
+    );
+    expect(lines).toContain(
+      'The import stopped there; run the same command again to import the rest.',
+    );
+    expect(await books()).toHaveLength(0);
+
+    lines = [];
+    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    expect(lines).toContain('Imported 3, already in the catalogue 0, skipped 0, failed 0.');
+  });
+
+  it('leaves no half book when killed midway, and the next run completes the import', async () => {
+    const library = await addLibrary();
+    for (let index = 1; index <= 12; index += 1) {
+      await put(`volume-${index}.pdf`, await textPdf({ title: `Volume ${index}`, pages: 40 }));
+    }
+    const { server } = test;
+    const run = (onLine?: (line: string, kill: () => void) => void) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(
+          path.resolve('../node_modules/.bin/tsx'),
+          ['src/admin/main.ts', 'import', folder, '--library', library],
+          {
+            env: {
+              ...process.env,
+              APPWRITE_ENDPOINT: server.endpoint,
+              APPWRITE_API_KEY: server.apiKey,
+              DATA_DIR: server.dataDir,
+            },
+            stdio: ['ignore', 'pipe', 'ignore'],
+          },
+        );
+        child.stdout.setEncoding('utf8');
+        child.stdout.on('data', (chunk: string) => {
+          for (const line of chunk.split('\n')) onLine?.(line, () => child.kill('SIGKILL'));
+        });
+        child.on('exit', (code) => resolve(code));
+      });
+
+    expect(await run((line, kill) => line.includes('imported as') && kill())).toBeNull();
+    const partial = await books();
+    expect(partial.length).toBeGreaterThan(0);
+    expect(partial.length).toBeLessThan(12);
+    const gatewayDir = path.join(server.dataDir, 'gateway');
+    for (const book of partial) {
+      await access(path.join(gatewayDir, String(book.fileId)));
+      await access(path.join(gatewayDir, String(book.coverImageId)));
+    }
+
+    expect(await run()).toBe(0);
+    const titles = (await books()).map((book) => String(book.title)).sort();
+    expect(titles).toEqual(Array.from({ length: 12 }, (_, index) => `Volume ${index + 1}`).sort());
+  });
+
+  it('skips a file that disappears while the import runs, and goes on', async () => {
+    const library = await addLibrary();
+    const files: string[] = [];
+    for (const name of ['a', 'b', 'c'])
+      files.push(await put(`${name}.pdf`, await textPdf({ title: name })));
+    const code = await admin(['import', folder, '--library', library], undefined, (line) => {
+      if (line.startsWith('[1/3]')) unlinkSync(files[1] ?? '');
+    });
+    expect(code).toBe(0);
+    expect(lines.join('\n')).toMatch(/b\.pdf: skipped: the file disappeared or cannot be read/);
+    expect(lines).toContain('Imported 2, already in the catalogue 0, skipped 1, failed 0.');
+  });
+
+  it('stops when the backend goes away mid-import, leaving no half book, and finishes later', async () => {
+    const library = await addLibrary();
+    for (let index = 1; index <= 6; index += 1) {
+      await put(`part-${index}.pdf`, await textPdf({ title: `Part ${index}`, pages: 20 }));
+    }
+    let closing: Promise<unknown> | null = null;
+    const code = await admin(['import', folder, '--library', library], undefined, (line) => {
+      if (line.startsWith('[1/6]')) closing ??= test.server.close();
+    });
+    await closing;
+    expect(code).toBe(1);
+    expect(lines.join('\n')).toMatch(
+      /failed: (the backend did not answer|the file gateway .* did not answer)/,
+    );
+    expect(lines).toContain(
+      'The import stopped there; run the same command again to import the rest.',
+    );
+
+    const restarted = await test.restart();
+    databases = new Databases(
+      new Client()
+        .setEndpoint(restarted.endpoint)
+        .setProject(restarted.projectId)
+        .setKey(restarted.apiKey),
+    );
+    const partial = await books();
+    expect(partial.length).toBeLessThan(6);
+    for (const book of partial) {
+      await access(path.join(test.server.dataDir, 'gateway', String(book.fileId)));
+      await access(path.join(test.server.dataDir, 'gateway', String(book.coverImageId)));
+    }
+    lines = [];
+    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    expect((await books()).map((book) => book.title).sort()).toEqual(
+      Array.from({ length: 6 }, (_, index) => `Part ${index + 1}`),
+    );
+  });
+
+  it.each([
+    {
+      name: 'an unknown library',
+      args: ['import', '.', '--library', 'nope'],
+      message: 'No library with id "nope"',
+    },
+  ])('refuses $name in one line', async ({ args, message }) => {
+    await expect(admin(args)).rejects.toThrow(message);
+  });
+
+  it('names a folder with no PDF and a missing path, and goes on with the rest', async () => {
+    const library = await addLibrary();
+    await mkdir(path.join(folder, 'empty'));
+    const good = await put('good.pdf', await textPdf({ title: 'Good' }));
+    const code = await admin([
+      'import',
+      path.join(folder, 'empty'),
+      path.join(folder, 'gone.pdf'),
+      good,
+      '--library',
+      library,
+    ]);
+    expect(code).toBe(0);
+    expect(lines.join('\n')).toContain('empty: no PDF in this folder');
+    expect(lines.join('\n')).toContain('gone.pdf: no such file or folder');
+    expect(lines).toContain('Imported 1, already in the catalogue 0, skipped 0, failed 0.');
+  });
+});
+
+describe('libraries and books', () => {
+  it('refuses to remove a library that holds books unless its books go too', async () => {
+    const library = await addLibrary();
+    const keep = await addLibrary('Other');
+    await put('a.pdf', await textPdf({ title: 'A' }));
+    await admin(['import', folder, '--library', library]);
+    const [book] = await books(library);
+
+    await expect(admin(['libraries', 'remove', library])).rejects.toThrow(
+      'holds 1 book(s); remove them first or add --with-books',
+    );
+    expect(await books(library)).toHaveLength(1);
+
+    expect(await admin(['libraries', 'remove', library, '--with-books'])).toBe(0);
+    expect(await books()).toHaveLength(0);
+    expect((await gatewayFile(String(book?.coverImageId))).status).toBe(404);
+    const left = await databases.listDocuments({
+      databaseId: 'lekhora',
+      collectionId: 'libraries',
+    });
+    expect(left.documents.map((document) => document.$id)).toEqual([keep]);
+  });
+
+  it('edits, features and removes a book', async () => {
+    const library = await addLibrary();
+    const other = await addLibrary('Other');
+    await put('a.pdf', await textPdf({ title: 'A' }));
+    await admin(['import', folder, '--library', library]);
+    const [book] = await books();
+    const id = String(book?.$id);
+    const picture = await put('cover.png', new Uint8Array(await scannedPdfCover()));
+
+    await admin([
+      'books',
+      'edit',
+      id,
+      '--title',
+      'A, revised',
+      '--library',
+      other,
+      '--cover',
+      picture,
+    ]);
+    await admin(['books', 'feature', id]);
+    const changed = await databases.getDocument({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      documentId: id,
+    });
+    expect(changed).toMatchObject({ title: 'A, revised', library: other, featured: true });
+    expect(String(changed.coverImageId)).toMatch(/^covers\/picture-.*\.png$/);
+
+    await admin(['books', 'remove', id]);
+    expect(await books()).toHaveLength(0);
+    expect((await gatewayFile(String(changed.coverImageId))).status).toBe(404);
+  });
+
+  it.each([
+    {
+      name: 'an unknown book',
+      args: ['books', 'feature', 'nope'],
+      message: 'No book with id "nope"',
+    },
+    {
+      name: 'an unknown library to move to',
+      args: ['books', 'edit', 'BOOK', '--library', 'nope'],
+      message: 'No library with id "nope"',
+    },
+    {
+      name: 'a picture that is not an image',
+      args: ['libraries', 'add', '--name', 'X', '--picture', 'PDF'],
+      message: 'is not a picture',
+    },
+  ])('refuses $name in one line', async ({ args, message }) => {
+    const library = await addLibrary();
+    await put('a.pdf', await textPdf({ title: 'A' }));
+    await admin(['import', folder, '--library', library]);
+    const [book] = await books();
+    const filled = args.map((arg) =>
+      arg === 'BOOK' ? String(book?.$id) : arg === 'PDF' ? path.join(folder, 'a.pdf') : arg,
+    );
+    const failure = await admin(filled).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AdminError);
+    expect((failure as AdminError).message).toContain(message);
+  });
+
+  it('prints control characters in titles escaped, never to the terminal', async () => {
+    const library = await addLibrary('Night\u001b[2J shelf');
+    await databases.createDocument({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      documentId: 'tricky',
+      data: {
+        title: 'Atlas\u001b]0;pwned\u0007\r\nFAKE ROW',
+        author: 'Tab\there',
+        fileId: 'books/x.pdf',
+        library,
+      },
+    });
+    lines = [];
+    await admin(['books']);
+    const output = lines.join('\n');
+    expect(output).toContain('Atlas\\e]0;pwned\\x07\\r\\nFAKE ROW');
+    expect(output).toContain('Tab\\there');
+    const controls = [...output].filter((char) => char !== '\n' && /\p{Cc}/u.test(char));
+    expect(controls).toEqual([]);
+  });
+});
+
+async function scannedPdfCover(): Promise<Buffer> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const canvas = createCanvas(60, 90);
+  canvas.getContext('2d').fillRect(0, 0, 60, 90);
+  return canvas.encode('png');
+}

@@ -1,0 +1,178 @@
+import { AdminError } from '../admin_error';
+import { formatTable } from '../text_table';
+import { importBooks, type ImportSummary } from './book_import';
+import type { CatalogueCommand } from './catalogue_command';
+import type { BookRecord, CatalogueStore } from './catalogue_store';
+import type { GatewayPrefix, GatewayUploader } from './gateway_uploader';
+import type { ProgressOutput } from './import_progress';
+import { readPicture } from './picture_file';
+import type { StoredFiles } from './stored_files';
+import { terminalText } from './terminal_text';
+
+export interface CatalogueServices {
+  store: CatalogueStore;
+  uploader: GatewayUploader;
+  files: StoredFiles;
+  /** Where the import's progress is drawn. */
+  output: ProgressOutput;
+  print(text: string): void;
+}
+
+/** 0 when the command did all it was asked (files refused for what they are included), else 1. */
+export type ExitCode = 0 | 1;
+
+async function uploadPicture(
+  services: CatalogueServices,
+  prefix: GatewayPrefix,
+  filePath: string,
+): Promise<string> {
+  const picture = await readPicture(filePath);
+  try {
+    return await services.uploader.uploadBytes(
+      prefix,
+      picture.bytes,
+      `picture.${picture.extension}`,
+    );
+  } finally {
+    await services.uploader.close();
+  }
+}
+
+/** Removes the book's document, then the files no other book names. */
+async function removeBook(services: CatalogueServices, book: BookRecord): Promise<string[]> {
+  await services.store.removeBook(book.id);
+  const notes: string[] = [];
+  const stored = [book.fileId, book.coverImageId].filter((id): id is string => !!id);
+  for (const fileId of stored) {
+    if (await services.store.isFileNamed(fileId)) continue;
+    const removal = await services.files.remove(fileId);
+    if (!removal.removed) notes.push(`${terminalText(fileId)} ${removal.note}`);
+  }
+  return notes;
+}
+
+function printSummary(summary: ImportSummary, print: (text: string) => void): void {
+  for (const problem of summary.problems) print(problem);
+  print(
+    `Imported ${summary.imported.length}, already in the catalogue ${summary.present.length}, ` +
+      `skipped ${summary.skipped.length}, failed ${summary.failed.length}.`,
+  );
+  for (const [title, list] of [
+    ['Skipped:', summary.skipped],
+    ['Failed:', summary.failed],
+  ] as const) {
+    if (list.length === 0) continue;
+    print(title);
+    for (const entry of list) print(`  ${terminalText(entry.file)}: ${terminalText(entry.detail)}`);
+  }
+  if (summary.stopped) {
+    print('The import stopped there; run the same command again to import the rest.');
+  }
+}
+
+export async function runCatalogueCommand(
+  command: CatalogueCommand,
+  services: CatalogueServices,
+): Promise<ExitCode> {
+  const { store, print } = services;
+  switch (command.name) {
+    case 'libraries add': {
+      const imageId = command.picture
+        ? await uploadPicture(services, 'libraries', command.picture)
+        : null;
+      const library = await store.addLibrary({
+        name: command.libraryName,
+        description: command.description || null,
+        imageId,
+      });
+      print(library.id);
+      return 0;
+    }
+    case 'libraries edit': {
+      await store.library(command.id);
+      const imageId = command.picture
+        ? await uploadPicture(services, 'libraries', command.picture)
+        : undefined;
+      await store.editLibrary(command.id, {
+        ...(command.libraryName ? { name: command.libraryName } : {}),
+        ...(command.description !== undefined ? { description: command.description || null } : {}),
+        ...(imageId ? { imageId } : {}),
+      });
+      print(`Changed library ${command.id}.`);
+      return 0;
+    }
+    case 'libraries remove': {
+      const library = await store.library(command.id);
+      const books = await store.books(command.id);
+      if (books.length > 0 && !command.withBooks) {
+        throw new AdminError(
+          `Library "${command.id}" holds ${books.length} book(s); remove them first or add --with-books`,
+        );
+      }
+      for (const book of books) {
+        for (const note of await removeBook(services, book)) print(note);
+      }
+      await store.removeLibrary(command.id);
+      if (library.imageId) await services.files.remove(library.imageId);
+      print(
+        `Removed library ${command.id}` +
+          (books.length ? ` and its ${books.length} book(s).` : '.'),
+      );
+      return 0;
+    }
+    case 'books': {
+      if (command.library) await store.library(command.library);
+      const books = await store.books(command.library);
+      print(
+        books.length === 0
+          ? 'No books.'
+          : formatTable(
+              ['ID', 'TITLE', 'AUTHOR', 'LIBRARY', 'FEATURED'],
+              books.map((book) => [
+                book.id,
+                terminalText(book.title),
+                terminalText(book.author),
+                terminalText(book.library),
+                book.featured ? 'yes' : 'no',
+              ]),
+            ),
+      );
+      return 0;
+    }
+    case 'books edit': {
+      await store.book(command.id);
+      if (command.library) await store.library(command.library);
+      const coverImageId = command.cover
+        ? await uploadPicture(services, 'covers', command.cover)
+        : undefined;
+      await store.editBook(command.id, {
+        ...(command.title ? { title: command.title } : {}),
+        ...(command.author !== undefined ? { author: command.author } : {}),
+        ...(command.description !== undefined ? { description: command.description || null } : {}),
+        ...(command.library ? { library: command.library } : {}),
+        ...(coverImageId ? { coverImageId } : {}),
+      });
+      print(`Changed book ${command.id}.`);
+      return 0;
+    }
+    case 'books feature':
+      await store.editBook(command.id, { featured: command.featured });
+      print(`Book ${command.id} is ${command.featured ? 'now' : 'no longer'} featured.`);
+      return 0;
+    case 'books remove': {
+      const book = await store.book(command.id);
+      for (const note of await removeBook(services, book)) print(note);
+      print(`Removed book ${command.id}.`);
+      return 0;
+    }
+    case 'import': {
+      const summary = await importBooks(
+        command.paths,
+        { libraryId: command.libraryId, featured: command.featured },
+        services,
+      );
+      printSummary(summary, print);
+      return summary.failed.length > 0 ? 1 : 0;
+    }
+  }
+}
