@@ -10,13 +10,24 @@ export interface TestServer {
   restart(): Promise<RunningServer>;
 }
 
+export interface TestServerOptions {
+  /** The hosted service's abuse limits; off unless a test is about them. */
+  abuseLimits?: boolean;
+}
+
 /** A fresh server on a fresh data folder for every test of the file, closed and removed after. */
-export function useTestServer(): TestServer {
+export function useTestServer(options: TestServerOptions = {}): TestServer {
+  const start = (dataDir: string): Promise<RunningServer> =>
+    startServer({
+      dataDir,
+      appUrl: 'http://127.0.0.1:5173',
+      abuseLimits: options.abuseLimits ?? false,
+    });
   let dataDir = '';
   let current: RunningServer | undefined;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lekhora-test-'));
-    current = await startServer({ dataDir, appUrl: 'http://127.0.0.1:5173' });
+    current = await start(dataDir);
   });
   afterEach(async () => {
     await current?.close();
@@ -30,7 +41,7 @@ export function useTestServer(): TestServer {
     },
     async restart(): Promise<RunningServer> {
       await current?.close();
-      current = await startServer({ dataDir, appUrl: 'http://127.0.0.1:5173' });
+      current = await start(dataDir);
       return current;
     },
   };
