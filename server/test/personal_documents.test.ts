@@ -64,11 +64,12 @@ describe.each(personal)('$collectionId', ({ collectionId, data, change }) => {
     expect((await other.web.databases.listDocuments({ databaseId, collectionId })).total).toBe(0);
 
     const target = { databaseId, collectionId, documentId: created.$id };
+    const handedOver = { user: other.id };
     expect(await owner.web.databases.updateDocument({ ...target, data: change })).toMatchObject(
       change,
     );
     expect(
-      await failure(owner.web.databases.updateDocument({ ...target, data: { user: other.id } })),
+      await failure(owner.web.databases.updateDocument({ ...target, data: handedOver })),
     ).toMatchObject({ code: 401, type: 'user_unauthorized' });
   });
 });
