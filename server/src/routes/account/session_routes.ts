@@ -35,7 +35,11 @@ export function sessionRoutes(router: ApiRouter, services: Services): void {
   // The SDK's createSession posts here; updateMagicURLSession puts to /magic-url.
   const fromToken: ApiHandler = async (ctx) => {
     const body = parse(tokenBody, await readJsonObject(ctx.req));
-    services.limits.spend(ctx, 'tokenSession', [`${byAddress(ctx)},userId:${body.userId}`]);
+    // Each of the three routes counts on its own, as the service's separate routes do.
+    const route = `${ctx.req.method ?? ''} ${ctx.url.pathname}`;
+    services.limits.spend(ctx, 'tokenSession', [
+      `${route},${byAddress(ctx)},userId:${body.userId}`,
+    ]);
     refuseSecondSession(ctx.caller);
     const user = services.users.byId(body.userId);
     if (user === null || spendLinkToken(services, user.id, 'magic-url', body.secret) === null) {
