@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { envFileForBackend } from './tools/backend_env.ts';
 import { appChunk } from './tools/app_chunk_plugin.ts';
+import { devServerFiles } from './tools/dev_server_files.ts';
 import { installableApp } from './tools/installable_app.ts';
 import { themeSchemes } from './tools/theme_schemes_plugin.ts';
 import { woff2Fonts } from './tools/woff2_fonts_plugin.ts';
@@ -50,6 +51,7 @@ export default defineConfig({
   base: './',
   // One page and no routes: a missing asset answers 404 instead of index.html.
   appType: 'mpa',
+  server: { fs: devServerFiles() },
   plugins: [
     react(),
     backendEnvFile(),

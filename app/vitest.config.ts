@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
@@ -12,6 +13,8 @@ const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Browser tests build their PDF fixtures with the backend's own outline code.
+    server: { fs: { allow: [fileURLToPath(new URL('../server/src/seed', import.meta.url))] } },
     test: {
       attachmentsDir: 'test-results/attachments',
       // The app's log lines stay; only a failing test's own are printed.

@@ -44,7 +44,7 @@ const startBackend: BrowserCommand<[], StartedBackend> = async ({ project }) => 
   // Loaded through the test project's module runner, not bundled into the config file.
   const { startServer } = await project.import<ServerModule>(serverModule);
   const dataDir = await mkdtemp(join(tmpdir(), 'lekhora-screen-test-'));
-  const server = await startServer({ dataDir, port: 0 });
+  const server = await startServer({ dataDir, port: 0, abuseLimits: false });
   const client = new Client()
     .setEndpoint(server.endpoint)
     .setProject(server.projectId)

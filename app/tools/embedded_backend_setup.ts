@@ -34,7 +34,8 @@ export const tinyCatalogue: readonly TinyBook[] = [
  */
 export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(join(tmpdir(), 'lekhora-browser-test-'));
-  const server = await startServer({ dataDir, port: 0, log: () => undefined });
+  // Tests make many accounts and writes from one address; the abuse limits have tests of their own.
+  const server = await startServer({ dataDir, port: 0, log: () => undefined, abuseLimits: false });
   const admin = new Databases(
     new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey),
   );

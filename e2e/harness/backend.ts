@@ -31,6 +31,8 @@ export async function startBackend(
         DATA_DIR: dataDir,
         APP_URL: appUrl,
         SEED: seed,
+        // Journeys make many accounts and writes from one address; a test may turn limits on.
+        ABUSE_LIMITS: 'off',
         ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

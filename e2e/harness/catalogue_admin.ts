@@ -67,6 +67,41 @@ export const catalogueAdmin = {
     return Array.isArray(documents) ? documents.map(bookOf) : [];
   },
 
+  /**
+   * A document written with the API key, with any owner and permissions: what a user can plant
+   * on a hosted deployment that does not reset a new document's permissions.
+   */
+  async plant(
+    collectionId: string,
+    data: Record<string, unknown>,
+    permissions: readonly string[],
+  ): Promise<void> {
+    await asAdmin('POST', `${database}/${collectionId}/documents`, {
+      documentId: 'unique()',
+      data,
+      permissions,
+    });
+  },
+
+  /** The reading-progress records of a user and book, as the administrator reads them. */
+  async progressOf(
+    userId: string,
+    bookId: string,
+  ): Promise<{ currentPage: number; totalPages: number }[]> {
+    const queries = [
+      { method: 'equal', attribute: 'user', values: [userId] },
+      { method: 'equal', attribute: 'book', values: [bookId] },
+    ]
+      .map((query) => `queries[]=${encodeURIComponent(JSON.stringify(query))}`)
+      .join('&');
+    const list = await asAdmin('GET', `${database}/readingProgress/documents?${queries}`);
+    const documents = field(list, 'documents');
+    return (Array.isArray(documents) ? documents : []).map((document: unknown) => ({
+      currentPage: Number(field(document, 'currentPage')),
+      totalPages: Number(field(document, 'totalPages')),
+    }));
+  },
+
   async createLibrary(id: string, name: string): Promise<void> {
     await asAdmin('POST', `${database}/libraries/documents`, {
       documentId: id,

@@ -21,7 +21,7 @@ import { sendError, sendReply } from './http/responses';
 import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
 import { serveMailbox } from './mailbox/mailbox_routes';
-import { abuseLimits, SIGN_IN_LIMIT } from './routes/account/abuse_limits';
+import { AbuseLimits, SIGN_IN_LIMIT } from './routes/abuse_limits';
 import { buildApiRouter } from './routes/api_router';
 import type { ApiRouter, Services } from './routes/context';
 import { loadProjectSchema } from './schema/project_schema';
@@ -47,6 +47,8 @@ export interface ServerOptions {
   signInLimit?: RateLimitSetting;
   /** Project keys beside the data folder's own, each with the scopes a console gave it. */
   apiKeys?: readonly { secret: string; scopes: readonly string[] }[];
+  /** The hosted service's per-route abuse limits; default on (ABUSE_LIMITS=off turns them off). */
+  abuseLimits?: boolean;
 }
 
 export interface RunningServer {
@@ -153,7 +155,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files: new FileStore(db, join(dataDir, 'buckets')),
     mailbox: new Mailbox(new MailStore(db), options.appUrl),
     cookieName: `a_session_${schema.projectId}`,
-    limits: abuseLimits(options.signInLimit ?? SIGN_IN_LIMIT),
+    limits: new AbuseLimits({
+      enabled: options.abuseLimits ?? true,
+      signIn: options.signInLimit ?? SIGN_IN_LIMIT,
+    }),
   };
   const gateways = mountGateways({
     dataDir,

@@ -37,9 +37,17 @@ function seedMode(): 'demo' | 'none' {
   return value;
 }
 
+function abuseLimits(): boolean {
+  const value = setting('ABUSE_LIMITS', 'on');
+  if (value !== 'on' && value !== 'off')
+    throw new Error(`ABUSE_LIMITS must be "on" or "off", not ${value}`);
+  return value === 'on';
+}
+
 async function main(): Promise<void> {
   const dataDir = setting('DATA_DIR', join(REPO_ROOT, '.data'));
   const seed = seedMode();
+  const limited = abuseLimits();
   const log = (line: string): void => console.log(line);
   const server = await startServer({
     dataDir,
@@ -55,6 +63,7 @@ async function main(): Promise<void> {
       attempts: wholeNumber('SIGN_IN_ATTEMPTS', 10),
       windowMs: wholeNumber('SIGN_IN_WINDOW_SECONDS', 3600) * 1000,
     },
+    abuseLimits: limited,
     log,
   });
 

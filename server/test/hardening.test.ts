@@ -313,9 +313,11 @@ describe('upload request review', () => {
       code: 401,
       type: 'user_unauthorized',
     });
-    expect((await web.databases.updateDocument({ ...target, data: { title: 'New' } })).title).toBe(
-      'New',
-    );
+    // Nor any other attribute: a request is reviewed as it was sent.
+    const retitled = { title: 'New' };
+    expect(
+      await failure(web.databases.updateDocument({ ...target, data: retitled })),
+    ).toMatchObject({ code: 401, type: 'user_unauthorized' });
     const admin = await adminSdk(test.server).databases.updateDocument({ ...target, data });
     expect(admin).toMatchObject(data);
   });

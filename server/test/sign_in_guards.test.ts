@@ -2,12 +2,13 @@ import { ID } from 'appwrite';
 import { describe, expect, it } from 'vitest';
 import { RateLimiter } from '../src/http/rate_limit';
 import { failure } from './support/failure';
+import { callFrom } from './support/from_address';
 import { latestLink } from './support/mailbox';
 import { useTestServer } from './support/test_server';
 import { WebUser } from './support/web_user';
 
 const PASSWORD = 'correct horse 1';
-const running = useTestServer();
+const running = useTestServer({ abuseLimits: true });
 
 async function registered(email: string): Promise<WebUser> {
   const user = new WebUser(running.server.endpoint, running.server.projectId);
@@ -61,12 +62,14 @@ describe('mailed links', () => {
     {
       name: 'recovery links',
       limit: 10,
+      path: '/account/recovery',
       send: (user: WebUser, email: string) =>
         user.account.createRecovery({ email, url: 'http://127.0.0.1/reset-password' }),
     },
     {
       name: 'sign-in links',
       limit: 60,
+      path: '/account/tokens/magic-url',
       send: (user: WebUser, email: string) =>
         user.account.createMagicURLToken({
           userId: ID.unique(),
@@ -74,7 +77,7 @@ describe('mailed links', () => {
           url: 'http://127.0.0.1/magic-login',
         }),
     },
-  ])('are refused past $limit an hour for one address', async ({ limit, send }) => {
+  ])('are refused past $limit an hour for one address', async ({ limit, path, send }) => {
     const user = await registered('mailed@example.com');
     await registered('next@example.com');
     for (let sent = 0; sent < limit; sent += 1) await send(user, 'mailed@example.com');
@@ -82,7 +85,13 @@ describe('mailed links', () => {
       code: 429,
       type: 'general_rate_limit_exceeded',
     });
-    await send(user, 'next@example.com');
+    // This client has spent its own limit too, so the next address asks from another one.
+    const next = await callFrom('127.0.0.2', running.server, {
+      method: 'POST',
+      path,
+      body: { userId: ID.unique(), email: 'next@example.com', url: 'http://127.0.0.1/x' },
+    });
+    expect(next.status).toBe(201);
   });
 });
 

@@ -2,7 +2,9 @@ import type { Models } from 'appwrite';
 import { appwrite } from '../appwrite_config';
 import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
+import { forgetUserOnDevice, perUserStores } from './device_user_data';
 import { FilebaseService } from './filebase_service';
+import { progressSync } from './progress_sync';
 import { type RememberedUser, RememberedUserStore } from './remembered_user';
 
 /** The signed-in user as the backend returns it. */
@@ -101,7 +103,7 @@ export class AuthService {
       console.log('✅ Session created');
       const user = await appwrite.account.get();
       console.log(`✅ User retrieved: ${user.$id}`);
-      await this.remembered.remember(user);
+      await this.signedIn(user);
       return user;
     } catch (error) {
       logFailure('❌ Login error: ', error);
@@ -124,8 +126,14 @@ export class AuthService {
     }
   }
 
+  /**
+   * Ends the session, then removes what the device keeps for the user. Progress not saved yet is
+   * sent first; what the backend cannot take stays for the user's next sign-in. A failed sign-out
+   * keeps everything, the remembered user too, so the next start offline still opens the tabs.
+   */
   async logout(): Promise<void> {
-    await this.remembered.forget();
+    const user = await this.remembered.recall();
+    if (user !== null) await progressSync().flush(user.$id);
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
       FilebaseService.forgetAuthToken();
@@ -134,6 +142,14 @@ export class AuthService {
       console.error(`❌ Error logging out: ${errorText(error)}`);
       throw error;
     }
+    if (user !== null) progressSync().forget(user.$id);
+    await forgetUserOnDevice(user?.$id ?? '', perUserStores(this.remembered));
+  }
+
+  /** A sign-in: the user is remembered, and saves left from an earlier session go on. */
+  private async signedIn(user: User): Promise<void> {
+    await this.remembered.remember(user);
+    progressSync().resume(user.$id);
   }
 
   async sendMagicLink(email: string): Promise<void> {
@@ -151,7 +167,7 @@ export class AuthService {
       await openSession(() => appwrite.account.createSession({ userId, secret }));
       console.log('✅ Magic link session created');
       const user = await appwrite.account.get();
-      await this.remembered.remember(user);
+      await this.signedIn(user);
       return user;
     } catch (error) {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);

@@ -7,6 +7,7 @@ import type { LocalFile } from '../platform/local_file';
 import { errorText } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
 import { FilebaseService } from './filebase_service';
+import { ownDocuments } from './own_documents';
 
 const uploadRequestsId = 'bookUploadRequests';
 
@@ -90,7 +91,10 @@ export class BookUploadService {
   /** The user's requests, newest first. */
   static getUserUploadRequests(userId: string): Promise<BookUploadRequest[]> {
     return logged('Error fetching user upload requests: ', () =>
-      BookUploadService._list([Query.equal('uploadedBy', userId), Query.orderDesc('$createdAt')]),
+      BookUploadService._list(userId, [
+        Query.equal('uploadedBy', userId),
+        Query.orderDesc('$createdAt'),
+      ]),
     );
   }
 
@@ -99,7 +103,7 @@ export class BookUploadService {
     status: string,
   ): Promise<BookUploadRequest[]> {
     return logged('Error fetching user upload requests by status: ', () =>
-      BookUploadService._list([
+      BookUploadService._list(userId, [
         Query.equal('uploadedBy', userId),
         Query.equal('status', status),
         Query.orderDesc('$createdAt'),
@@ -119,7 +123,7 @@ export class BookUploadService {
   }
 
   /** Offline, the last answer to the same queries, kept on the device. */
-  private static _list(queries: string[]): Promise<BookUploadRequest[]> {
+  private static _list(userId: string, queries: string[]): Promise<BookUploadRequest[]> {
     return new LastKnownAnswers().networkFirst(
       `upload_requests.${JSON.stringify(queries)}`,
       async () => {
@@ -128,7 +132,9 @@ export class BookUploadService {
           collectionId: uploadRequestsId,
           queries,
         });
-        return list.documents.map((document) => BookUploadRequest.fromJson(document));
+        return ownDocuments(list.documents, userId).map((document) =>
+          BookUploadRequest.fromJson(document),
+        );
       },
       listOf(BookUploadRequest.fromJson),
     );

@@ -6,6 +6,7 @@ import { errorText } from '../utils/error_text';
 import { logText } from '../utils/log_text';
 import { uniqueId } from '../utils/unique_id';
 import { LastKnownAnswers, listOf, oneOf } from './last_known_answers';
+import { ownDocuments } from './own_documents';
 
 const bookmarkCollectionsId = 'bookmarkCollections';
 
@@ -28,7 +29,9 @@ export class BookmarkCollectionService {
           console.log(`Collections response: ${list.total} collections found`);
           const first = list.documents[0];
           console.log(`First collection data: ${first === undefined ? 'none' : logText(first)}`);
-          return list.documents.map((document) => BookmarkCollection.fromJson(document));
+          return ownDocuments(list.documents, userId).map((document) =>
+            BookmarkCollection.fromJson(document),
+          );
         },
         listOf(BookmarkCollection.fromJson),
       );

@@ -69,6 +69,12 @@ export class LastKnownAnswers {
     }
   }
 
+  /** Drops every kept answer, as signing out does. */
+  forgetAll(): void {
+    const store = this.store();
+    for (const key of store.keys(keyPrefix)) store.remove(key);
+  }
+
   private kept<T>(key: string, keep: Keepable<T>): T | null {
     const text = this.store().get(keyPrefix + key);
     if (text === null) return null;

@@ -109,6 +109,19 @@ export class ProgressJournal {
   }
 
   /**
+   * Drops the user's entries the backend already holds; changes not saved yet stay, under the
+   * user's id alone, for that user's next sign-in.
+   */
+  forgetSaved(userId: string): void {
+    const store = this.store();
+    for (const key of store.keys(`${entryPrefix}${userId}.`)) {
+      const text = store.get(key);
+      const entry = text === null ? null : entryOf(text);
+      if (entry === null || entry.synced) store.remove(key);
+    }
+  }
+
+  /**
    * The backend's clock minus the device's, as the last save measured it. Change times are
    * compared with the backend's `$updatedAt` on the backend's clock: a device set wrong would
    * otherwise make every one of its changes look older or newer than it was.

@@ -90,6 +90,18 @@ export class ProgressSync {
     for (const entry of this.journal.pending(userId)) this.schedulePush(userId, entry.bookId);
   }
 
+  /** Sends every change of the user the backend does not hold yet, and waits for the tries. */
+  async flush(userId: string): Promise<void> {
+    await Promise.all(this.journal.pending(userId).map((entry) => this.push(userId, entry.bookId)));
+  }
+
+  /** Stops retrying the user's saves (signed out); they wait for the user's next sign-in. */
+  forget(userId: string): void {
+    for (const [key, waiting] of this.waiting) {
+      if (waiting.userId === userId) this.waiting.delete(key);
+    }
+  }
+
   /** Tries the failed saves again at once, whatever the wait. */
   retryNow(): void {
     clearTimeout(this.retryTimer);

@@ -32,6 +32,19 @@ describe('ReaderDisplayPreferences', () => {
     expect(await preferences.zoomFor('book-c')).toBeNull();
   });
 
+  it('forgets every book’s zoom at once, keeping night pages', async () => {
+    const { map, preferences } = storeWith();
+    await preferences.setNightPages(true);
+    await preferences.rememberZoom('book-a', 1.75);
+    await preferences.rememberZoom('book-b', 'page-width');
+    await preferences.rememberZoom('book-a', 2);
+    await preferences.forgetZooms();
+    expect(await preferences.zoomFor('book-a')).toBeNull();
+    expect(await preferences.zoomFor('book-b')).toBeNull();
+    expect([...map.values()].join(' ')).not.toMatch(/book-|page-width|1\.75/);
+    expect(await preferences.nightPages()).toBe(true);
+  });
+
   const unreadable = [
     { name: 'a zoom of another type', key: 'lekhora.reader_zoom.book-a', value: '2' },
     { name: 'a zoom that is no scale', key: 'lekhora.reader_zoom.book-a', value: '"-1"' },

@@ -4,6 +4,8 @@ import type { PdfZoom } from '../platform/pdf_view/pdf_viewer_session';
 
 const nightPagesKey = 'reader_night_pages';
 const zoomKeyPrefix = 'reader_zoom.';
+/** The books that have a zoom kept, so that signing out can forget them all. */
+const zoomedBooksKey = 'reader_zoomed_books';
 
 function zoomOf(text: string): PdfZoom | null {
   if (text === 'page-width') return text;
@@ -35,7 +37,31 @@ export class ReaderDisplayPreferences {
   }
 
   async rememberZoom(bookId: string, zoom: PdfZoom): Promise<void> {
-    await (await this.preferences()).setString(zoomKeyPrefix + bookId, String(zoom));
+    const store = await this.preferences();
+    const books = await this.zoomedBooks();
+    if (!books.includes(bookId)) {
+      await store.setString(zoomedBooksKey, JSON.stringify([...books, bookId]));
+    }
+    await store.setString(zoomKeyPrefix + bookId, String(zoom));
+  }
+
+  /** Forgets the zoom of every book (an empty text reads as none: the store has no removal). */
+  async forgetZooms(): Promise<void> {
+    const store = await this.preferences();
+    for (const bookId of await this.zoomedBooks()) {
+      await store.setString(zoomKeyPrefix + bookId, '');
+    }
+    await store.setString(zoomedBooksKey, '[]');
+  }
+
+  private async zoomedBooks(): Promise<string[]> {
+    const text = await this.read((store) => store.getString(zoomedBooksKey));
+    try {
+      const books: unknown = JSON.parse(text ?? '[]');
+      return Array.isArray(books) ? books.filter((id) => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
   }
 
   // A value of another type (written by hand, or by an older build) counts as none.

@@ -5,6 +5,7 @@ import { ReadingProgress } from '../models/reading_progress';
 import { Timestamp } from '../models/timestamp';
 import { uniqueId } from '../utils/unique_id';
 import { LastKnownAnswers, listOf } from './last_known_answers';
+import { ownDocuments } from './own_documents';
 import { newestRecord } from './progress_merge';
 
 const collectionId = 'readingProgress';
@@ -93,7 +94,9 @@ export class ReadingProgressService {
           collectionId,
           queries: [Query.equal('user', userId), Query.orderDesc('lastReadAt')],
         });
-        return list.documents.map((document) => ReadingProgress.fromJson(document));
+        return ownDocuments(list.documents, userId).map((document) =>
+          ReadingProgress.fromJson(document),
+        );
       },
       listOf(ReadingProgress.fromJson),
     );
@@ -107,7 +110,9 @@ export class ReadingProgressService {
       collectionId,
       queries: [Query.equal('user', userId), Query.equal('book', bookId)],
     });
-    return list.documents.map((document) => ReadingProgress.fromJson(document));
+    return ownDocuments(list.documents, userId).map((document) =>
+      ReadingProgress.fromJson(document),
+    );
   }
 
   /** The record read most recently, where there are several. */

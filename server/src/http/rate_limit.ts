@@ -4,6 +4,13 @@ export interface RateLimitSetting {
   readonly windowMs: number;
 }
 
+/** One counted request: whether it may pass, what is left of the window, and when it closes. */
+export interface RateLimitHit {
+  readonly allowed: boolean;
+  readonly remaining: number;
+  readonly resetMs: number;
+}
+
 interface Window {
   startMs: number;
   count: number;
@@ -23,13 +30,26 @@ export class RateLimiter {
 
   /** Counts one request for the key; false once the key has spent its window. */
   take(key: string): boolean {
-    if (this.setting.attempts <= 0) return true;
+    return this.hit(key).allowed;
+  }
+
+  /** Counts one request for the key and tells how its window stands after it. */
+  hit(key: string): RateLimitHit {
     const now = this.now();
+    if (this.setting.attempts <= 0) return { allowed: true, remaining: Infinity, resetMs: now };
     this.dropClosed(now);
     const window = this.windows.get(key) ?? { startMs: now, count: 0 };
     window.count += 1;
     this.windows.set(key, window);
-    return window.count <= this.setting.attempts;
+    return {
+      allowed: window.count <= this.setting.attempts,
+      remaining: Math.max(0, this.setting.attempts - window.count),
+      resetMs: window.startMs + this.setting.windowMs,
+    };
+  }
+
+  get attempts(): number {
+    return this.setting.attempts;
   }
 
   // Windows enter the map as they open, so the closed ones are at its front.

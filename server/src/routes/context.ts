@@ -7,7 +7,7 @@ import type { TokenStore } from '../db/token_store';
 import type { UserStore } from '../db/user_store';
 import type { Handler, Router } from '../http/router';
 import type { Mailbox } from '../mailbox/mailbox';
-import type { AbuseLimits } from './account/abuse_limits';
+import type { AbuseLimits } from './abuse_limits';
 import type { ProjectSchema } from '../schema/project_schema';
 
 /** What a /v1 handler sees of its request. */

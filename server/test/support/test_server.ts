@@ -10,13 +10,18 @@ export interface TestServer {
   restart(): Promise<RunningServer>;
 }
 
-/** A fresh server on a fresh data folder for every test of the file, closed and removed after. */
+/**
+ * A fresh server on a fresh data folder for every test of the file, closed and removed after.
+ * The hosted service's abuse limits are off unless a test is about them.
+ */
 export function useTestServer(options: Partial<ServerOptions> = {}): TestServer {
+  const start = (dataDir: string): Promise<RunningServer> =>
+    startServer({ appUrl: 'http://127.0.0.1:5173', abuseLimits: false, ...options, dataDir });
   let dataDir = '';
   let current: RunningServer | undefined;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lekhora-test-'));
-    current = await startServer({ appUrl: 'http://127.0.0.1:5173', ...options, dataDir });
+    current = await start(dataDir);
   });
   afterEach(async () => {
     await current?.close();
@@ -30,7 +35,7 @@ export function useTestServer(options: Partial<ServerOptions> = {}): TestServer 
     },
     async restart(): Promise<RunningServer> {
       await current?.close();
-      current = await startServer({ appUrl: 'http://127.0.0.1:5173', ...options, dataDir });
+      current = await start(dataDir);
       return current;
     },
   };

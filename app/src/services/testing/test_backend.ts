@@ -37,7 +37,7 @@ let accounts = 0;
  */
 export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lekhora-app-test-'));
-  const server = await startServer({ dataDir, port: 0 });
+  const server = await startServer({ dataDir, port: 0, abuseLimits: false });
   const settings = {
     APPWRITE_ENDPOINT: server.endpoint,
     APPWRITE_PROJECT_ID: server.projectId,

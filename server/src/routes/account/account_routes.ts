@@ -4,6 +4,7 @@ import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
 import type { ApiHandler, ApiRouter, Services } from '../context';
+import { byAddress } from '../abuse_limits';
 import { userModel } from './models';
 
 const createBody = {
@@ -24,6 +25,7 @@ export function accountRoutes(router: ApiRouter, services: Services): void {
   });
 
   router.post('/account', async (ctx) => {
+    services.limits.spend(ctx, 'createAccount', [byAddress(ctx)]);
     const body = parse(createBody, await readJsonObject(ctx.req));
     const user = services.users.create({
       id: body.userId,

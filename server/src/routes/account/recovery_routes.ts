@@ -3,7 +3,7 @@ import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
 import type { ApiRouter, Services } from '../context';
-import { spend } from './abuse_limits';
+import { byAddress } from '../abuse_limits';
 import { sendLinkToken, spendLinkToken } from './link_tokens';
 import { tokenModel } from './models';
 import { checkRedirectUrl } from './redirect_url';
@@ -15,7 +15,7 @@ const updateBody = { userId: is.uid, secret: is.text({ min: 1, max: 256 }), pass
 export function recoveryRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/recovery', async (ctx) => {
     const body = parse(createBody, await readJsonObject(ctx.req));
-    spend(services.limits.recovery, body.email.toLowerCase());
+    services.limits.spend(ctx, 'recovery', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
     const url = checkRedirectUrl(body.url, 'url');
     const user = services.users.byEmail(body.email);
     if (user === null) throw new AppError('user_not_found');
@@ -24,6 +24,7 @@ export function recoveryRoutes(router: ApiRouter, services: Services): void {
 
   router.put('/account/recovery', async (ctx) => {
     const body = parse(updateBody, await readJsonObject(ctx.req));
+    services.limits.spend(ctx, 'completeRecovery', [`userId:${body.userId}`]);
     const user = services.users.byId(body.userId);
     if (user === null) throw new AppError('user_not_found');
     const token = spendLinkToken(services, user.id, 'recovery', body.secret);

@@ -4,7 +4,7 @@ import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
 import type { ApiHandler, ApiRouter, Services } from '../context';
-import { spend } from './abuse_limits';
+import { byAddress } from '../abuse_limits';
 import { spendLinkToken } from './link_tokens';
 import { sessionModel } from './models';
 import { forgetSessionHeaders, issueSession } from './session_issuer';
@@ -21,8 +21,7 @@ function refuseSecondSession(caller: Caller): void {
 export function sessionRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/sessions/email', async (ctx) => {
     const body = parse(emailBody, await readJsonObject(ctx.req));
-    const client = ctx.req.socket.remoteAddress ?? '';
-    spend(services.limits.signIn, `${client} ${body.email.toLowerCase()}`);
+    services.limits.spend(ctx, 'signIn', [`${byAddress(ctx)},email:${body.email.toLowerCase()}`]);
     refuseSecondSession(ctx.caller);
     const user = services.users.byEmail(body.email);
     const valid =
@@ -36,6 +35,11 @@ export function sessionRoutes(router: ApiRouter, services: Services): void {
   // The SDK's createSession posts here; updateMagicURLSession puts to /magic-url.
   const fromToken: ApiHandler = async (ctx) => {
     const body = parse(tokenBody, await readJsonObject(ctx.req));
+    // Each of the three routes counts on its own, as the service's separate routes do.
+    const route = `${ctx.req.method ?? ''} ${ctx.url.pathname}`;
+    services.limits.spend(ctx, 'tokenSession', [
+      `${route},${byAddress(ctx)},userId:${body.userId}`,
+    ]);
     refuseSecondSession(ctx.caller);
     const user = services.users.byId(body.userId);
     if (user === null || spendLinkToken(services, user.id, 'magic-url', body.secret) === null) {

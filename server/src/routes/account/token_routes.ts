@@ -2,7 +2,7 @@ import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
 import type { ApiRouter, Services } from '../context';
-import { spend } from './abuse_limits';
+import { byAddress } from '../abuse_limits';
 import { sendLinkToken } from './link_tokens';
 import { tokenModel } from './models';
 import { checkRedirectUrl } from './redirect_url';
@@ -19,7 +19,7 @@ const DEFAULT_MAGIC_URL = 'lekhora://magic-login';
 export function tokenRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/tokens/magic-url', async (ctx) => {
     const body = parse(magicBody, await readJsonObject(ctx.req));
-    spend(services.limits.signInLink, body.email.toLowerCase());
+    services.limits.spend(ctx, 'signInLink', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
     const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url');
     const user =
       services.users.byEmail(body.email) ??

@@ -12,8 +12,10 @@ import type { Params } from '../../http/router';
 import { is, parse } from '../../http/schema';
 import { valuesForCreate, valuesForUpdate } from '../../schema/document_structure';
 import type { CollectionSchema } from '../../schema/project_schema';
-import type { ApiRouter, Services } from '../context';
+import { byAddress, byCaller } from '../abuse_limits';
+import type { ApiRouter, RequestContext, Services } from '../context';
 import { documentModel } from './document_model';
+import { checkPersonalUpdate, personalCreate } from './personal_collections';
 import { parseListQuery } from './query_parser';
 import { checkReviewedUpdate, reviewedCreate } from './reviewed_fields';
 
@@ -99,16 +101,21 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     return { status: 200, body: documentModel(found.collection, document) };
   });
 
+  // The hosted service counts writes per route, whatever collection or document they name.
+  const writer = (ctx: RequestContext): string[] => [`${byAddress(ctx)},${byCaller(ctx)}`];
+
   router.post(BASE, async (ctx, params) => {
+    services.limits.spend(ctx, 'createDocument', writer(ctx));
     const found = target(params);
     const body = parse(createBody, await readJsonObject(ctx.req));
     noTransactions(body.transactionId);
     if (!containerAllows(ctx.caller, found.collection.permissions, 'create')) {
       throw new AppError('user_unauthorized');
     }
-    const grants = newResourceGrants(ctx.caller, body.permissions);
+    const requested = newResourceGrants(ctx.caller, body.permissions);
     if (Object.keys(body.data).length === 0) throw new AppError('document_missing_data');
-    const data = reviewedCreate(ctx.caller, found.collection, body.data);
+    const reviewed = reviewedCreate(ctx.caller, found.collection, body.data);
+    const { data, grants } = personalCreate(ctx.caller, found.collection, reviewed, requested);
     const values = valuesForCreate(found.collection, data);
     const document = found.table.insert(body.documentId, values, grants);
     if (document === null) throw new AppError('document_already_exists');
@@ -116,6 +123,7 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
   });
 
   router.patch(`${BASE}/:documentId`, async (ctx, params) => {
+    services.limits.spend(ctx, 'updateDocument', writer(ctx));
     const found = target(params);
     const body = parse(updateBody, await readJsonObject(ctx.req));
     noTransactions(body.transactionId);
@@ -137,6 +145,7 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
       throw new AppError('user_unauthorized');
     }
     checkReviewedUpdate(ctx.caller, collection, data);
+    checkPersonalUpdate(ctx.caller, collection, data);
     const grants =
       body.permissions === undefined
         ? undefined
@@ -148,6 +157,7 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
   });
 
   router.delete(`${BASE}/:documentId`, async (ctx, params) => {
+    services.limits.spend(ctx, 'deleteDocument', writer(ctx));
     const found = target(params);
     noTransactions(parse(deleteBody, await readJsonObject(ctx.req)).transactionId);
     const document = visible(ctx.caller, found, params['documentId'] ?? '');

@@ -6,13 +6,25 @@ import { AppError } from '../../http/errors';
 import type { Params } from '../../http/router';
 import { is, parse } from '../../http/schema';
 import type { BucketSchema } from '../../schema/project_schema';
-import type { ApiHandler, ApiRouter, Services } from '../context';
+import { byAddress, byCaller } from '../abuse_limits';
+import type { ApiHandler, ApiRouter, RequestContext, Services } from '../context';
 import { fileModel } from './file_model';
 import { sendStoredFile } from './file_sender';
 import { receiveUpload } from './upload';
+import { viewedType } from './viewable_types';
 
 const BASE = '/storage/buckets/:bucketId/files';
 const fileIdParam = { fileId: is.uid };
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/\d+$/;
+
+/** Which chunk of a chunked upload this is; the service counts each chunk on its own. */
+function chunkOf(ctx: RequestContext): string {
+  const header = ctx.req.headers['content-range'];
+  const match = typeof header === 'string' ? CONTENT_RANGE.exec(header.trim()) : null;
+  const start = Number(match?.[1] ?? 0);
+  const end = Number(match?.[2] ?? 0);
+  return `chunk:${end >= start ? Math.floor(start / (end + 1 - start)) : 0}`;
+}
 
 /** Files in the schema's buckets: upload, read the record, view or download the bytes, delete. */
 export function fileRoutes(router: ApiRouter, services: Services): void {
@@ -41,6 +53,9 @@ export function fileRoutes(router: ApiRouter, services: Services): void {
   };
 
   router.post(BASE, async (ctx, params) => {
+    services.limits.spend(ctx, 'createFile', [
+      `${byAddress(ctx)},${byCaller(ctx)},${chunkOf(ctx)}`,
+    ]);
     const bucket = bucketOf(ctx.caller, params);
     if (!containerAllows(ctx.caller, bucket.permissions, 'create'))
       throw new AppError('user_unauthorized');
@@ -63,6 +78,7 @@ export function fileRoutes(router: ApiRouter, services: Services): void {
         services.files.contentPath(bucket.id, file.id),
         file,
         attachment,
+        attachment ? file.mimeType : viewedType(file.mimeType),
       );
       return null;
     };
@@ -70,6 +86,7 @@ export function fileRoutes(router: ApiRouter, services: Services): void {
   router.get(`${BASE}/:fileId/download`, bytes(true));
 
   router.delete(`${BASE}/:fileId`, async (ctx, params) => {
+    services.limits.spend(ctx, 'deleteFile', [`${byAddress(ctx)},${byCaller(ctx)}`]);
     await readJsonObject(ctx.req);
     const { bucket, file } = visible(ctx.caller, params);
     if (

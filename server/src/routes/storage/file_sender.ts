@@ -7,7 +7,7 @@ import { AppError } from '../../http/errors';
 import { parseRangeHeader } from './content_range';
 
 /**
- * Streams a stored file with its type; answers a single `Range` with 206 so PDF readers can
+ * Streams a stored file as `contentType`; answers a single `Range` with 206 so PDF readers can
  * fetch pieces. `attachment` asks the browser to save rather than show it.
  */
 export async function sendStoredFile(
@@ -16,6 +16,7 @@ export async function sendStoredFile(
   path: string,
   file: FileRecord,
   attachment: boolean,
+  contentType: string,
 ): Promise<void> {
   const range = parseRangeHeader(
     typeof req.headers.range === 'string' ? req.headers.range : undefined,
@@ -29,7 +30,7 @@ export async function sendStoredFile(
   const end = range?.end ?? file.size - 1;
   const disposition = `${attachment ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.name)}`;
   res.writeHead(range === null ? 200 : 206, {
-    'Content-Type': file.mimeType,
+    'Content-Type': contentType,
     'Content-Length': String(end - start + 1),
     'Accept-Ranges': 'bytes',
     'Content-Disposition': disposition,

@@ -1,0 +1,88 @@
+import type { Caller } from '../../auth/caller';
+import type { Action, Grant } from '../../auth/permissions';
+import { AppError } from '../../http/errors';
+import type { CollectionSchema } from '../../schema/project_schema';
+
+interface PersonalCollection {
+  /** The attribute that names the owner's user id. */
+  readonly owner: string;
+  /**
+   * `refuse`: a new document naming anyone but the caller is refused;
+   * `set`: the owner (and the e-mail attributes below) are taken from the caller.
+   */
+  readonly onCreate: 'refuse' | 'set';
+  /** Attributes set to the caller's e-mail address on create. */
+  readonly ownerEmail?: string;
+  /** What the owner alone may do with the document once it exists. */
+  readonly ownerActions: readonly Action[];
+}
+
+/**
+ * Collections whose documents belong to the user who created them: whatever permissions a user
+ * sends, a new document is readable by its owner alone, and it names no one else.
+ */
+const PERSONAL: Readonly<Record<string, PersonalCollection>> = {
+  'lekhora/readingProgress': {
+    owner: 'user',
+    onCreate: 'refuse',
+    ownerActions: ['read', 'update', 'delete'],
+  },
+  'lekhora/bookmarkCollections': {
+    owner: 'user',
+    onCreate: 'refuse',
+    ownerActions: ['read', 'update', 'delete'],
+  },
+  // A request is reviewed as it was sent, so nobody but the API key changes it afterwards.
+  'lekhora/bookUploadRequests': {
+    owner: 'uploadedBy',
+    onCreate: 'set',
+    ownerEmail: 'uploadedByEmail',
+    ownerActions: ['read', 'delete'],
+  },
+};
+
+function personalOf(caller: Caller, collection: CollectionSchema): PersonalCollection | undefined {
+  if (caller.kind === 'admin') return undefined;
+  return PERSONAL[`${collection.databaseId}/${collection.id}`];
+}
+
+function given(data: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
+/** A user's new personal document: its owner checked or set, and owner-only permissions. */
+export function personalCreate(
+  caller: Caller,
+  collection: CollectionSchema,
+  data: Record<string, unknown>,
+  grants: Grant[],
+): { data: Record<string, unknown>; grants: Grant[] } {
+  const rule = personalOf(caller, collection);
+  if (rule === undefined || caller.kind !== 'user') return { data, grants };
+  const { user } = caller;
+  const checked = { ...data };
+  if (rule.onCreate === 'set') {
+    checked[rule.owner] = user.id;
+    if (rule.ownerEmail !== undefined) checked[rule.ownerEmail] = user.email;
+  } else {
+    const owner = given(data, rule.owner);
+    if (owner !== undefined && owner !== null && owner !== user.id) {
+      throw new AppError('user_unauthorized');
+    }
+  }
+  const role = `user:${user.id}`;
+  return { data: checked, grants: rule.ownerActions.map((action) => ({ action, role })) };
+}
+
+/** Refuses a user's change of a personal document that its rule does not leave to them. */
+export function checkPersonalUpdate(
+  caller: Caller,
+  collection: CollectionSchema,
+  data: Readonly<Record<string, unknown>>,
+): void {
+  const rule = personalOf(caller, collection);
+  if (rule === undefined || caller.kind !== 'user') return;
+  if (!rule.ownerActions.includes('update')) throw new AppError('user_unauthorized');
+  const owner = given(data, rule.owner);
+  if (owner !== undefined && owner !== caller.user.id) throw new AppError('user_unauthorized');
+}
