@@ -6,6 +6,7 @@ import { tokenRoutes } from './account/token_routes';
 import { verificationRoutes } from './account/verification_routes';
 import type { ApiRouter, Services } from './context';
 import { documentRoutes } from './databases/document_routes';
+import { healthRoutes } from './health/health_routes';
 import { fileRoutes } from './storage/file_routes';
 
 /** Every route under /v1, by service. */
@@ -18,5 +19,6 @@ export function buildApiRouter(services: Services): ApiRouter {
   verificationRoutes(router, services);
   documentRoutes(router, services);
   fileRoutes(router, services);
+  healthRoutes(router);
   return router;
 }

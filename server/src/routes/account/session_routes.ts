@@ -21,7 +21,7 @@ function refuseSecondSession(caller: Caller): void {
 export function sessionRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/sessions/email', async (ctx) => {
     const body = parse(emailBody, await readJsonObject(ctx.req));
-    const client = ctx.req.socket.remoteAddress ?? '';
+    const client = ctx.client.address;
     spend(services.limits.signIn, `${client} ${body.email.toLowerCase()}`);
     refuseSecondSession(ctx.caller);
     const user = services.users.byEmail(body.email);
@@ -73,12 +73,12 @@ export function sessionRoutes(router: ApiRouter, services: Services): void {
     const { user, session } = requireUser(ctx.caller);
     const id = params['sessionId'] === 'current' ? session.id : (params['sessionId'] ?? '');
     if (!services.sessions.delete(user.id, id)) throw new AppError('user_session_not_found');
-    return { status: 204, headers: id === session.id ? forgetSessionHeaders(services) : {} };
+    return { status: 204, headers: id === session.id ? forgetSessionHeaders(ctx, services) : {} };
   });
 
   router.delete('/account/sessions', async (ctx) => {
     const { user } = requireUser(ctx.caller);
     services.sessions.deleteAll(user.id);
-    return { status: 204, headers: forgetSessionHeaders(services) };
+    return { status: 204, headers: forgetSessionHeaders(ctx, services) };
   });
 }
