@@ -1,12 +1,17 @@
 import { AppwriteException, Client, Databases } from 'node-appwrite';
 import { parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
+import { isBackupCommand, runBackupCommand } from './backup_command';
 import { readAdminSettings } from './admin_settings';
 import { runAdminCommand } from './run_admin_command';
 import { UploadReview } from './upload_review';
 
 // `npm run admin -- <command>`: reviews upload requests against the backend with a server key.
 async function main(): Promise<void> {
+  if (isBackupCommand(process.argv[2])) {
+    await runBackupCommand(process.argv.slice(2), process.env, (text) => console.log(text));
+    return;
+  }
   const command = parseAdminCommand(process.argv.slice(2));
   if (command.name === 'help') {
     console.log(USAGE);
