@@ -28,6 +28,13 @@ function webBuild(config: ServeConfig): string {
   return distDir;
 }
 
+/** The listening address, with a wildcard one ("0.0.0.0", "::") named as this machine. */
+function ownAddress(url: string): string {
+  const address = new URL(url);
+  if (address.hostname === '0.0.0.0' || address.hostname === '[::]') address.hostname = '127.0.0.1';
+  return address.origin;
+}
+
 function listenFailure(error: unknown, config: ServeConfig): Error {
   const code = error instanceof Error && 'code' in error ? error.code : undefined;
   if (code === 'EADDRINUSE') {
@@ -84,7 +91,7 @@ async function main(): Promise<void> {
   }).catch((error: unknown) => {
     throw listenFailure(error, config);
   });
-  const publicUrl = config.publicUrl ?? server.url;
+  const publicUrl = config.publicUrl ?? ownAddress(server.url);
   site.setEnvFile(envFileForBackend(publicUrl));
   stopOnSignals(server);
   void site.warm();
