@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +16,14 @@ import { mountGateways } from './gateway_mounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
+import { clientConnection } from './http/forwarded';
+import { HostPolicy } from './http/host_check';
 import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
+import { sendJsonError } from './gateway/http_reply';
+import type { MailSender } from './mail/mail_sender';
+import { SmtpOutbox } from './mail/smtp_outbox';
+import { smtpTransport, type SmtpSettings } from './mail/smtp_settings';
 import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
 import { serveMailbox } from './mailbox/mailbox_routes';
@@ -49,7 +55,21 @@ export interface ServerOptions {
   apiKeys?: readonly { secret: string; scopes: readonly string[] }[];
   /** The hosted service's per-route abuse limits; default on (ABUSE_LIMITS=off turns them off). */
   abuseLimits?: boolean;
+  /** The address readers use; its host is answered and e-mailed links may lead to it. */
+  publicUrl?: string;
+  /** More host names requests may be addressed to and links may lead to. */
+  allowedHosts?: readonly string[];
+  /** A proxy in front terminates TLS: read X-Forwarded-Proto and X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Real e-mail; without it messages go to the development mailbox. */
+  smtp?: SmtpSettings;
+  /** Answers what no other part of the server takes (the web build, for `serve`). */
+  site?: RouteHandler;
 }
+
+/** Present while a server runs on the data folder, naming its process. */
+export const SERVER_PID_FILE = 'server.pid';
+const APP_NAME = 'Lekhora';
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:8787. */
@@ -59,7 +79,13 @@ export interface RunningServer {
   projectId: string;
   apiKey: string;
   dataDir: string;
-  close(): Promise<void>;
+  /** Where e-mailed links go. */
+  mail: 'mailbox' | 'smtp';
+  /**
+   * Stops taking requests, lets those under way finish for up to `graceMs` (default 0: cut
+   * at once), then closes the database.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 const DEFAULT_SCHEMA = fileURLToPath(new URL('../../appwrite.json', import.meta.url));
@@ -70,7 +96,11 @@ interface Dispatch {
   apiKeys: readonly ApiKey[];
   cors: CorsPolicy;
   gateways: readonly RouteHandler[];
+  site: RouteHandler | undefined;
+  /** False when mail goes out over SMTP: the development mailbox is then off. */
+  mailboxOn: boolean;
   openMailbox: boolean;
+  trustProxy: boolean;
   log: (line: string) => void;
 }
 
@@ -102,6 +132,7 @@ async function handleApi(
       res,
       url,
       caller,
+      client: clientConnection(req, dispatch.trustProxy),
     },
   );
   if (reply !== null) sendReply(res, reply);
@@ -113,9 +144,20 @@ async function handle(
   res: ServerResponse,
 ): Promise<void> {
   try {
+    if (!dispatch.services.hosts.allows(req)) {
+      sendJsonError(
+        res,
+        403,
+        'general_access_forbidden',
+        `This server answers only the host names ${dispatch.services.hosts.hosts.join(', ')} (PUBLIC_URL and ALLOWED_HOSTS add more).`,
+      );
+      return;
+    }
     const url = new URL(`http://localhost${req.url ?? '/'}`);
     const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
-    const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS);
+    const scheme = clientConnection(req, dispatch.trustProxy).secure ? 'https' : 'http';
+    const selfOrigin = `${scheme}://${req.headers.host ?? ''}`;
+    const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS, selfOrigin);
     if (cors === 'answered') return;
     if (cors === 'refused') throw new AppError('general_unknown_origin');
     if (req.method === 'OPTIONS') {
@@ -127,10 +169,16 @@ async function handle(
       await handleApi(dispatch, req, res, url);
       return;
     }
-    if (serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, req, res, url)) return;
+    if (
+      dispatch.mailboxOn &&
+      serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, req, res, url)
+    ) {
+      return;
+    }
     for (const gateway of dispatch.gateways) {
       if (await gateway(req, res, url)) return;
     }
+    if (dispatch.site !== undefined && (await dispatch.site(req, res, url))) return;
     throw new AppError('general_route_not_found');
   } catch (error) {
     sendError(res, error, dispatch.log);
@@ -146,6 +194,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const apiKey = ensureApiKey(dataDir);
   const db = openDatabase(join(dataDir, 'lekhora.sqlite'));
   const sessions = new SessionStore(db);
+  const mailbox = new Mailbox(new MailStore(db), options.appUrl);
+  const outbox =
+    options.smtp === undefined
+      ? undefined
+      : new SmtpOutbox({
+          dir: join(dataDir, 'outbox'),
+          transport: smtpTransport(options.smtp),
+          from: options.smtp.from,
+          appName: APP_NAME,
+          ...(options.smtp.retry === undefined ? {} : { schedule: options.smtp.retry }),
+          log,
+        });
+  const mail: MailSender = outbox ?? mailbox;
+  const publicHost = options.publicUrl === undefined ? [] : [new URL(options.publicUrl).hostname];
+  const publicOrigin = options.publicUrl === undefined ? [] : [new URL(options.publicUrl).origin];
   const services: Services = {
     schema,
     users: new UserStore(db),
@@ -153,7 +216,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokens: new TokenStore(db),
     documents: new DocumentStore(db, schema),
     files: new FileStore(db, join(dataDir, 'buckets')),
-    mailbox: new Mailbox(new MailStore(db), options.appUrl),
+    mailbox,
+    mail,
+    hosts: new HostPolicy([...publicHost, ...(options.allowedHosts ?? [])]),
     cookieName: `a_session_${schema.projectId}`,
     limits: new AbuseLimits({
       enabled: options.abuseLimits ?? true,
@@ -174,9 +239,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         scopes: new Set(key.scopes),
       })),
     ],
-    cors: new CorsPolicy(options.allowedOrigins ?? []),
+    cors: new CorsPolicy([...publicOrigin, ...(options.allowedOrigins ?? [])]),
     gateways,
+    site: options.site,
+    mailboxOn: outbox === undefined,
     openMailbox: options.openMailbox ?? false,
+    trustProxy: options.trustProxy ?? false,
     log,
   };
 
@@ -185,13 +253,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // A stalled upload is ended; its handler then removes what it had written.
   server.timeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await outbox?.close();
+    db.close();
+    throw error;
+  }
+  const pidFile = join(dataDir, SERVER_PID_FILE);
+  writeFileSync(pidFile, `${process.pid}\n`);
+  outbox?.resume();
   const address = server.address();
   if (address === null || typeof address === 'string')
     throw new Error('The server has no TCP address');
@@ -205,13 +282,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     projectId: schema.projectId,
     apiKey,
     dataDir,
-    close() {
+    mail: outbox === undefined ? 'mailbox' : 'smtp',
+    close(graceMs = 0) {
       closing ??= new Promise<void>((resolve) => {
+        // Connections between requests are closed as they fall idle; the rest get `graceMs`.
+        const idle = setInterval(() => server.closeIdleConnections(), 100);
+        const cut = setTimeout(() => server.closeAllConnections(), graceMs);
         server.close(() => {
-          db.close();
-          resolve();
+          clearInterval(idle);
+          clearTimeout(cut);
+          void (outbox?.close() ?? Promise.resolve()).finally(() => {
+            db.close();
+            rmSync(pidFile, { force: true });
+            resolve();
+          });
         });
-        server.closeAllConnections();
+        server.closeIdleConnections();
+        if (graceMs <= 0) server.closeAllConnections();
       });
       return closing;
     },

@@ -1,13 +1,10 @@
-import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
-import { IpfsStore } from './ipfs/ipfs_store';
-import { seedDemoCatalogue } from './seed/seed';
+import { seedOnce } from './seed/seed_once';
+import { readExposureSettings } from './serve/backend_config';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-/** Written once the demo catalogue is in, so later starts of the same folder do not seed again. */
-const SEED_MARKER = 'seeded';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -49,6 +46,7 @@ async function main(): Promise<void> {
   const seed = seedMode();
   const limited = abuseLimits();
   const log = (line: string): void => console.log(line);
+  const exposure = readExposureSettings(process.env);
   const server = await startServer({
     dataDir,
     port: port(),
@@ -64,6 +62,10 @@ async function main(): Promise<void> {
       windowMs: wholeNumber('SIGN_IN_WINDOW_SECONDS', 3600) * 1000,
     },
     abuseLimits: limited,
+    ...(exposure.publicUrl === undefined ? {} : { publicUrl: exposure.publicUrl }),
+    allowedHosts: exposure.allowedHosts,
+    trustProxy: exposure.trustProxy,
+    ...(exposure.smtp === undefined ? {} : { smtp: exposure.smtp }),
     log,
   });
 
@@ -76,22 +78,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  const marker = join(dataDir, SEED_MARKER);
-  if (seed === 'demo' && !existsSync(marker)) {
-    await seedDemoCatalogue({
-      endpoint: server.endpoint,
-      projectId: server.projectId,
-      apiKey: server.apiKey,
-      dataDir,
-      ipfs: new IpfsStore(join(dataDir, 'ipfs')),
-      log,
-    });
-    writeFileSync(marker, `${new Date().toISOString()}\n`);
-  }
+  if (seed === 'demo') await seedOnce(server, log);
   console.log(
-    setting('MAILBOX_OPEN', 'false') === 'true'
-      ? `Mailbox at ${server.url}/mailbox, open to every caller that reaches the port (MAILBOX_OPEN=true)`
-      : `Mailbox at ${server.url}/mailbox, answered only on this machine (MAILBOX_OPEN=true opens it)`,
+    server.mail === 'smtp'
+      ? `Mail goes out over SMTP through ${exposure.smtp?.host ?? ''}; the development mailbox is off`
+      : setting('MAILBOX_OPEN', 'false') === 'true'
+        ? `Mailbox at ${server.url}/mailbox, open to every caller that reaches the port (MAILBOX_OPEN=true)`
+        : `Mailbox at ${server.url}/mailbox, answered only on this machine (MAILBOX_OPEN=true opens it)`,
   );
   console.log(`Lekhora backend at ${server.url}`);
 }

@@ -67,9 +67,11 @@ describe('ForgotPasswordScreen', () => {
     const sent = requests.requests
       .filter((request) => request.url.pathname.endsWith('/account/recovery'))
       .map((request) => JSON.parse(request.body ?? '{}'));
+    // The web app asks for the link on its own origin, where a reader opening the mail lands.
+    const url = `${window.location.origin}/reset-password`;
     expect(sent).toEqual([
-      { email, url: 'http://localhost/reset-password' },
-      { email, url: 'http://localhost/reset-password' },
+      { email, url },
+      { email, url },
     ]);
     expect(await mailedLinks(email)).toHaveLength(2);
   });

@@ -227,9 +227,16 @@ describe('AuthService with the backend', () => {
     }
   });
 
-  it('uses the loopback redirect URLs for e-mailed links', async () => {
+  it.each([
+    { name: 'the loopback host on Android', origin: undefined, base: 'http://localhost' },
+    {
+      name: "the web build's own origin",
+      origin: 'http://127.0.0.1:5173',
+      base: 'http://127.0.0.1:5173',
+    },
+  ])('asks for e-mailed links on $name', async ({ origin, base }) => {
     await account('ram@example.com', 'Secret-Pass-1');
-    const auth = new AuthService();
+    const auth = new AuthService(undefined, origin);
     const log = recordRequests();
     const console = captureConsole();
     try {
@@ -241,9 +248,9 @@ describe('AuthService with the backend', () => {
         .filter((r) => r.method === 'POST' || r.method === 'PUT')
         .map((r) => bodyOf(r).url);
       expect(urls.filter((url) => url !== undefined)).toEqual([
-        'http://localhost/magic-login',
-        'http://localhost/reset-password',
-        'http://localhost/verify',
+        `${base}/magic-login`,
+        `${base}/reset-password`,
+        `${base}/verify`,
       ]);
       expect(bodyOf(log.requests[0])).not.toHaveProperty('phrase');
     } finally {

@@ -1,5 +1,6 @@
 import type { Models } from 'appwrite';
 import { appwrite } from '../appwrite_config';
+import { appLinkOrigin } from '../platform/app_link_origin';
 import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
 import { forgetUserOnDevice, perUserStores } from './device_user_data';
@@ -29,11 +30,6 @@ export function splashDestination(check: SessionCheck): 'main' | 'login' {
   return 'login';
 }
 
-// The backend appends userId and secret to these for the links it e-mails.
-const magicLoginUrl = 'http://localhost/magic-login';
-const resetPasswordUrl = 'http://localhost/reset-password';
-const verifyUrl = 'http://localhost/verify';
-
 function logFailure(line: string, error: unknown): void {
   console.error(`${line}${errorText(error)}`);
   const backend = backendErrorOf(error);
@@ -61,7 +57,19 @@ async function openSession(create: () => Promise<unknown>): Promise<void> {
 
 /** The account functions of the backend, over the one shared session. */
 export class AuthService {
-  constructor(private readonly remembered = new RememberedUserStore()) {}
+  /** The backend appends userId and secret to these for the links it e-mails. */
+  private readonly links: { magicLogin: string; resetPassword: string; verify: string };
+
+  constructor(
+    private readonly remembered = new RememberedUserStore(),
+    linkOrigin: string = appLinkOrigin(),
+  ) {
+    this.links = {
+      magicLogin: `${linkOrigin}/magic-login`,
+      resetPassword: `${linkOrigin}/reset-password`,
+      verify: `${linkOrigin}/verify`,
+    };
+  }
 
   async checkSession(): Promise<SessionCheck> {
     try {
@@ -154,7 +162,11 @@ export class AuthService {
 
   async sendMagicLink(email: string): Promise<void> {
     try {
-      await appwrite.account.createMagicURLToken({ userId: uniqueId(), email, url: magicLoginUrl });
+      await appwrite.account.createMagicURLToken({
+        userId: uniqueId(),
+        email,
+        url: this.links.magicLogin,
+      });
       console.log(`✅ Magic link sent to ${email}`);
     } catch (error) {
       console.error(`❌ Error sending magic link: ${errorText(error)}`);
@@ -177,7 +189,7 @@ export class AuthService {
 
   async sendPasswordRecovery(email: string): Promise<void> {
     try {
-      await appwrite.account.createRecovery({ email, url: resetPasswordUrl });
+      await appwrite.account.createRecovery({ email, url: this.links.resetPassword });
       console.log(`✅ Password recovery email sent to ${email}`);
     } catch (error) {
       console.error(`❌ Error sending password recovery: ${errorText(error)}`);
@@ -197,7 +209,7 @@ export class AuthService {
 
   async sendVerificationEmail(): Promise<void> {
     try {
-      await appwrite.account.createVerification({ url: verifyUrl });
+      await appwrite.account.createVerification({ url: this.links.verify });
       console.log('✅ Verification email sent');
     } catch (error) {
       console.error(`❌ Error sending verification email: ${errorText(error)}`);

@@ -25,6 +25,8 @@ Commands:
   reject <requestId> --reason "<text>"            turn a request down, with the reason
   libraries                                       list library ids and names
 ${CATALOGUE_USAGE}
+  backup <file>                                   archive DATA_DIR (while the server runs)
+  restore <file>                                  fill an empty DATA_DIR from an archive
   help                                            show this text
 
 Settings: APPWRITE_ENDPOINT (default http://127.0.0.1:8787/v1), APPWRITE_PROJECT_ID,

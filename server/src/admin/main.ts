@@ -1,6 +1,7 @@
 import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
 import { parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
+import { isBackupCommand, runBackupCommand } from './backup_command';
 import { readAdminSettings } from './admin_settings';
 import { catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';
@@ -9,6 +10,10 @@ import { UploadReview } from './upload_review';
 
 // `npm run admin -- <command>`: reviews upload requests against the backend with a server key.
 async function main(): Promise<void> {
+  if (isBackupCommand(process.argv[2])) {
+    await runBackupCommand(process.argv.slice(2), process.env, (text) => console.log(text));
+    return;
+  }
   const command = parseAdminCommand(process.argv.slice(2));
   if (command.name === 'help') {
     console.log(USAGE);

@@ -90,12 +90,18 @@ export class CorsPolicy {
 
   /**
    * Adds the CORS headers for an allowed origin and answers preflights. Requests without an
-   * Origin (SDKs on servers, images, the mailbox) pass untouched; an unknown origin is refused.
+   * Origin (SDKs on servers, images, the mailbox) or from the server's own origin (the web build
+   * it serves) pass untouched; an unknown origin is refused.
    */
-  apply(req: IncomingMessage, res: ServerResponse, profile: CorsProfile): CorsOutcome {
+  apply(
+    req: IncomingMessage,
+    res: ServerResponse,
+    profile: CorsProfile,
+    selfOrigin?: string,
+  ): CorsOutcome {
     const origin = req.headers.origin;
     res.setHeader('Vary', 'Origin');
-    if (origin === undefined) return 'continue';
+    if (origin === undefined || origin === selfOrigin) return 'continue';
     if (!this.isAllowed(origin)) return 'refused';
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Credentials', 'true');

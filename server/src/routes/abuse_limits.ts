@@ -89,7 +89,7 @@ export class AbuseLimits {
 
 /** The key part for the client's address. */
 export function byAddress(ctx: RequestContext): string {
-  return `ip:${ctx.req.socket.remoteAddress ?? ''}`;
+  return `ip:${ctx.client.address}`;
 }
 
 /** The key part for the signed-in caller ("" for a guest, as the service counts them). */

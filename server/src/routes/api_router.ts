@@ -6,6 +6,7 @@ import { tokenRoutes } from './account/token_routes';
 import { verificationRoutes } from './account/verification_routes';
 import type { ApiRouter, Services } from './context';
 import { documentRoutes } from './databases/document_routes';
+import { healthRoutes } from './health/health_routes';
 import { fileRoutes } from './storage/file_routes';
 import { userAdminRoutes } from './users/user_admin_routes';
 import { userRoutes } from './users/user_routes';
@@ -22,5 +23,6 @@ export function buildApiRouter(services: Services): ApiRouter {
   fileRoutes(router, services);
   userAdminRoutes(router, services);
   userRoutes(router, services);
+  healthRoutes(router);
   return router;
 }

@@ -5,7 +5,10 @@ import type { FileStore } from '../db/file_store';
 import type { SessionStore } from '../db/session_store';
 import type { TokenStore } from '../db/token_store';
 import type { UserStore } from '../db/user_store';
+import type { ClientConnection } from '../http/forwarded';
+import type { HostPolicy } from '../http/host_check';
 import type { Handler, Router } from '../http/router';
+import type { MailSender } from '../mail/mail_sender';
 import type { Mailbox } from '../mailbox/mailbox';
 import type { AbuseLimits } from './abuse_limits';
 import type { ProjectSchema } from '../schema/project_schema';
@@ -16,6 +19,7 @@ export interface RequestContext {
   res: ServerResponse;
   url: URL;
   caller: Caller;
+  client: ClientConnection;
 }
 
 /** The stores and settings the route modules work with, built once at start-up. */
@@ -26,7 +30,12 @@ export interface Services {
   tokens: TokenStore;
   documents: DocumentStore;
   files: FileStore;
+  /** The development mailbox; with SMTP set, it holds nothing and is not served. */
   mailbox: Mailbox;
+  /** Where e-mailed links go: the development mailbox, or out over SMTP. */
+  mail: MailSender;
+  /** The host names the server answers, and e-mailed links may lead to. */
+  hosts: HostPolicy;
   /** Name of the session cookie, "a_session_" and the project id. */
   cookieName: string;
   limits: AbuseLimits;

@@ -45,7 +45,7 @@ export function sendLinkToken(
     Date.now() + settings.lifetime,
   );
   const link = linkWith(url, user.id, secret);
-  services.mailbox.send({
+  services.mail.send({
     to: user.email,
     subject: settings.subject,
     text: `Hello ${user.name || user.email},\n\n${settings.action}:\n${link}\n\nThe link works once and expires in ${settings.expiry}. If you did not ask for it, ignore this message.`,

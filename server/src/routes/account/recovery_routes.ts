@@ -16,7 +16,7 @@ export function recoveryRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/recovery', async (ctx) => {
     const body = parse(createBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'recovery', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
-    const url = checkRedirectUrl(body.url, 'url');
+    const url = checkRedirectUrl(body.url, 'url', services.hosts);
     const user = services.users.byEmail(body.email);
     if (user === null) throw new AppError('user_not_found');
     return { status: 201, body: tokenModel(sendLinkToken(services, user, 'recovery', url)) };

@@ -1,12 +1,12 @@
 import { invalidArgument } from '../../http/errors';
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
+import type { HostPolicy } from '../../http/host_check';
 
 /**
- * E-mailed links may only lead back to this machine: http(s) on the loopback host, or the app's
- * own "lekhora" scheme. Anything else is refused like the service refuses unknown platforms.
+ * E-mailed links may only lead to a host this server answers: http(s) on its public host, the
+ * loopback host or an allowed host, or the app's own "lekhora" scheme. Anything else is refused
+ * like the service refuses unknown platforms.
  */
-export function checkRedirectUrl(value: string, name: string): URL {
+export function checkRedirectUrl(value: string, name: string, hosts: HostPolicy): URL {
   let url: URL;
   try {
     url = new URL(value);
@@ -14,11 +14,11 @@ export function checkRedirectUrl(value: string, name: string): URL {
     throw invalidArgument(`Invalid \`${name}\` param: URL must be a valid URL`);
   }
   if (url.protocol === 'lekhora:') return url;
-  if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)) {
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && hosts.allowsName(url.hostname)) {
     return url;
   }
   throw invalidArgument(
-    `Invalid \`${name}\` param: URL host must be one of: localhost, 127.0.0.1, or use the lekhora scheme`,
+    `Invalid \`${name}\` param: URL host must be one of: ${hosts.hosts.join(', ')}, or use the lekhora scheme`,
   );
 }
 

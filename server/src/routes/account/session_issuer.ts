@@ -22,7 +22,7 @@ export function issueSession(
     userId: user.id,
     secretHash: hashSecret(secret),
     provider,
-    ip: ctx.req.socket.remoteAddress ?? '',
+    ip: ctx.client.address,
     expireMs,
   });
   services.sessions.keepNewest(user.id, services.schema.sessionsLimit);
@@ -31,7 +31,7 @@ export function issueSession(
   const headers: OutgoingHttpHeaders = {
     'Set-Cookie': sessionCookie(services.cookieName, secret, {
       expires: new Date(expireMs),
-      secure: false,
+      secure: ctx.client.secure,
     }),
     'X-Fallback-Cookies': JSON.stringify({ [services.cookieName]: secret }),
   };
@@ -39,9 +39,9 @@ export function issueSession(
 }
 
 /** Headers that make the client forget the session: a cleared cookie and an empty fallback. */
-export function forgetSessionHeaders(services: Services): OutgoingHttpHeaders {
+export function forgetSessionHeaders(ctx: RequestContext, services: Services): OutgoingHttpHeaders {
   return {
-    'Set-Cookie': clearedCookie(services.cookieName, false),
+    'Set-Cookie': clearedCookie(services.cookieName, ctx.client.secure),
     'X-Fallback-Cookies': '[]',
   };
 }

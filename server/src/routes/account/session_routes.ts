@@ -77,12 +77,12 @@ export function sessionRoutes(router: ApiRouter, services: Services): void {
     const { user, session } = requireUser(ctx.caller);
     const id = params['sessionId'] === 'current' ? session.id : (params['sessionId'] ?? '');
     if (!services.sessions.delete(user.id, id)) throw new AppError('user_session_not_found');
-    return { status: 204, headers: id === session.id ? forgetSessionHeaders(services) : {} };
+    return { status: 204, headers: id === session.id ? forgetSessionHeaders(ctx, services) : {} };
   });
 
   router.delete('/account/sessions', async (ctx) => {
     const { user } = requireUser(ctx.caller);
     services.sessions.deleteAll(user.id);
-    return { status: 204, headers: forgetSessionHeaders(services) };
+    return { status: 204, headers: forgetSessionHeaders(ctx, services) };
   });
 }

@@ -20,7 +20,7 @@ export function tokenRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/tokens/magic-url', async (ctx) => {
     const body = parse(magicBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'signInLink', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
-    const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url');
+    const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url', services.hosts);
     const user =
       services.users.byEmail(body.email) ??
       services.users.create({ id: body.userId, email: body.email, name: '', passwordHash: null });

@@ -1,0 +1,188 @@
+// The production server benchmark, on the production build:
+// (a) the signed-in home tab on a slow phone network (CPU slowed 4 x, 2 s round trip, 50 KB/s
+//     each way) served by `npm run serve` (app, API and gateways on one origin) against the same
+//     build on a separate static host with the backend on another origin, with the preflights
+//     each made; both cold, in fresh browser profiles, best of two;
+// (b) the build's files answered per second by `npm run serve` against a plain static file
+//     server (Node's http and fs streams) on the same build: every file of the build asked for
+//     in turn by 16 clients over keep-alive connections, taking gzip and brotli, for 5 s each,
+//     both warmed by one pass first. It prints the figures and checks nothing.
+import { createReadStream, readdirSync, statSync } from 'node:fs';
+import { Agent, createServer, get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, relative, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../../app/tools/chromium_path';
+import { startAppServer } from '../harness/app_server';
+import { startBackend } from '../harness/backend';
+import { startServedApp } from '../harness/served_app';
+import { ReadingPages } from '../pages/reading';
+import { benchReader } from './bench_reader';
+import { buildForProduction } from './production_build';
+
+const slowNetwork = { latency: 2000, throughput: 50 * 1024, cpu: 4 };
+const readBooks = ['book-cosmos', 'book-rivers', 'book-botany', 'book-poems'];
+const clients = 16;
+const runMs = 5000;
+
+/** The signed-in home tab from a cold start on the slow network: its time and the preflights. */
+async function slowHomeTab(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+): Promise<{ ms: number; preflights: number }> {
+  const reader = await benchReader(backendUrl, readBooks);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addCookies([reader.cookie]);
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    let preflights = 0;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.initiator.type === 'preflight') preflights += 1;
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowNetwork.latency,
+      downloadThroughput: slowNetwork.throughput,
+      uploadThroughput: slowNetwork.throughput,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowNetwork.cpu });
+    const reading = new ReadingPages(page);
+    const started = performance.now();
+    await page.goto(appUrl);
+    while (!(await reading.homeLoaded())) await page.waitForTimeout(20);
+    return { ms: performance.now() - started, preflights };
+  } finally {
+    await context.close();
+  }
+}
+
+async function bestOfTwo(
+  measure: () => Promise<{ ms: number; preflights: number }>,
+): Promise<{ ms: number; preflights: number }> {
+  const first = await measure();
+  const second = await measure();
+  return first.ms <= second.ms ? first : second;
+}
+
+function buildFiles(distDir: string): string[] {
+  return readdirSync(distDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name !== '.env')
+    .map(
+      (entry) => `/${relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`,
+    );
+}
+
+/** A plain static file server: the file streamed from disk as it is, nothing more. */
+async function plainStaticServer(
+  distDir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const file = join(distDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    if (!file.startsWith(distDir + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      res.writeHead(200, { 'Content-Length': statSync(file).size });
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function fetchOnce(agent: Agent, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent, headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode} ${url}`)),
+      );
+    }).on('error', reject);
+  });
+}
+
+/** Files answered per second, `clients` at a time, each walking the build's files in turn. */
+async function filesPerSecond(baseUrl: string, files: readonly string[]): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  try {
+    for (const file of files) await fetchOnce(agent, `${baseUrl}${file}`);
+    let answered = 0;
+    const until = performance.now() + runMs;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: clients }, async (_, client) => {
+        for (let next = client; performance.now() < until; next += clients) {
+          await fetchOnce(agent, `${baseUrl}${files[next % files.length]}`);
+          answered += 1;
+        }
+      }),
+    );
+    return answered / ((performance.now() - started) / 1000);
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function run(): Promise<void> {
+  console.log('Building the app for production...');
+  const production = await buildForProduction();
+  const host = await startAppServer(production.distDir);
+  const backend = await startBackend(host.url);
+  host.setBackend(backend.url);
+  const served = await startServedApp(production.distDir);
+  const plain = await plainStaticServer(production.distDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const split = await bestOfTwo(() => slowHomeTab(browser, host.url, backend.url));
+    const one = await bestOfTwo(() => slowHomeTab(browser, served.url, served.url));
+    const files = buildFiles(production.distDir);
+    const plainRate = await filesPerSecond(plain.url, files);
+    const servedRate = await filesPerSecond(served.url, files);
+
+    console.log('');
+    console.log('Production server benchmark (production build):');
+    console.log(
+      `(a) signed-in home tab on the slow network (CPU ${slowNetwork.cpu} x, ` +
+        `${slowNetwork.latency / 1000} s round trip, ${slowNetwork.throughput / 1024} KB/s), ` +
+        `cold, best of two: npm run serve ${(one.ms / 1000).toFixed(1)} s with ` +
+        `${one.preflights} preflights = ${(one.ms / split.ms).toFixed(2)} x the separate ` +
+        `static host and backend origin (${(split.ms / 1000).toFixed(1)} s with ` +
+        `${split.preflights} preflights)`,
+    );
+    console.log(
+      `(b) build files answered per second (${files.length} files, ${clients} keep-alive ` +
+        `clients, br/gzip accepted, ${runMs / 1000} s each): npm run serve ` +
+        `${servedRate.toFixed(0)}/s = ${(servedRate / plainRate).toFixed(2)} x a plain static ` +
+        `file server (${plainRate.toFixed(0)}/s); target at least 0.8 x`,
+    );
+  } finally {
+    await browser.close();
+    await plain.close();
+    await served.stop();
+    await backend.stop();
+    await host.close();
+    production.remove();
+  }
+}
+
+await run();

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AdminError } from './admin_error';
+import { backupDataFolder } from './data_backup';
+import { restoreDataFolder } from './data_restore';
+
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+export function isBackupCommand(name: string | undefined): boolean {
+  return name === 'backup' || name === 'restore';
+}
+
+function formatSize(bytes: number): string {
+  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** `backup <file>` and `restore <file>`, on DATA_DIR (default <repo>/.data). */
+export async function runBackupCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  print: (line: string) => void,
+): Promise<void> {
+  const [name, file, ...rest] = args;
+  if (file === undefined || file.startsWith('-') || rest.length > 0) {
+    throw new AdminError(`Usage: npm run admin -- ${name ?? 'backup'} <file>`, 2);
+  }
+  const dataDir = env['DATA_DIR']?.trim()
+    ? path.resolve(env['DATA_DIR'].trim())
+    : path.join(REPO_ROOT, '.data');
+  const archive = path.resolve(file);
+  if (name === 'backup') {
+    const summary = await backupDataFolder(dataDir, archive);
+    print(
+      `Backed up ${dataDir} to ${archive}: the database and ${summary.files} files, ${formatSize(summary.bytes)}`,
+    );
+    return;
+  }
+  const files = await restoreDataFolder(archive, dataDir);
+  print(`Restored ${archive} into ${dataDir}: the database and ${files} files`);
+}

@@ -1,0 +1,6 @@
+import type { OutgoingMail } from '../mailbox/mailbox';
+
+/** Takes a message for delivery; the caller never waits for the delivery itself. */
+export interface MailSender {
+  send(mail: OutgoingMail): void;
+}

@@ -1,0 +1,23 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RunningServer } from '../app';
+import { IpfsStore } from '../ipfs/ipfs_store';
+import { seedDemoCatalogue } from './seed';
+
+/** Written once the demo catalogue is in, so later starts of the same folder do not seed again. */
+const SEED_MARKER = 'seeded';
+
+/** Seeds the demo catalogue into a running server's data folder unless it was seeded before. */
+export async function seedOnce(server: RunningServer, log: (line: string) => void): Promise<void> {
+  const marker = join(server.dataDir, SEED_MARKER);
+  if (existsSync(marker)) return;
+  await seedDemoCatalogue({
+    endpoint: server.endpoint,
+    projectId: server.projectId,
+    apiKey: server.apiKey,
+    dataDir: server.dataDir,
+    ipfs: new IpfsStore(join(server.dataDir, 'ipfs')),
+    log,
+  });
+  writeFileSync(marker, `${new Date().toISOString()}\n`);
+}

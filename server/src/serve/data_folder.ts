@@ -1,0 +1,15 @@
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { ConfigError } from './backend_config';
+
+/** The data folder exists (made when missing) and can be read and written, or a ConfigError. */
+export function checkDataFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    if (!statSync(dir).isDirectory()) throw new Error('not a folder');
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : undefined;
+    const reason = code ?? (error instanceof Error ? error.message : String(error));
+    throw new ConfigError(`DATA_DIR ${dir} cannot be read and written (${reason})`);
+  }
+}

@@ -1,0 +1,113 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { envFileForBackend } from '../../../app/tools/backend_env';
+import { startServer, type RunningServer } from '../app';
+import { seedOnce } from '../seed/seed_once';
+import { ConfigError, readServeConfig, type ServeConfig } from './backend_config';
+import { checkDataFolder } from './data_folder';
+import { buildWebApp, staleReason } from './web_build';
+import { createWebSite } from './web_site';
+
+const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+/** Requests under way at a stop get this long to finish. */
+const STOP_GRACE_MS = 10_000;
+
+const log = (line: string): void => console.log(line);
+
+/** The production build to serve: WEB_BUILD_DIR as it is, or app/dist, built first when stale. */
+function webBuild(config: ServeConfig): string {
+  if (config.webBuildDir !== undefined) return config.webBuildDir;
+  const appDir = join(REPO_ROOT, 'app');
+  const distDir = join(appDir, 'dist');
+  const reason = staleReason(appDir, distDir);
+  if (reason !== null) {
+    log(`Building the web app into app/dist first (${reason})…`);
+    buildWebApp(REPO_ROOT);
+    log('Web app built');
+  }
+  return distDir;
+}
+
+/** The listening address, with a wildcard one ("0.0.0.0", "::") named as this machine. */
+function ownAddress(url: string): string {
+  const address = new URL(url);
+  if (address.hostname === '0.0.0.0' || address.hostname === '[::]') address.hostname = '127.0.0.1';
+  return address.origin;
+}
+
+function listenFailure(error: unknown, config: ServeConfig): Error {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  if (code === 'EADDRINUSE') {
+    return new ConfigError(
+      `Port ${config.port} on ${config.host} is in use: stop what holds it or choose another with PORT=…`,
+    );
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+    return new ConfigError(
+      `Cannot listen on ${config.host}:${config.port} (${code}); check HOST and PORT`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function stopOnSignals(server: RunningServer): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      log(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    log(`${signal}: finishing the requests under way (at most ${STOP_GRACE_MS / 1000} s)…`);
+    void server.close(STOP_GRACE_MS).then(() => {
+      log('Stopped; the database is closed');
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+// `npm run serve`: the web build, the API and the gateways on one origin, for real readers.
+async function main(): Promise<void> {
+  const config = readServeConfig(process.env, join(REPO_ROOT, '.data'));
+  checkDataFolder(config.dataDir);
+  const distDir = webBuild(config);
+  const site = createWebSite(distDir);
+  const server = await startServer({
+    dataDir: config.dataDir,
+    port: config.port,
+    host: config.host,
+    allowedOrigins: config.allowedOrigins,
+    allowedHosts: config.allowedHosts,
+    trustProxy: config.trustProxy,
+    openMailbox: config.openMailbox,
+    abuseLimits: config.abuseLimits,
+    ...(config.publicUrl === undefined
+      ? {}
+      : { publicUrl: config.publicUrl, appUrl: config.publicUrl }),
+    ...(config.smtp === undefined ? {} : { smtp: config.smtp }),
+    site: site.handler,
+    log,
+  }).catch((error: unknown) => {
+    throw listenFailure(error, config);
+  });
+  const publicUrl = config.publicUrl ?? ownAddress(server.url);
+  site.setEnvFile(envFileForBackend(publicUrl));
+  stopOnSignals(server);
+  void site.warm();
+  if (config.seed === 'demo') await seedOnce(server, log);
+
+  const mail =
+    config.smtp === undefined
+      ? `mail stays on this machine (no SMTP_HOST): read it at ${publicUrl}/mailbox`
+      : `mail goes out over SMTP through ${config.smtp.host}:${config.smtp.port}`;
+  log(
+    `Lekhora serving ${distDir} (${site.files} files) at ${publicUrl}, listening on ${server.url}; data folder ${config.dataDir}; ${mail}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

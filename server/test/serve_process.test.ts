@@ -1,0 +1,142 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD } from './support/users';
+import { startServeProcess } from './support/serve_process';
+
+let root = '';
+let dist = '';
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'lekhora-serve-'));
+  dist = join(root, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lekhora</title>');
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('npm run serve refuses bad settings', () => {
+  const cases = [
+    {
+      name: 'a PUBLIC_URL that is not http(s)',
+      env: (): Record<string, string> => ({ PUBLIC_URL: 'ftp://books.example.org' }),
+      line: 'PUBLIC_URL must be an http(s) address with no path, such as https://books.example.org, not "ftp://books.example.org"',
+    },
+    {
+      name: 'an SMTP_PORT that is not a number',
+      env: (): Record<string, string> => ({
+        SMTP_HOST: 'mail.example.org',
+        SMTP_PORT: 'twenty-five',
+      }),
+      line: 'SMTP_PORT must be a port number (1–65535), not "twenty-five"',
+    },
+    {
+      name: 'a data folder that is a file',
+      env: (): Record<string, string> => {
+        writeFileSync(join(root, 'not-a-folder'), 'x');
+        return { DATA_DIR: join(root, 'not-a-folder') };
+      },
+      line: /^DATA_DIR .*not-a-folder cannot be read and written \((EEXIST|ENOTDIR|not a folder)\)$/,
+    },
+  ];
+
+  it.each(cases)('$name: one line and exit 1', async ({ env, line }) => {
+    const serve = startServeProcess({
+      DATA_DIR: join(root, 'data'),
+      WEB_BUILD_DIR: dist,
+      ...env(),
+    });
+    expect(await serve.exit).toBe(1);
+    expect(serve.lines).toHaveLength(1);
+    if (typeof line === 'string') expect(serve.lines[0]).toBe(line);
+    else expect(serve.lines[0]).toMatch(line);
+  });
+
+  it('a port in use: one line, exit 1, no process left listening', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const address = holder.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    try {
+      const serve = startServeProcess({
+        DATA_DIR: join(root, 'data'),
+        WEB_BUILD_DIR: dist,
+        PORT: String(port),
+      });
+      expect(await serve.exit).toBe(1);
+      expect(serve.lines).toEqual([
+        `Port ${port} on 127.0.0.1 is in use: stop what holds it or choose another with PORT=…`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  });
+});
+
+/** Opens a session over plain HTTP and returns its cookie. */
+async function sessionCookie(url: string): Promise<string> {
+  const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': 'lekhora' };
+  await fetch(`${url}/v1/account`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ userId: 'uploader', email: 'up@example.com', password: PASSWORD }),
+  });
+  const session = await fetch(`${url}/v1/account/sessions/email`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: 'up@example.com', password: PASSWORD }),
+  });
+  return (session.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+}
+
+describe('npm run serve stops gracefully', () => {
+  it('finishes an upload under way after SIGTERM, takes no new request, and exits 0', async () => {
+    const serve = startServeProcess({ DATA_DIR: join(root, 'data'), WEB_BUILD_DIR: dist });
+    const url = await serve.url;
+    const cookie = await sessionCookie(url);
+    const bytes = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2_000_000, 0x20)]);
+    const head = Buffer.from(
+      '--b\r\nContent-Disposition: form-data; name="fileId"\r\n\r\nbook1\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="story.pdf"\r\n' +
+        'Content-Type: application/pdf\r\n\r\n',
+    );
+    const tail = Buffer.from('\r\n--b--\r\n');
+    const body = Buffer.concat([head, bytes, tail]);
+    const half = Math.floor(body.length / 2);
+    const answer = new Promise<number>((resolve, reject) => {
+      const upload = request(`${url}/v1/storage/buckets/files/files`, {
+        method: 'POST',
+        headers: {
+          'X-Appwrite-Project': 'lekhora',
+          Cookie: cookie,
+          'Content-Type': 'multipart/form-data; boundary=b',
+          'Content-Length': String(body.length),
+        },
+      });
+      upload.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      upload.on('error', reject);
+      upload.write(body.subarray(0, half));
+      setTimeout(() => {
+        serve.child.kill('SIGTERM');
+        setTimeout(async () => {
+          // Stopped taking requests while the upload still runs.
+          await expect(fetch(`${url}/v1/health/version`)).rejects.toThrow();
+          upload.end(body.subarray(half));
+        }, 500);
+      }, 300);
+    });
+    expect(await answer).toBe(201);
+    expect(await serve.exit).toBe(0);
+    expect(serve.lines.some((line) => line.startsWith('SIGTERM: finishing the requests'))).toBe(
+      true,
+    );
+    expect(serve.lines.at(-1)).toBe('Stopped; the database is closed');
+  });
+});
