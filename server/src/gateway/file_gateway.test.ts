@@ -161,7 +161,7 @@ describe('DELETE /api/file', () => {
       () => false,
     );
 
-  const refused = [
+  const refused: { name: string; headers: Record<string, string>; type: string }[] = [
     { name: 'no key', headers: {}, type: 'user_unauthorized' },
     { name: 'a wrong key', headers: { 'X-Appwrite-Key': 'guessed' }, type: 'user_unauthorized' },
     {
