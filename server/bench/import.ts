@@ -73,7 +73,6 @@ async function main(): Promise<void> {
       databaseId: 'lekhora',
       apiKey: server.apiKey,
       gatewayUrl: server.url,
-      gatewayDir: path.join(server.dataDir, 'gateway'),
     };
     const quiet = { isTTY: false, write: () => true };
     const services = { ...catalogueServices(settings, client), output: quiet, print: () => {} };

@@ -225,20 +225,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       signIn: options.signInLimit ?? SIGN_IN_LIMIT,
     }),
   };
+  const apiKeys: ApiKey[] = [
+    { secret: apiKey, scopes: 'all' },
+    ...(options.apiKeys ?? []).map((key) => ({
+      secret: key.secret,
+      scopes: new Set(key.scopes),
+    })),
+  ];
   const gateways = mountGateways({
     dataDir,
     isSessionValid: (userId, sessionId) => sessions.byId(userId, sessionId) !== null,
+    adminKeys: apiKeys,
   });
   const dispatch: Dispatch = {
     services,
     router: buildApiRouter(services),
-    apiKeys: [
-      { secret: apiKey, scopes: 'all' },
-      ...(options.apiKeys ?? []).map((key) => ({
-        secret: key.secret,
-        scopes: new Set(key.scopes),
-      })),
-    ],
+    apiKeys,
     cors: new CorsPolicy([...publicOrigin, ...(options.allowedOrigins ?? [])]),
     gateways,
     site: options.site,

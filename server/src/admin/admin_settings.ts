@@ -10,8 +10,6 @@ export interface AdminSettings {
   apiKey: string;
   /** The file gateway: FILEBASE_API_URL, else the embedded backend's own origin. */
   gatewayUrl: string;
-  /** The embedded gateway's folder when the command runs beside it, for removing stored files. */
-  gatewayDir: string | null;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -29,11 +27,7 @@ export function readAdminSettings(env: NodeJS.ProcessEnv = process.env): AdminSe
     : path.join(REPO_ROOT, '.data');
   const hostedGateway = env.FILEBASE_API_URL?.trim().replace(/\/+$/, '');
   const gatewayUrl = hostedGateway || new URL(endpoint).origin;
-  const gatewayDir =
-    hostedGateway || (env.APPWRITE_API_KEY && !env.DATA_DIR?.trim())
-      ? null
-      : path.join(dataDir, 'gateway');
-  const base = { endpoint, projectId, databaseId, gatewayUrl, gatewayDir };
+  const base = { endpoint, projectId, databaseId, gatewayUrl };
   if (env.APPWRITE_API_KEY) return { ...base, apiKey: env.APPWRITE_API_KEY };
   const keyFile = path.join(dataDir, 'api_key');
   try {

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +13,11 @@ const SESSIONS = new Map([
 ]);
 const isSessionValid = (userId: string, sessionId: string) => SESSIONS.get(sessionId) === userId;
 const TOKEN_A = 'Bearer user-a:sess-a';
+const ADMIN_KEY = 'the-deployment-key';
+const ADMIN_KEYS = [
+  { secret: ADMIN_KEY, scopes: 'all' as const },
+  { secret: 'reading-key', scopes: new Set(['files.read']) },
+];
 const MAX_UPLOAD = 1024;
 const RANGE_BYTES = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
@@ -36,7 +41,13 @@ beforeEach(async () => {
   await writeFile(path.join(storeDir, '.incoming', 'half.part'), 'partial upload');
   await writeFile(path.join(root, 'secret.txt'), 'TOP SECRET');
   server = await serveHandler(
-    createFileGateway({ storeDir, maxUploadBytes: MAX_UPLOAD, ipfs, isSessionValid }),
+    createFileGateway({
+      storeDir,
+      maxUploadBytes: MAX_UPLOAD,
+      ipfs,
+      isSessionValid,
+      adminKeys: ADMIN_KEYS,
+    }),
   );
 });
 
@@ -117,27 +128,115 @@ describe('GET /api/file answers', () => {
   });
 });
 
-describe('GET /api/file refuses paths that leave the store', () => {
-  const attacks = [
-    { name: 'dot segments', path: '/api/file/covers/../../secret.txt' },
-    { name: 'dot segments at the start', path: '/api/file/../secret.txt' },
-    { name: 'encoded dot segments', path: '/api/file/covers/%2e%2e/%2e%2e/secret.txt' },
-    { name: 'encoded slashes', path: '/api/file/covers/%2E%2E%2F%2E%2E%2Fsecret.txt' },
-    { name: 'absolute path', path: '/api/file//etc/passwd' },
-    { name: 'encoded absolute path', path: '/api/file/%2Fetc%2Fpasswd' },
-    { name: 'backslashes', path: '/api/file/covers/..\\..\\secret.txt' },
-    { name: 'encoded backslashes', path: '/api/file/covers/..%5c..%5csecret.txt' },
-    { name: 'NUL byte', path: '/api/file/covers/story.png%00.txt' },
-    { name: 'bad percent encoding', path: '/api/file/covers/%zz' },
-    { name: 'the upload area', path: '/api/file/.incoming/half.part' },
-  ];
+const attacks = [
+  { name: 'dot segments', path: '/api/file/covers/../../secret.txt' },
+  { name: 'dot segments at the start', path: '/api/file/../secret.txt' },
+  { name: 'encoded dot segments', path: '/api/file/covers/%2e%2e/%2e%2e/secret.txt' },
+  { name: 'encoded slashes', path: '/api/file/covers/%2E%2E%2F%2E%2E%2Fsecret.txt' },
+  { name: 'absolute path', path: '/api/file//etc/passwd' },
+  { name: 'encoded absolute path', path: '/api/file/%2Fetc%2Fpasswd' },
+  { name: 'backslashes', path: '/api/file/covers/..\\..\\secret.txt' },
+  { name: 'encoded backslashes', path: '/api/file/covers/..%5c..%5csecret.txt' },
+  { name: 'NUL byte', path: '/api/file/covers/story.png%00.txt' },
+  { name: 'bad percent encoding', path: '/api/file/covers/%zz' },
+  { name: 'the upload area', path: '/api/file/.incoming/half.part' },
+];
 
+describe('GET /api/file refuses paths that leave the store', () => {
   it.each(attacks)('$name', async ({ path: attack }) => {
     const res = await server.rawGet(attack);
     expect([400, 404]).toContain(res.status);
     expect(res.body).not.toContain('TOP SECRET');
     expect(res.body).not.toContain('partial upload');
     expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('DELETE /api/file', () => {
+  const remove = (filePath: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.origin}/api/file/${filePath}`, { method: 'DELETE', headers });
+  const isStored = (key: string) =>
+    access(path.join(storeDir, key)).then(
+      () => true,
+      () => false,
+    );
+
+  const refused: { name: string; headers: Record<string, string>; type: string }[] = [
+    { name: 'no key', headers: {}, type: 'user_unauthorized' },
+    { name: 'a wrong key', headers: { 'X-Appwrite-Key': 'guessed' }, type: 'user_unauthorized' },
+    {
+      name: 'a key without the files.write scope',
+      headers: { 'X-Appwrite-Key': 'reading-key' },
+      type: 'general_unauthorized_scope',
+    },
+    {
+      name: "a reader's live session",
+      headers: { Authorization: TOKEN_A },
+      type: 'user_unauthorized',
+    },
+    {
+      name: 'the key as a bearer token',
+      headers: { Authorization: `Bearer ${ADMIN_KEY}` },
+      type: 'user_unauthorized',
+    },
+  ];
+
+  it.each(refused)('refuses $name and keeps the file', async ({ headers, type }) => {
+    const res = await remove('books/story.pdf', headers);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 401, type });
+    expect(await isStored('books/story.pdf')).toBe(true);
+  });
+
+  it.each(attacks)('refuses a path that leaves the store: $name', async ({ path: attack }) => {
+    const res = await server.rawRequest(attack, 'DELETE', { 'X-Appwrite-Key': ADMIN_KEY });
+    expect([400, 404]).toContain(res.status);
+    expect(await readFile(path.join(root, 'secret.txt'), 'utf8')).toBe('TOP SECRET');
+    expect(await isStored('.incoming/half.part')).toBe(true);
+  });
+
+  it.each([
+    { name: 'a missing file', path: 'covers/none.png' },
+    { name: 'an unknown prefix', path: 'avatars/story.png' },
+    { name: 'a prefix alone', path: 'books' },
+  ])('answers 404 for $name', async ({ path: filePath }) => {
+    const res = await remove(filePath, { 'X-Appwrite-Key': ADMIN_KEY });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 404, type: 'storage_file_not_found' });
+  });
+
+  it.each(['books/story.pdf', 'covers/story.png', 'libraries/science.jpg'])(
+    'removes %s for the key, and only it',
+    async (key) => {
+      const res = await remove(key, { 'X-Appwrite-Key': ADMIN_KEY });
+      expect(res.status).toBe(204);
+      expect(await res.text()).toBe('');
+      expect(await isStored(key)).toBe(false);
+      expect((await get(key, { Authorization: TOKEN_A })).status).toBe(404);
+      expect((await remove(key, { 'X-Appwrite-Key': ADMIN_KEY })).status).toBe(404);
+      expect(await isStored('covers/range.bin')).toBe(true);
+    },
+  );
+
+  it('keeps the content id copy of an upload it removes', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(Buffer.from('shared bytes'))]), 'a.pdf');
+    form.append('prefix', 'books');
+    const upload = await fetch(`${server.origin}/api/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: TOKEN_A },
+    });
+    const { key, cid } = (await upload.json()) as { key: string; cid: string };
+    expect((await remove(key, { 'X-Appwrite-Key': ADMIN_KEY })).status).toBe(204);
+    expect(await isStored(key)).toBe(false);
+    expect(await readFile(ipfs.resolve(cid) ?? '', 'utf8')).toBe('shared bytes');
+  });
+
+  it('names DELETE among the methods a file path takes', async () => {
+    const res = await fetch(`${server.origin}/api/file/books/story.pdf`, { method: 'PUT' });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('GET, HEAD, DELETE');
   });
 });
 

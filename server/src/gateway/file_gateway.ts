@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { ApiKey } from '../auth/api_key';
 import type { RouteHandler } from '../http/route_handler';
 import type { IpfsStore } from '../ipfs/ipfs_store';
+import { FILE_REMOVAL_SCOPE, judgeAdminKey } from './admin_key';
 import { parseBearerToken } from './bearer_token';
 import { contentTypeOfName, headersForType } from './content_type';
 import { INCOMING_DIR } from './gateway_storage';
-import { sendJson, sendJsonError } from './http_reply';
+import { sendEmpty, sendJson, sendJsonError } from './http_reply';
 import { regularFileSize, sendFile } from './send_file';
 import { isUploadPrefix, parseStorePath, pathInStore, UPLOAD_PREFIXES } from './store_path';
 import { BackendUnavailableError, type SessionCheck } from './session_check';
@@ -18,6 +20,8 @@ export interface FileGatewayOptions {
   maxUploadBytes: number;
   ipfs: IpfsStore;
   isSessionValid: SessionCheck;
+  /** The deployment's keys; one with the files.write scope may remove stored files. */
+  adminKeys: readonly ApiKey[];
 }
 
 const FILE_PREFIX = '/api/file/';
@@ -88,10 +92,6 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
     });
 
   const serveFile = async (req: IncomingMessage, res: ServerResponse, encodedPath: string) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendJsonError(res, 405, 'general_not_allowed', 'Method not allowed', { Allow: 'GET, HEAD' });
-      return;
-    }
     const parsed = parseStorePath(encodedPath);
     if (parsed.kind === 'invalid') {
       sendJsonError(res, 400, 'general_argument_invalid', 'Invalid file path');
@@ -112,6 +112,64 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
           ? 'public, max-age=86400'
           : 'private, max-age=3600',
     });
+  };
+
+  /** The administrator's removal of a stored file; its content id copy stays (it may be shared). */
+  const removeFile = async (req: IncomingMessage, res: ServerResponse, encodedPath: string) => {
+    switch (judgeAdminKey(req.headers['x-appwrite-key'], options.adminKeys)) {
+      case 'missing':
+        sendJsonError(
+          res,
+          401,
+          'user_unauthorized',
+          "Removing a file needs the deployment's API key",
+        );
+        return;
+      case 'invalid':
+        sendJsonError(res, 401, 'user_unauthorized', 'Invalid API key.');
+        return;
+      case 'lacks-scope':
+        sendJsonError(
+          res,
+          401,
+          'general_unauthorized_scope',
+          `The API key is missing scope (${FILE_REMOVAL_SCOPE})`,
+        );
+        return;
+      case 'granted':
+        break;
+    }
+    const parsed = parseStorePath(encodedPath);
+    if (parsed.kind === 'invalid') {
+      sendJsonError(res, 400, 'general_argument_invalid', 'Invalid file path');
+      return;
+    }
+    const filePath = parsed.kind === 'file' ? pathInStore(options.storeDir, parsed.segments) : null;
+    if (filePath === null || (await regularFileSize(filePath)) === null) {
+      sendJsonError(res, 404, 'storage_file_not_found', 'File not found');
+      return;
+    }
+    try {
+      await unlink(filePath);
+    } catch (error) {
+      // Another removal got there first.
+      if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT')) throw error;
+      sendJsonError(res, 404, 'storage_file_not_found', 'File not found');
+      return;
+    }
+    sendEmpty(res, 204);
+  };
+
+  const fileRoute = async (req: IncomingMessage, res: ServerResponse, encodedPath: string) => {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      await serveFile(req, res, encodedPath);
+    } else if (req.method === 'DELETE') {
+      await removeFile(req, res, encodedPath);
+    } else {
+      sendJsonError(res, 405, 'general_not_allowed', 'Method not allowed', {
+        Allow: 'GET, HEAD, DELETE',
+      });
+    }
   };
 
   const receiveUpload = async (req: IncomingMessage, res: ServerResponse) => {
@@ -158,7 +216,7 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
     const raw = rawPathname(req, url);
     if (raw.startsWith(FILE_PREFIX) || url.pathname.startsWith(FILE_PREFIX)) {
       // Judged on the path as sent: a parser that resolves "..", even encoded, must not decide.
-      await serveFile(req, res, raw.startsWith(FILE_PREFIX) ? raw.slice(FILE_PREFIX.length) : '..');
+      await fileRoute(req, res, raw.startsWith(FILE_PREFIX) ? raw.slice(FILE_PREFIX.length) : '..');
       return true;
     }
     if (url.pathname === UPLOAD_PATH) {

@@ -4,7 +4,12 @@ import { useTestServer } from '../../test/support/test_server';
 import { WebUser } from '../../test/support/web_user';
 
 // The gateways as the running backend serves them, with tokens of real sessions.
-const test = useTestServer();
+const test = useTestServer({
+  apiKeys: [
+    { secret: 'files-key', scopes: ['files.read', 'files.write'] },
+    { secret: 'users-key', scopes: ['users.read'] },
+  ],
+});
 
 interface Reader {
   user: WebUser;
@@ -94,5 +99,49 @@ describe('file gateway on the backend', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await res.arrayBuffer()).equals(BOOK)).toBe(true);
+  });
+});
+
+describe('removals on the backend', () => {
+  const remove = (headers: Record<string, string>) =>
+    fetch(`${test.server.url}/api/file/${uploaded.key}`, { method: 'DELETE', headers });
+  const downloadStatus = async () =>
+    (
+      await fetch(`${test.server.url}/api/file/${uploaded.key}`, {
+        headers: { Authorization: `Bearer ${ana.userId}:${ana.sessionId}` },
+      })
+    ).status;
+
+  const refused = [
+    {
+      name: "the uploader's live session",
+      headers: () => ({ Authorization: `Bearer ${ana.userId}:${ana.sessionId}` }),
+      type: 'user_unauthorized',
+    },
+    {
+      name: 'a key without the files.write scope',
+      headers: () => ({ 'X-Appwrite-Key': 'users-key' }),
+      type: 'general_unauthorized_scope',
+    },
+    {
+      name: 'a key the project does not have',
+      headers: () => ({ 'X-Appwrite-Key': 'guessed' }),
+      type: 'user_unauthorized',
+    },
+  ];
+
+  it.each(refused)('refuses $name', async ({ headers, type }) => {
+    const res = await remove(headers());
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 401, type });
+    expect(await downloadStatus()).toBe(200);
+  });
+
+  it.each([
+    { name: "the data folder's own key", key: () => test.server.apiKey },
+    { name: 'a key with the files.write scope', key: () => 'files-key' },
+  ])('removes the file for $name', async ({ key }) => {
+    expect((await remove({ 'X-Appwrite-Key': key() })).status).toBe(204);
+    expect(await downloadStatus()).toBe(404);
   });
 });

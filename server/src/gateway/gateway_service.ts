@@ -12,6 +12,8 @@ export interface GatewayServiceOptions {
   /** Where files live: "gateway/" for stored keys, "ipfs/" for content, as in a data folder. */
   dir: string;
   isSessionValid: SessionCheck;
+  /** The key the gateway was started with; it alone may remove stored files. */
+  adminKey: string;
   /** 0 = a free port (the default). */
   port?: number;
   /** Default "127.0.0.1". */
@@ -79,7 +81,10 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
   const log = options.log ?? (() => undefined);
   const gateways = createGateways(
     openGatewayStorage(options.dir),
-    reportingOutages(options.isSessionValid, log),
+    {
+      isSessionValid: reportingOutages(options.isSessionValid, log),
+      adminKeys: [{ secret: options.adminKey, scopes: 'all' }],
+    },
     options.maxUploadBytes,
   );
   const cors = new CorsPolicy(options.allowedOrigins ?? []);

@@ -1,3 +1,4 @@
+import type { ApiKey } from '../auth/api_key';
 import type { RouteHandler } from '../http/route_handler';
 import { createIpfsGateway } from '../ipfs/ipfs_gateway';
 import { createFileGateway } from './file_gateway';
@@ -7,13 +8,17 @@ import type { SessionCheck } from './session_check';
 /** Book files and covers uploaded through the file gateway may be this large. */
 export const MAX_GATEWAY_UPLOAD_BYTES = 200 * 1024 * 1024;
 
-/**
- * The file gateway (/api/…) and the IPFS gateway (/ipfs/…) over one storage, with tokens checked
- * by whichever backend knows the sessions.
- */
+export interface GatewayAccess {
+  /** Tokens are checked by whichever backend knows the sessions. */
+  isSessionValid: SessionCheck;
+  /** The deployment's keys, for the administrator's removals. */
+  adminKeys: readonly ApiKey[];
+}
+
+/** The file gateway (/api/…) and the IPFS gateway (/ipfs/…) over one storage. */
 export function createGateways(
   storage: GatewayStorage,
-  isSessionValid: SessionCheck,
+  access: GatewayAccess,
   maxUploadBytes = MAX_GATEWAY_UPLOAD_BYTES,
 ): RouteHandler[] {
   return [
@@ -21,7 +26,8 @@ export function createGateways(
       storeDir: storage.filesDir,
       maxUploadBytes,
       ipfs: storage.ipfs,
-      isSessionValid,
+      isSessionValid: access.isSessionValid,
+      adminKeys: access.adminKeys,
     }),
     createIpfsGateway(storage.ipfs),
   ];

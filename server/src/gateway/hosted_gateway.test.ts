@@ -71,6 +71,7 @@ beforeEach(async () => {
     dir: gatewayDir,
     isSessionValid: new HostedSessions(users, { now: () => clock, timeoutMs: 2_000 })
       .isSessionValid,
+    adminKey: GATEWAY_KEY,
   });
   ana = await signUp('ana@example.com');
   bo = await signUp('bo@example.com');
@@ -158,6 +159,45 @@ describe('the gateway asking a hosted backend', () => {
   });
 });
 
+describe('removals on the gateway', () => {
+  const remove = (key: string, headers: Record<string, string>) =>
+    fetch(`${gateway.url}/api/file/${key}`, { method: 'DELETE', headers });
+
+  const refused = [
+    { name: "a reader's live session", headers: () => ({ Authorization: `Bearer ${ana.token}` }) },
+    {
+      name: "the backend's key, which is not the gateway's",
+      headers: () => ({ 'X-Appwrite-Key': test.server.apiKey }),
+    },
+    { name: 'no key', headers: () => ({}) },
+  ];
+
+  it.each(refused)('refuses $name', async ({ headers }) => {
+    const res = await remove(bookKey, headers());
+    expect(res.status).toBe(401);
+    expect((await download(bookKey, ana.token)).status).toBe(200);
+  });
+
+  it('removes a file for the key it was started with', async () => {
+    expect((await remove(bookKey, { 'X-Appwrite-Key': GATEWAY_KEY })).status).toBe(204);
+    expect((await download(bookKey, ana.token)).status).toBe(404);
+    expect((await remove(bookKey, { 'X-Appwrite-Key': GATEWAY_KEY })).status).toBe(404);
+  });
+
+  it('gives browsers no way to send one', async () => {
+    const res = await fetch(`${gateway.url}/api/file/${bookKey}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'DELETE',
+        'Access-Control-Request-Headers': 'x-appwrite-key',
+      },
+    });
+    expect(res.headers.get('access-control-allow-methods')).not.toMatch(/DELETE/);
+    expect(res.headers.get('access-control-allow-headers')).not.toMatch(/X-Appwrite-Key/i);
+  });
+});
+
 describe('answers as the embedded gateways do', () => {
   const HEADERS = [
     'content-type',
@@ -189,6 +229,16 @@ describe('answers as the embedded gateways do', () => {
     { name: 'a path out of the store', path: '/api/file/covers/%2e%2e/secret' },
     { name: 'a private file without a token', path: '/api/file/books/any.pdf' },
     { name: 'a write to a file', path: '/api/file/covers/same.png', init: { method: 'POST' } },
+    {
+      name: 'a removal without a key',
+      path: '/api/file/covers/same.png',
+      init: { method: 'DELETE', headers: { Authorization: 'Bearer nobody:none' } },
+    },
+    {
+      name: 'a removal with a key neither knows',
+      path: '/api/file/covers/same.png',
+      init: { method: 'DELETE', headers: { 'X-Appwrite-Key': 'guessed' } },
+    },
     { name: 'an upload without a token', path: '/api/upload', init: { method: 'POST', body: 'x' } },
     { name: 'a read of the upload path', path: '/api/upload' },
     {

@@ -29,3 +29,11 @@ export function sendJson(
     res.end(text);
   });
 }
+
+/** An answer without a body, such as 204 after a removal. */
+export function sendEmpty(res: ServerResponse, status: number): void {
+  whenBodyDone(res, (closing) => {
+    res.writeHead(status, closing ? { Connection: 'close' } : {});
+    res.end();
+  });
+}

@@ -17,6 +17,7 @@ async function main(): Promise<number> {
   const gateway = await startGatewayService({
     dir: config.gatewayDir,
     isSessionValid: new HostedSessions(users).isSessionValid,
+    adminKey: config.apiKey,
     port: config.port,
     host: config.host,
     allowedOrigins: config.allowedOrigins,

@@ -4,10 +4,12 @@ import { access, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
-import { Client, Databases, Query } from 'node-appwrite';
+import { Client, Databases, Query, Users } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordPdf, scannedPdf, textPdf } from '../../../test/support/sample_pdfs';
 import { useTestServer } from '../../../test/support/test_server';
+import { startGatewayService, type RunningGateway } from '../../gateway/gateway_service';
+import { HostedSessions } from '../../gateway/hosted_sessions';
 import type { AdminSettings } from '../admin_settings';
 import { AdminError } from '../admin_error';
 import { catalogueServices } from './catalogue_services';
@@ -37,7 +39,6 @@ function settings(gatewayUrl = test.server.url): AdminSettings {
     databaseId: 'lekhora',
     apiKey: server.apiKey,
     gatewayUrl,
-    gatewayDir: path.join(server.dataDir, 'gateway'),
   };
 }
 
@@ -433,6 +434,99 @@ describe('libraries and books', () => {
     expect(output).toContain('Tab\\there');
     const controls = [...output].filter((char) => char !== '\n' && /\p{Cc}/u.test(char));
     expect(controls).toEqual([]);
+  });
+});
+
+describe('removals on a hosted deployment', () => {
+  // The gateway on its own beside the backend, as a hosted deployment runs it.
+  let gatewayDir: string;
+  let gateway: RunningGateway;
+
+  const startGateway = (adminKey: string) => {
+    const { server } = test;
+    const users = new Users(
+      new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey),
+    );
+    return startGatewayService({
+      dir: gatewayDir,
+      isSessionValid: new HostedSessions(users).isSessionValid,
+      adminKey,
+    });
+  };
+  const onGateway = (key: unknown) => path.join(gatewayDir, 'gateway', String(key));
+  const isStored = (key: unknown) =>
+    access(onGateway(key)).then(
+      () => true,
+      () => false,
+    );
+
+  beforeEach(async () => {
+    gatewayDir = await mkdtemp(path.join(tmpdir(), 'lekhora-hosted-files-'));
+    gateway = await startGateway(test.server.apiKey);
+  });
+  afterEach(async () => {
+    await gateway.close();
+    await rm(gatewayDir, { recursive: true, force: true });
+  });
+
+  it("removes books' files, covers and a library's picture from the gateway", async () => {
+    const picture = await put('shelf.png', new Uint8Array(await scannedPdfCover()));
+    await admin(['libraries', 'add', '--name', 'Hosted', '--picture', picture], gateway.url);
+    const library = String(lines.pop());
+    await put('one.pdf', await textPdf({ title: 'One' }));
+    await put('two.pdf', await textPdf({ title: 'Two' }));
+    expect(await admin(['import', folder, '--library', library], gateway.url)).toBe(0);
+    const [one, two] = (await books()).sort((a, b) => String(a.title).localeCompare(b.title));
+    const { imageId } = await databases.getDocument({
+      databaseId: 'lekhora',
+      collectionId: 'libraries',
+      documentId: library,
+    });
+    const keys = [one?.fileId, one?.coverImageId, two?.fileId, two?.coverImageId, imageId];
+    for (const key of keys) expect(await isStored(key), String(key)).toBe(true);
+
+    lines = [];
+    expect(await admin(['books', 'remove', String(one?.$id)], gateway.url)).toBe(0);
+    expect(lines).toEqual([`Removed book ${String(one?.$id)}.`]);
+    expect(await isStored(one?.fileId)).toBe(false);
+    expect(await isStored(one?.coverImageId)).toBe(false);
+    expect(await isStored(two?.fileId)).toBe(true);
+
+    lines = [];
+    expect(await admin(['libraries', 'remove', library, '--with-books'], gateway.url)).toBe(0);
+    expect(lines).toEqual([`Removed library ${library} and its 1 book(s).`]);
+    for (const key of keys) expect(await isStored(key), String(key)).toBe(false);
+    expect(await books()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'refuses the key',
+      gatewayKey: 'another-deployment',
+      note: 'kept on the file gateway, which refused (401: Invalid API key.)',
+    },
+    {
+      name: 'does not answer',
+      gatewayKey: null,
+      note: 'kept on the file gateway, which did not answer',
+    },
+  ])('says which files stay when the gateway $name, and removes the book', async (entry) => {
+    const library = await addLibrary();
+    await put('a.pdf', await textPdf({ title: 'A' }));
+    await admin(['import', folder, '--library', library], gateway.url);
+    const [book] = await books();
+    await gateway.close();
+    if (entry.gatewayKey !== null) gateway = await startGateway(entry.gatewayKey);
+
+    lines = [];
+    expect(await admin(['books', 'remove', String(book?.$id)], gateway.url)).toBe(0);
+    expect(lines).toEqual([
+      `${String(book?.fileId)} ${entry.note}`,
+      `${String(book?.coverImageId)} ${entry.note}`,
+      `Removed book ${String(book?.$id)}.`,
+    ]);
+    expect(await books()).toEqual([]);
+    expect(await isStored(book?.fileId)).toBe(true);
   });
 });
 

@@ -17,7 +17,8 @@ export function catalogueServices(settings: AdminSettings, client: Client): Cata
     files: new StoredFiles({
       storage: new Storage(client),
       bucketId: BUCKET_ID,
-      gatewayDir: settings.gatewayDir,
+      gatewayUrl: settings.gatewayUrl,
+      apiKey: settings.apiKey,
     }),
     output: process.stdout,
     print: (text) => console.log(text),

@@ -38,15 +38,24 @@ async function uploadPicture(
   }
 }
 
-/** Removes the book's document, then the files no other book names. */
+/** Removes a stored file; a line for the administrator when it stays. */
+async function removeFile(services: CatalogueServices, fileId: string): Promise<string | null> {
+  const removal = await services.files.remove(fileId);
+  return removal.removed ? null : terminalText(`${fileId} ${removal.note}`);
+}
+
+/**
+ * Removes the book's document, then the files no other book names. A file that cannot be
+ * removed is a line each; the book is gone from the catalogue all the same.
+ */
 async function removeBook(services: CatalogueServices, book: BookRecord): Promise<string[]> {
   await services.store.removeBook(book.id);
   const notes: string[] = [];
   const stored = [book.fileId, book.coverImageId].filter((id): id is string => !!id);
   for (const fileId of stored) {
     if (await services.store.isFileNamed(fileId)) continue;
-    const removal = await services.files.remove(fileId);
-    if (!removal.removed) notes.push(`${terminalText(fileId)} ${removal.note}`);
+    const note = await removeFile(services, fileId);
+    if (note !== null) notes.push(note);
   }
   return notes;
 }
@@ -113,7 +122,8 @@ export async function runCatalogueCommand(
         for (const note of await removeBook(services, book)) print(note);
       }
       await store.removeLibrary(command.id);
-      if (library.imageId) await services.files.remove(library.imageId);
+      const note = library.imageId ? await removeFile(services, library.imageId) : null;
+      if (note !== null) print(note);
       print(
         `Removed library ${command.id}` +
           (books.length ? ` and its ${books.length} book(s).` : '.'),

@@ -1,19 +1,25 @@
-import { rm } from 'node:fs/promises';
 import { AppwriteException, type Storage } from 'node-appwrite';
-import { parseStorePath, pathInStore } from '../../gateway/store_path';
 
 export interface StoredFilesOptions {
   storage: Storage;
   bucketId: string;
-  /** The embedded gateway's folder when the command runs beside it; null for a hosted gateway. */
-  gatewayDir: string | null;
+  /** The file gateway: the embedded backend's own, or a hosted one. */
+  gatewayUrl: string;
+  /** The deployment's key, which the gateway takes for removals. */
+  apiKey: string;
 }
 
 /** What became of one stored file, as a line for the administrator. */
 export type Removal = { removed: true } | { removed: false; note: string };
 
-const isGatewayPath = (fileId: string) => fileId.includes('/') && !/^(Qm|bafy)/.test(fileId);
 const isContentId = (fileId: string) => /^(Qm|bafy)/.test(fileId);
+const isGatewayPath = (fileId: string) => fileId.includes('/') && !isContentId(fileId);
+
+function messageOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const message: unknown = Object.getOwnPropertyDescriptor(body, 'message')?.value;
+  return typeof message === 'string' ? message : '';
+}
 
 /** Removes files that books and libraries name, wherever the identifier's form says they live. */
 export class StoredFiles {
@@ -23,22 +29,42 @@ export class StoredFiles {
     if (isContentId(fileId)) {
       return { removed: false, note: 'kept on IPFS (content may be shared)' };
     }
-    if (isGatewayPath(fileId)) {
-      const parsed = parseStorePath(fileId.split('/').map(encodeURIComponent).join('/'));
-      const target =
-        parsed.kind === 'file' && this.options.gatewayDir !== null
-          ? pathInStore(this.options.gatewayDir, parsed.segments)
-          : null;
-      if (target === null) {
-        return { removed: false, note: 'kept on the file gateway, which takes no deletions' };
-      }
-      await rm(target, { force: true });
+    return isGatewayPath(fileId) ? this.removeFromGateway(fileId) : this.removeFromBucket(fileId);
+  }
+
+  private async removeFromGateway(key: string): Promise<Removal> {
+    const address = `${this.options.gatewayUrl}/api/file/${key.split('/').map(encodeURIComponent).join('/')}`;
+    let response: Response;
+    try {
+      response = await fetch(address, {
+        method: 'DELETE',
+        headers: { 'X-Appwrite-Key': this.options.apiKey },
+      });
+    } catch {
+      return { removed: false, note: 'kept on the file gateway, which did not answer' };
+    }
+    // A file already gone is as good as removed.
+    if (response.ok || response.status === 404) {
+      await response.body?.cancel();
       return { removed: true };
     }
+    const message = messageOf(await response.json().catch(() => null));
+    return {
+      removed: false,
+      note: `kept on the file gateway, which refused (${response.status}${message ? `: ${message}` : ''})`,
+    };
+  }
+
+  private async removeFromBucket(fileId: string): Promise<Removal> {
     try {
       await this.options.storage.deleteFile({ bucketId: this.options.bucketId, fileId });
     } catch (error) {
-      if (!(error instanceof AppwriteException && error.code === 404)) throw error;
+      if (error instanceof AppwriteException && error.code === 404) return { removed: true };
+      const reason =
+        error instanceof AppwriteException && error.code !== 0
+          ? `the backend refused (${error.code}: ${error.message})`
+          : 'the backend did not answer';
+      return { removed: false, note: `kept in the storage bucket: ${reason}` };
     }
     return { removed: true };
   }

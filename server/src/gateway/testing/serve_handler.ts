@@ -6,6 +6,11 @@ export interface HandlerServer {
   origin: string;
   /** Sends the path exactly as written (fetch would resolve dot segments first). */
   rawGet(path: string): Promise<{ status: number; body: string }>;
+  rawRequest(
+    path: string,
+    method: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
 }
 
@@ -23,20 +28,22 @@ export async function serveHandler(handler: RouteHandler): Promise<HandlerServer
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const rawRequest: HandlerServer['rawRequest'] = (path, method, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
   return {
     origin: `http://127.0.0.1:${port}`,
-    rawGet: (path) =>
-      new Promise((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-          );
-        });
-        req.on('error', reject);
-        req.end();
-      }),
+    rawGet: (path) => rawRequest(path, 'GET'),
+    rawRequest,
     close: () =>
       new Promise((resolve, reject) => {
         server.closeAllConnections();
