@@ -70,7 +70,7 @@ describe('backup and restore', () => {
 
   it('keeps every write acknowledged before the backup began while 20 readers save progress', async () => {
     const dataDir = join(root, 'data');
-    const server = await startServer({ dataDir });
+    const server = await startServer({ dataDir, abuseLimits: false });
     const archive = join(root, 'library.tar.gz');
     const acknowledged = new Map<number, number>();
     let writing = true;
@@ -123,7 +123,7 @@ describe('backup and restore', () => {
     const restore = await runAdmin(['restore', archive], restored);
     expect(restore.stdout).toMatch(/^Restored .* into .*restored/);
     expect(restore.code).toBe(0);
-    const again = await startServer({ dataDir: restored });
+    const again = await startServer({ dataDir: restored, abuseLimits: false });
     try {
       const view = await fetch(
         `${again.endpoint}/storage/buckets/files/files/${fileId}/view?project=lekhora`,
@@ -144,7 +144,7 @@ describe('backup and restore', () => {
 
   it('refuses a damaged or foreign archive and leaves the folder empty', async () => {
     const dataDir = join(root, 'data');
-    const server = await startServer({ dataDir });
+    const server = await startServer({ dataDir, abuseLimits: false });
     await server.close();
     const good = join(root, 'good.tar.gz');
     expect((await runAdmin(['backup', good], dataDir)).code).toBe(0);
@@ -172,7 +172,7 @@ describe('backup and restore', () => {
 
   it('refuses to restore over a folder in use, and writes no archive where it cannot', async () => {
     const dataDir = join(root, 'data');
-    const server = await startServer({ dataDir });
+    const server = await startServer({ dataDir, abuseLimits: false });
     try {
       const archive = join(root, 'a.tar.gz');
       expect((await runAdmin(['backup', archive], dataDir)).code).toBe(0);
