@@ -1,6 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  describe,
+  expect,
+  inject,
+  it,
+  onTestFinished,
+} from 'vitest';
 import { makeBookPdf } from '../../server/src/seed/book_pdf';
 import { COVER_STYLES, coverPicture } from '../../server/src/seed/pictures';
 import { registerVerifiedUser } from '../harness/accounts';
@@ -111,6 +120,11 @@ describe('a deployment whose gateways run on their own', () => {
       library: `apart-${suffix}`,
       coverImageId: privateCover,
       fileId,
+    });
+    // Other journeys share the backend and expect its catalogue as seeded.
+    onTestFinished(async () => {
+      await catalogueAdmin.deleteDocument('books', `apart-book-${suffix}`);
+      await catalogueAdmin.deleteDocument('libraries', `apart-${suffix}`);
     });
 
     // Opened again, the app lists the new library.
