@@ -14,6 +14,7 @@ import { valuesForCreate, valuesForUpdate } from '../../schema/document_structur
 import type { CollectionSchema } from '../../schema/project_schema';
 import type { ApiRouter, Services } from '../context';
 import { documentModel } from './document_model';
+import { personalCreateGrants, personalUpdateGrants } from './personal_documents';
 import { parseListQuery } from './query_parser';
 import { checkReviewedUpdate, reviewedCreate } from './reviewed_fields';
 
@@ -106,8 +107,9 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     if (!containerAllows(ctx.caller, found.collection.permissions, 'create')) {
       throw new AppError('user_unauthorized');
     }
-    const grants = newResourceGrants(ctx.caller, body.permissions);
+    const requested = newResourceGrants(ctx.caller, body.permissions);
     if (Object.keys(body.data).length === 0) throw new AppError('document_missing_data');
+    const grants = personalCreateGrants(ctx.caller, found.collection, body.data, requested);
     const data = reviewedCreate(ctx.caller, found.collection, body.data);
     const values = valuesForCreate(found.collection, data);
     const document = found.table.insert(body.documentId, values, grants);
@@ -137,10 +139,14 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
       throw new AppError('user_unauthorized');
     }
     checkReviewedUpdate(ctx.caller, collection, data);
-    const grants =
+    const grants = personalUpdateGrants(
+      ctx.caller,
+      collection,
+      data,
       body.permissions === undefined
         ? undefined
-        : changedResourceGrants(ctx.caller, body.permissions);
+        : changedResourceGrants(ctx.caller, body.permissions),
+    );
     const changes = valuesForUpdate(collection, document.columns, data);
     const updated = found.table.update(document, changes, grants);
     if (updated === null) throw new AppError('document_not_found');
