@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { type MouseEvent, useRef, useState } from 'react';
 import './reader_overflow_menu.css';
@@ -48,31 +48,25 @@ export function ReaderOverflowMenu({
           action?.onSelect();
         }}
       >
-        <IonList role="menu" lines="none" className="lk-overflow-menu">
+        <div role="menu" className="lk-overflow-menu">
           {actions.map((action) => (
-            <IonItem
+            <button
               key={action.label}
-              button
-              detail={false}
+              type="button"
+              className="lk-overflow-menu__entry ion-activatable"
               role={action.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
-              aria-checked={
-                action.checked === undefined ? undefined : action.checked ? 'true' : 'false'
-              }
+              aria-checked={action.checked}
               onClick={() => {
                 chosen.current = action;
                 setOpener(null);
               }}
             >
-              <IonIcon
-                aria-hidden="true"
-                slot="start"
-                icon={action.icon}
-                className={action.iconClassName}
-              />
-              <IonLabel>{action.label}</IonLabel>
-            </IonItem>
+              <IonIcon aria-hidden="true" icon={action.icon} className={action.iconClassName} />
+              <span>{action.label}</span>
+              <IonRippleEffect />
+            </button>
           ))}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );
