@@ -33,6 +33,8 @@ export function useBookPageMarks(
   const [marks, setMarks] = useState<readonly PageMark[]>([]);
   const [ready, setReady] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Opening the list reads it again: another device may have changed it meanwhile.
+  const [readings, setReadings] = useState(0);
 
   useEffect(() => {
     if (userId === null) return;
@@ -53,7 +55,7 @@ export function useBookPageMarks(
       shown.abort();
       stop();
     };
-  }, [sync, userId, bookId]);
+  }, [sync, userId, bookId, readings]);
 
   const l10n = context.localizations;
   const pageText = (text: string | undefined, page: number) =>
@@ -95,7 +97,10 @@ export function useBookPageMarks(
     userKnown: setUserId,
     isMarked: (page) => markOn(page) !== null,
     toggle,
-    openSheet: () => setSheetOpen(true),
+    openSheet: () => {
+      setReadings((count) => count + 1);
+      setSheetOpen(true);
+    },
     sheet: (
       <MarkedPagesSheet
         isOpen={sheetOpen}
