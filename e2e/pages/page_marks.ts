@@ -70,7 +70,10 @@ export class PageMarksPages {
   }
 
   async choose(page: number): Promise<void> {
-    await this.page.getByRole('button', { name: new RegExp(`Page ${page}\\b`) }).first().click();
+    await this.page
+      .getByRole('button', { name: new RegExp(`Page ${page}\\b`) })
+      .first()
+      .click();
   }
 
   /** From the bookmarks tab: the screen of every marked page. */
