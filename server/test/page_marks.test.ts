@@ -54,7 +54,7 @@ describe('page marks', () => {
     });
     expect(seen.documents).toEqual([]);
     expect(
-      await failure(bob.web.databases.updateDocument({ ...target, data: { note: 'mine now' } })),
+      await failure(bob.web.databases.updateDocument({ ...target, data: markOf(bob.id) })),
     ).toMatchObject({ code: 404, type: 'document_not_found' });
   });
 
@@ -85,7 +85,7 @@ describe('page marks', () => {
           databaseId: DB,
           collectionId,
           documentId: own.$id,
-          data: { user: alice.id },
+          data: markOf(alice.id),
         }),
       ),
     ).toMatchObject(refused);
