@@ -17,15 +17,22 @@ export function noteTooLong(note: string): boolean {
   return [...note].length > maxNoteLength;
 }
 
+const fnvOffset = 0x6c62272e07bb014262b821756295c58dn;
+const fnvPrime = 0x0000000001000000000000000000013bn;
+const fnvMask = (1n << 128n) - 1n;
+
 /**
  * The one document id of a user's mark on a page of a book, the same on every device: a mark
- * made twice, or sent again after a lost answer, lands on the same document.
+ * made twice, or sent again after a lost answer, lands on the same document. FNV-1a over the
+ * UTF-8 bytes, 128 bits: the same in every browser, also where Web Crypto is not offered (a page
+ * served over plain http on a local network).
  */
-export async function pageMarkId(userId: string, bookId: string, page: number): Promise<string> {
-  const bytes = new TextEncoder().encode(JSON.stringify([userId, bookId, page]));
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `pm${hex.slice(0, 34)}`;
+export function pageMarkId(userId: string, bookId: string, page: number): string {
+  let hash = fnvOffset;
+  for (const byte of new TextEncoder().encode(JSON.stringify([userId, bookId, page]))) {
+    hash = ((hash ^ BigInt(byte)) * fnvPrime) & fnvMask;
+  }
+  return `pm${hash.toString(16).padStart(32, '0')}`;
 }
 
 /** What a mark's document says of it, apart from who, which book and which page. */

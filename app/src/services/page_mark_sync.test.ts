@@ -62,7 +62,7 @@ describe('page marks across devices', () => {
     expect(console_.lines).toEqual(
       expect.arrayContaining([
         'Marking page 12 of book book1',
-        `Page mark saved: ${await pageMarkId(userId, 'book1', 12)}`,
+        `Page mark saved: ${pageMarkId(userId, 'book1', 12)}`,
         'Fetching page marks for book: book1',
         'Page marks response: 2 marks found',
       ]),
@@ -153,5 +153,21 @@ describe('the queue', () => {
     expect(store.keys('')).toEqual([PageMarkQueue.keyOf('u1'), PageMarkQueue.keyOf('u2')]);
     queue.clear('u1');
     expect(store.keys('')).toEqual([PageMarkQueue.keyOf('u2')]);
+  });
+});
+
+describe('pageMarkId', () => {
+  it('is one valid document id per user, book and page, the same on every call', () => {
+    const ids = [
+      pageMarkId('u1', 'b1', 12),
+      pageMarkId('u2', 'b1', 12),
+      pageMarkId('u1', 'b2', 12),
+      pageMarkId('u1', 'b1', 13),
+      // Where one text ends and the next begins counts too.
+      pageMarkId('u1b', '1', 12),
+    ];
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(pageMarkId('u1', 'b1', 12)).toBe(ids[0]);
+    for (const id of ids) expect(id).toMatch(/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/);
   });
 });

@@ -148,7 +148,7 @@ export class PageMarkSync extends ChangeNotifier {
   }
 
   private async send(userId: string, change: PageMarkChange, tries = 2): Promise<void> {
-    const id = await pageMarkId(userId, change.bookId, change.page);
+    const id = pageMarkId(userId, change.bookId, change.page);
     const remote = await this.service.getMark(userId, id);
     const action = markSend(change, remote);
     if (action === 'drop') return;
