@@ -3,6 +3,7 @@ import { MyApp } from './my_app';
 import { currentPlatform } from './platform/platform';
 import { AppProviders } from './providers/app_providers';
 import { PdfCacheService } from './services/pdf_cache_service';
+import { pageMarkSync } from './services/page_mark_sync';
 import { progressSync } from './services/progress_sync';
 import { ensureToolkit } from './toolkit';
 
@@ -26,8 +27,8 @@ export async function startApp(settings: Promise<void>): Promise<void> {
   }
   // What the last run left unfinished: half-written downloads, saves the backend never got.
   void new PdfCacheService().tidy();
-  currentPlatform().lifecycle.onReconnected(
-    () => progressSync().retryNow(),
-    new AbortController().signal,
-  );
+  currentPlatform().lifecycle.onReconnected(() => {
+    progressSync().retryNow();
+    pageMarkSync().retryNow();
+  }, new AbortController().signal);
 }

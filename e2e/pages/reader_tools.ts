@@ -1,11 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
+import { ReaderMoreMenu } from './reader_more_menu';
 
 /**
  * The reader's tools over the pages: the page label and its go-to-page sheet, the contents
  * sheet, and night pages.
  */
 export class ReaderToolsPages {
-  constructor(private readonly page: Page) {}
+  readonly more: ReaderMoreMenu;
+
+  constructor(private readonly page: Page) {
+    this.more = new ReaderMoreMenu(page);
+  }
 
   private get top(): Locator {
     return this.page.locator('.lk-route--top');
@@ -37,8 +42,13 @@ export class ReaderToolsPages {
     return this.action('Contents');
   }
 
-  nightPagesAction(): Locator {
-    return this.action('Night pages');
+  /** Search: shown once the document has loaded. */
+  searchAction(): Locator {
+    return this.action('Search');
+  }
+
+  nightPagesOn(): Promise<boolean> {
+    return this.more.isOn('Night pages');
   }
 
   async openContentsEntry(title: string): Promise<void> {
@@ -47,7 +57,7 @@ export class ReaderToolsPages {
   }
 
   async toggleNightPages(): Promise<void> {
-    await this.nightPagesAction().click();
+    await this.more.choose('Night pages');
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from 'playwright-core';
+import { ReaderMoreMenu } from './reader_more_menu';
 
 /** A save of reading progress as the app sent it. */
 export interface ProgressSave {
@@ -41,8 +42,10 @@ export class ReadingPages {
   /** Addresses of every request the app made, in order. */
   readonly requests: string[] = [];
   readonly saves: ProgressSave[] = [];
+  readonly more: ReaderMoreMenu;
 
   constructor(private readonly page: Page) {
+    this.more = new ReaderMoreMenu(page);
     page.on('request', (request) => {
       this.requests.push(request.url());
       const save = progressSaveOf(request);
@@ -211,7 +214,7 @@ export class ReadingPages {
   }
 
   async deleteOfflineCopy(): Promise<void> {
-    await this.action('Available Offline (tap to delete)').click();
+    await this.more.choose('Available Offline (tap to delete)');
     await this.page
       .locator('ion-modal.show-modal')
       .getByRole('button', { name: 'Delete', exact: true })

@@ -75,7 +75,7 @@ describe('finding the way in a book', () => {
     await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
     await reading.openContinueReading(bigBook);
     await expect.poll(() => reading.drawnPages(), slow).not.toEqual([]);
-    await expect.poll(() => tools.nightPagesAction().getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => tools.nightPagesOn()).toBe(true);
     await expect.poll(() => tools.pageLightness(), slow).toBeLessThan(80);
     await tools.toggleNightPages();
     await expect.poll(() => tools.pageLightness()).toBeGreaterThan(180);
@@ -84,7 +84,7 @@ describe('finding the way in a book', () => {
 
   it('offers no contents for a book whose file has none', async () => {
     await reading.openBookFromHome(history, plainBook);
-    await expect.poll(() => tools.nightPagesAction().isVisible(), slow).toBe(true);
+    await expect.poll(() => tools.searchAction().isVisible(), slow).toBe(true);
     expect(await tools.contentsAction().count()).toBe(0);
     await reading.backToHome();
   });

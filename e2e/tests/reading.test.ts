@@ -59,9 +59,7 @@ describe('reading a book on a phone', () => {
     expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
     expect(percentages.at(-1)).toBeLessThanOrEqual(100);
     expect(await reading.pageCount()).toBe(bigBookPages);
-    await expect
-      .poll(() => reading.action('Available Offline (tap to delete)').isVisible())
-      .toBe(true);
+    await expect.poll(() => reading.more.entries()).toContain('Available Offline (tap to delete)');
     expect(reading.fileRequests(bigBookFile)).toBe(1);
     await phone.screenshot('reading-first-page');
   });

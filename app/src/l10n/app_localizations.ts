@@ -173,6 +173,24 @@ export const localizationKeys: readonly string[] = [
   'previous_match',
   'next_match',
   'close_search',
+  'more',
+  'mark_this_page',
+  'remove_mark',
+  'marked_pages',
+  'marked_page',
+  'page_marked',
+  'page_mark_removed',
+  'page_mark_note',
+  'page_mark_note_for_page',
+  'page_mark_remove_from_page',
+  'page_mark_note_too_long',
+  'page_mark_note_saved',
+  'no_marked_pages',
+  'marked_pages_hint',
+  'marked_pages_in_every_book',
+  'marked_pages_count_one',
+  'marked_pages_count',
+  'error_loading_marked_pages',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -747,6 +765,66 @@ export class AppLocalizations {
   }
   get closeSearch(): string {
     return this.translate('close_search');
+  }
+  get more(): string {
+    return this.translate('more');
+  }
+  get markThisPage(): string {
+    return this.translate('mark_this_page');
+  }
+  get removeMark(): string {
+    return this.translate('remove_mark');
+  }
+  get markedPages(): string {
+    return this.translate('marked_pages');
+  }
+  /** Holds the placeholder {page}. */
+  get markedPage(): string {
+    return this.translate('marked_page');
+  }
+  /** Holds the placeholder {page}. */
+  get pageMarked(): string {
+    return this.translate('page_marked');
+  }
+  /** Holds the placeholder {page}. */
+  get pageMarkRemoved(): string {
+    return this.translate('page_mark_removed');
+  }
+  get pageMarkNote(): string {
+    return this.translate('page_mark_note');
+  }
+  /** Holds the placeholder {page}. */
+  get pageMarkNoteForPage(): string {
+    return this.translate('page_mark_note_for_page');
+  }
+  /** Holds the placeholder {page}. */
+  get pageMarkRemoveFromPage(): string {
+    return this.translate('page_mark_remove_from_page');
+  }
+  get pageMarkNoteTooLong(): string {
+    return this.translate('page_mark_note_too_long');
+  }
+  get pageMarkNoteSaved(): string {
+    return this.translate('page_mark_note_saved');
+  }
+  get noMarkedPages(): string {
+    return this.translate('no_marked_pages');
+  }
+  get markedPagesHint(): string {
+    return this.translate('marked_pages_hint');
+  }
+  get markedPagesInEveryBook(): string {
+    return this.translate('marked_pages_in_every_book');
+  }
+  get markedPagesCountOne(): string {
+    return this.translate('marked_pages_count_one');
+  }
+  /** Holds the placeholder {count}. */
+  get markedPagesCount(): string {
+    return this.translate('marked_pages_count');
+  }
+  get errorLoadingMarkedPages(): string {
+    return this.translate('error_loading_marked_pages');
   }
 }
 

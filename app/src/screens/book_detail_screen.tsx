@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { book as bookIcon, bookOutline } from 'ionicons/icons';
+import { book as bookIcon, bookmarksOutline, bookOutline, chevronForward } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
@@ -26,6 +26,7 @@ import {
 import './book_detail_screen.css';
 import './catalogue_screens.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
+import { useBookPageMarks } from './book_page_marks';
 import { BookReaderScreen } from './lazy_screens';
 
 /** One book before it is read: cover, title, author, description, and the way into the reader. */
@@ -39,11 +40,13 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   // Absent until known; the bookmark action does nothing until then.
   const [userId, setUserId] = useState<string | null>(null);
   const collectionSheet = useCollectionSheet(collectionSheetTexts(l10n), services.collections);
+  const marks = useBookPageMarks(context, book.id, (mark) => _openReader(mark.page));
 
   const _initializeUser = async (): Promise<void> => {
     const user = await services.auth.getCurrentUser();
     if (!context.mounted) return;
     setUserId(user?.$id ?? null);
+    marks.userKnown(user?.$id ?? null);
   };
 
   const onBuilt = useEffectEvent(() => void _initializeUser());
@@ -59,7 +62,13 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   const _showAddToCollectionDialog = (): void =>
     collectionSheet.showAddToCollectionDialog(context, book.id, userId);
 
-  const _openReader = (): void => void context.navigator.push(<BookReaderScreen book={book} />);
+  const _openReader = (startPage?: number): void =>
+    void context.navigator.push(<BookReaderScreen book={book} startPage={startPage} />);
+
+  const marksLine =
+    marks.marks.length === 1
+      ? l10n.markedPagesCountOne
+      : l10n.markedPagesCount.replaceAll('{count}', String(marks.marks.length));
 
   const hasDescription = book.description !== null && book.description !== '';
 
@@ -107,15 +116,33 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
             </>
           )}
           <InfoRow label={l10n.author} value={book.author} />
+          {marks.ready &&
+            (marks.marks.length === 0 ? (
+              <p className="lk-book-detail__marks lk-book-detail__marks--none">
+                {l10n.noMarkedPages}
+              </p>
+            ) : (
+              <button
+                type="button"
+                className="lk-book-detail__marks"
+                aria-haspopup="dialog"
+                onClick={marks.openSheet}
+              >
+                <IonIcon aria-hidden="true" icon={bookmarksOutline} />
+                <span>{marksLine}</span>
+                <IonIcon aria-hidden="true" icon={chevronForward} />
+              </button>
+            ))}
         </div>
       </IonContent>
       <IonFooter className="lk-book-detail__footer">
-        <IonButton expand="block" className="lk-book-detail__read" onClick={_openReader}>
+        <IonButton expand="block" className="lk-book-detail__read" onClick={() => _openReader()}>
           <IonIcon slot="start" icon={bookIcon} aria-hidden="true" />
           {l10n.readBook}
         </IonButton>
       </IonFooter>
       {collectionSheet.view}
+      {marks.sheet}
     </>
   );
 }

@@ -16,6 +16,7 @@ import { readingHeadStarts } from '../services/reading_head_start';
 import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { chooseMore, moreEntries } from './testing/reader_more_menu';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 import { pageAtTop, pages, scrollToPage } from './testing/reader_pages';
 
@@ -123,8 +124,9 @@ describe('BookReaderScreen', () => {
 
     await documentShown();
     expect(pages()).toHaveLength(3);
-    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
-    await expect.element(action('Add to Collection')).toBeVisible();
+    expect(await moreEntries()).toEqual(
+      expect.arrayContaining(['Available Offline (tap to delete)', 'Add to Collection']),
+    );
     await expect.element(action('Search')).toBeVisible();
     expect(await cache.isCached(book.fileId)).toBe(true);
     expect(console_.lines).toContain('📥 Downloading for offline access...');
@@ -171,7 +173,7 @@ describe('BookReaderScreen', () => {
     await documentShown();
 
     scrollToPage(2);
-    await action('Add to Collection').click();
+    await chooseMore('Add to Collection');
     await closeReader();
 
     const collectionNames = ['readingProgress', 'bookmarkCollections'];
@@ -221,12 +223,12 @@ describe('BookReaderScreen', () => {
     const bar = document.querySelector('ion-progress-bar');
     expect(bar?.type).toBe(download.indeterminate ? 'indeterminate' : 'determinate');
     if (!download.indeterminate) expect(bar?.value).toBeCloseTo(firstChunkBytes / bytes.length, 2);
-    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+    expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
 
     await commands.releaseBody(gateway.id);
     await documentShown();
     expect(await requestsTo(gateway)).toEqual([`/api/file/${book.fileId}`]);
-    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+    expect(await moreEntries()).toContain('Available Offline (tap to delete)');
   });
 
   it('shows why a file could not be downloaded, and tries again on Retry', async () => {
@@ -244,7 +246,7 @@ describe('BookReaderScreen', () => {
       )
       .toBeVisible();
     expect(await fileRequests()).toBe(1);
-    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+    expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
 
     await action('Retry').click();
 
@@ -266,7 +268,7 @@ describe('BookReaderScreen', () => {
     await expect.element(action('Retry')).toBeVisible();
     expect(pages()).toHaveLength(0);
     // The copy stays; the user may delete it from the app bar.
-    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+    expect(await moreEntries()).toContain('Available Offline (tap to delete)');
   });
 
   it('deletes the offline copy only when confirmed, leaving the plain loading text', async () => {
@@ -274,13 +276,13 @@ describe('BookReaderScreen', () => {
     shown = await openReader(book);
     await documentShown();
 
-    await action('Available Offline (tap to delete)').click();
+    await chooseMore('Available Offline (tap to delete)');
     await expect.element(page.getByText('Delete Offline Copy')).toBeVisible();
     await action('Cancel').click();
     await expect.element(page.getByText('Delete Offline Copy')).not.toBeInTheDocument();
     expect(await cache.isCached(book.fileId)).toBe(true);
 
-    await action('Available Offline (tap to delete)').click();
+    await chooseMore('Available Offline (tap to delete)');
     await expect
       .element(
         page.getByText(
@@ -294,7 +296,7 @@ describe('BookReaderScreen', () => {
     await expect.element(page.getByText('Loading...')).toBeVisible();
     expect(pages()).toHaveLength(0);
     expect(await cache.isCached(book.fileId)).toBe(false);
-    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+    expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
     // The document was shown once, so its actions stay.
     await expect.element(action('Search')).toBeVisible();
     expect(shown.messenger.messages.at(-1)).toMatchObject({
@@ -315,7 +317,7 @@ describe('BookReaderScreen', () => {
     await action('Read book').click();
     await documentShown();
     expect(console_.lines).toContain('📖 Loading from cache...');
-    await action('Available Offline (tap to delete)').click();
+    await chooseMore('Available Offline (tap to delete)');
     await action('Delete').click();
     await expect.element(page.getByText('Offline copy deleted')).toBeVisible();
     await action('Back').click();
@@ -362,7 +364,7 @@ describe('BookReaderScreen', () => {
     await openReader(book);
     await documentShown();
 
-    await action('Add to Collection').click();
+    await chooseMore('Add to Collection');
     await expect.element(page.getByText('Add to Collection', { exact: true })).toBeVisible();
     await expect.element(page.getByText('0 books')).toBeVisible();
     await page.getByText('Evening reads').click();

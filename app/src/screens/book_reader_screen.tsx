@@ -11,6 +11,9 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
+  bookmark,
+  bookmarkOutline,
+  bookmarksOutline,
   cloudDone,
   list,
   moon,
@@ -39,8 +42,10 @@ import { useDialogs } from '../widgets/dialogs';
 import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
 import { ContentsSheet } from '../widgets/contents_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
+import { ReaderOverflowMenu } from '../widgets/reader_overflow_menu';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
 import { BookReaderFindBar } from './book_reader_find_bar';
+import { useBookPageMarks } from './book_page_marks';
 import { useReaderDisplay } from './reader_display';
 import { ReaderProgressSaver } from './reader_progress_saver';
 import './book_reader_screen.css';
@@ -69,7 +74,14 @@ function shownPercent({ received, total }: DownloadState): number | null {
  * One book's PDF inside the app: the offline copy, downloaded with its progress the first
  * time; the saved page; saves of the page while reading; collections and the copy's deletion.
  */
-export function BookReaderScreen({ book }: { readonly book: Book }) {
+export function BookReaderScreen({
+  book,
+  startPage,
+}: {
+  readonly book: Book;
+  /** Opens the book at this page (a marked one) rather than where the reader left it. */
+  readonly startPage?: number;
+}) {
   const context = useBuildContext();
   const l10n = useL10n();
   const [dialogs, dialogsView] = useDialogs();
@@ -99,6 +111,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [outline, setOutline] = useState<readonly PdfOutlineEntry[]>([]);
   const [contentsOpen, setContentsOpen] = useState(false);
   const display = useReaderDisplay(book.id, controller);
+  const marks = useBookPageMarks(context, book.id, (mark) => controller.jumpToPage(mark.page));
 
   const _initializeUser = async (session: Promise<SessionCheck>): Promise<void> => {
     const user = userOfCheck(await session.catch((): SessionCheck => ({ kind: 'noSession' })));
@@ -189,19 +202,26 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       saver.userId = user?.$id ?? null;
     }
     const userId = saver.userId;
+    marks.userKnown(userId);
     if (userId === null || saver.totalPages === 0) return;
     try {
-      const opening = await services.progress.openingPage(userId, book.id);
+      // A page asked for is a turn the progress saves; the saved one is where it already is.
+      const opening =
+        startPage === undefined
+          ? await services.progress.openingPage(userId, book.id)
+          : { page: startPage, totalPages: saver.totalPages };
       if (opening === null || !context.mounted) return;
       const { page, totalPages } = opening;
       // The record's count is only logged; the document's own stays the total.
       console.log(`Loading progress: page ${page} of ${totalPages}`);
-      saver.openedAt(page);
+      if (startPage === undefined) saver.openedAt(page);
       controller.jumpToPage(page);
     } catch (failure) {
       console.error('Error loading progress: ' + errorText(failure));
     }
   };
+
+  const pageMarked = marks.isMarked(shownPage);
 
   const _onDocumentLoaded = (pageCount: number) => {
     setDocumentLoaded(true);
@@ -266,6 +286,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
           <IonButtons slot="end">
             {documentLoaded && (
               <IonButton
+                className="lk-reader-wide-only"
                 title={l10n.readerAddToCollection}
                 aria-label={l10n.readerAddToCollection}
                 onClick={_showAddToCollectionDialog}
@@ -275,6 +296,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
             )}
             {copy !== null && !loading && (
               <IonButton
+                className="lk-reader-wide-only"
                 title={l10n.availableOfflineTapToDelete}
                 aria-label={l10n.availableOfflineTapToDelete}
                 onClick={() => void _deleteCachedFile()}
@@ -285,6 +307,29 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                   icon={cloudDone}
                   className="lk-reader-offline"
                 />
+              </IonButton>
+            )}
+            {documentLoaded && marks.ready && (
+              <IonButton
+                title={pageMarked ? l10n.removeMark : l10n.markThisPage}
+                aria-label={pageMarked ? l10n.removeMark : l10n.markThisPage}
+                onClick={() => marks.toggle(shownPage)}
+              >
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={pageMarked ? bookmark : bookmarkOutline}
+                />
+              </IonButton>
+            )}
+            {documentLoaded && marks.ready && (
+              <IonButton
+                className="lk-reader-wide-only"
+                title={l10n.markedPages}
+                aria-label={l10n.markedPages}
+                onClick={marks.openSheet}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarksOutline} />
               </IonButton>
             )}
             {documentLoaded && (
@@ -307,6 +352,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
             )}
             {documentLoaded && (
               <IonButton
+                className="lk-reader-wide-only"
                 title={l10n.nightPages}
                 aria-label={l10n.nightPages}
                 // Spelled out: a custom element would get true as an empty attribute.
@@ -320,6 +366,39 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 />
               </IonButton>
             )}
+            <ReaderOverflowMenu
+              label={l10n.more}
+              actions={[
+                ...(documentLoaded && marks.ready
+                  ? [{ label: l10n.markedPages, icon: bookmarksOutline, onSelect: marks.openSheet }]
+                  : []),
+                ...(documentLoaded
+                  ? [
+                      {
+                        label: l10n.readerAddToCollection,
+                        icon: bookmarkAdd,
+                        onSelect: _showAddToCollectionDialog,
+                      },
+                      {
+                        label: l10n.nightPages,
+                        icon: display.nightPages ? moon : moonOutline,
+                        checked: display.nightPages,
+                        onSelect: display.toggleNightPages,
+                      },
+                    ]
+                  : []),
+                ...(copy !== null && !loading
+                  ? [
+                      {
+                        label: l10n.availableOfflineTapToDelete,
+                        icon: cloudDone,
+                        iconClassName: 'lk-reader-offline',
+                        onSelect: () => void _deleteCachedFile(),
+                      },
+                    ]
+                  : []),
+              ]}
+            />
           </IonButtons>
         </IonToolbar>
         {findOpen && (
@@ -362,6 +441,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 page={shownPage}
                 total={pageCount}
                 pageOfTotal={l10n.pageOfTotal}
+                marked={pageMarked}
                 wakes={labelWakes}
                 onTap={() => setGoToPageOpen(true)}
               />
@@ -384,6 +464,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
         )}
       </IonContent>
       {collectionSheet.view}
+      {marks.sheet}
       <GoToPageSheet
         isOpen={goToPageOpen}
         page={shownPage}

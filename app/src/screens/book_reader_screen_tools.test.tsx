@@ -9,6 +9,7 @@ import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { chooseMore, moreEntries, moreEntry } from './testing/reader_more_menu';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 import { pageAtTop, pages, pdfArea, scrollToPage } from './testing/reader_pages';
 
@@ -160,7 +161,7 @@ describe('the contents', () => {
 
   it('is not offered for a book without an outline', async () => {
     await openReader(await cachedBook(await threePagePdf()));
-    await expect.element(action('Night pages')).toBeVisible();
+    await expect.poll(moreEntries).toContain('Night pages');
     await expect.element(action('Contents')).not.toBeInTheDocument();
   });
 });
@@ -170,16 +171,20 @@ describe('how pages look', () => {
     await openReader(await cachedBook(await threePagePdf()));
     const body = () => document.querySelector('.lk-reader-night');
 
-    await action('Night pages').click();
+    await chooseMore('Night pages');
     await expect.poll(body).not.toBeNull();
-    await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'true');
+    await moreEntry('Night pages');
+    await expect
+      .element(page.getByRole('menuitemcheckbox', { name: 'Night pages' }))
+      .toHaveAttribute('aria-checked', 'true');
+    await userEvent.keyboard('{Escape}');
     expect(getComputedStyle(pages()[0] ?? document.body).filter).toContain('invert(0.9)');
     await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(true);
     await closeReader();
 
     await openReader(await cachedBook(await outlinedPdf()));
     await expect.poll(body).not.toBeNull();
-    await action('Night pages').click();
+    await chooseMore('Night pages');
     await expect.poll(body).toBeNull();
     await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(false);
   });

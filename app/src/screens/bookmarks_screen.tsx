@@ -13,7 +13,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add, bookmarks, bookmarksOutline, trashOutline } from 'ionicons/icons';
+import { add, bookmark, bookmarks, bookmarksOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { BookmarkCollection } from '../models/bookmark_collection';
@@ -25,7 +25,7 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/app_logo';
 import './bookmarks_screen.css';
-import { BookmarkCollectionDetailScreen } from './lazy_screens';
+import { BookmarkCollectionDetailScreen, MarkedPagesScreen } from './lazy_screens';
 
 /** The bookmarks tab: the reader's collections, newest first, created and deleted here. */
 export function BookmarksScreen() {
@@ -170,6 +170,25 @@ export function BookmarksScreen() {
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
               <IonRefresherContent />
             </IonRefresher>
+            <IonCard className="lk-collection-card lk-marked-pages-entry">
+              <button
+                type="button"
+                className="lk-collection-card__open ion-activatable"
+                onClick={() => void context.navigator.push(<MarkedPagesScreen />)}
+              >
+                <IonIcon
+                  aria-hidden="true"
+                  icon={bookmark}
+                  color="primary"
+                  className="lk-collection-card__icon"
+                />
+                <span className="lk-collection-card__text">
+                  <span className="lk-marked-pages-entry__name">{l10n.markedPages}</span>
+                  <span className="lk-collection-card__count">{l10n.markedPagesInEveryBook}</span>
+                </span>
+                <IonRippleEffect />
+              </button>
+            </IonCard>
             {loadFailed && collections.length === 0 ? (
               <div className="lk-bookmarks-empty">
                 <IonIcon

@@ -37,6 +37,9 @@ export const LibraryDetailScreen = lazy(() =>
 export const MagicLinkScreen = lazy(() =>
   import('./magic_link_screen').then((m) => ({ default: m.MagicLinkScreen })),
 );
+export const MarkedPagesScreen = lazy(() =>
+  import('./marked_pages_screen').then((m) => ({ default: m.MarkedPagesScreen })),
+);
 export const MyUploadRequestsScreen = lazy(() =>
   import('./my_upload_requests_screen').then((m) => ({ default: m.MyUploadRequestsScreen })),
 );

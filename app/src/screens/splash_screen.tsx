@@ -8,6 +8,7 @@ import { AuthService, splashDestination, userOfCheck } from '../services/auth_se
 import { DeepLinkService } from '../services/deep_link_service';
 import { takeEarlySession } from '../services/early_session';
 import { dropEarlyHomeContent } from '../services/home_content';
+import { pageMarkSync } from '../services/page_mark_sync';
 import { progressSync } from '../services/progress_sync';
 import { delay } from '../utils/delay';
 import { AppLogo } from '../widgets/app_logo';
@@ -72,7 +73,10 @@ async function _checkAuth(context: BuildContext, state: SplashState): Promise<vo
     const check = await session;
     const user = userOfCheck(check);
     // Pages read when the backend last did not answer go now, or when it answers again.
-    if (user !== null) progressSync().resume(user.$id);
+    if (user !== null) {
+      progressSync().resume(user.$id);
+      void pageMarkSync().resume(user.$id);
+    }
     if (!context.mounted) return;
     const toMain = splashDestination(check) === 'main' && user !== null;
     if (!toMain) dropEarlyHomeContent();

@@ -5,6 +5,7 @@ import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
 import { forgetUserOnDevice, perUserStores } from './device_user_data';
 import { FilebaseService } from './filebase_service';
+import { pageMarkSync } from './page_mark_sync';
 import { progressSync } from './progress_sync';
 import { type RememberedUser, RememberedUserStore } from './remembered_user';
 
@@ -141,7 +142,9 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     const user = await this.remembered.recall();
-    if (user !== null) await progressSync().flush(user.$id);
+    // What the backend does not hold yet goes first; what it cannot take waits for this user.
+    if (user !== null)
+      await Promise.all([progressSync().flush(user.$id), pageMarkSync().resume(user.$id)]);
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
       FilebaseService.forgetAuthToken();
@@ -150,7 +153,10 @@ export class AuthService {
       console.error(`❌ Error logging out: ${errorText(error)}`);
       throw error;
     }
-    if (user !== null) progressSync().forget(user.$id);
+    if (user !== null) {
+      progressSync().forget(user.$id);
+      pageMarkSync().forget(user.$id);
+    }
     await forgetUserOnDevice(user?.$id ?? '', perUserStores(this.remembered));
   }
 
@@ -158,6 +164,7 @@ export class AuthService {
   private async signedIn(user: User): Promise<void> {
     await this.remembered.remember(user);
     progressSync().resume(user.$id);
+    void pageMarkSync().resume(user.$id);
   }
 
   async sendMagicLink(email: string): Promise<void> {

@@ -12,11 +12,20 @@ export interface ReaderPageLabelProps {
   readonly pageOfTotal: string;
   /** Goes up each time the label should show again without a turn (a tap on the pages). */
   readonly wakes: number;
+  /** Whether the reader marked the page shown. */
+  readonly marked?: boolean;
   readonly onTap: () => void;
 }
 
 /** "{page} / {total}" over the bottom of the pages: shown on every turn, faded soon after. */
-export function ReaderPageLabel({ page, total, pageOfTotal, wakes, onTap }: ReaderPageLabelProps) {
+export function ReaderPageLabel({
+  page,
+  total,
+  pageOfTotal,
+  wakes,
+  marked = false,
+  onTap,
+}: ReaderPageLabelProps) {
   const [shown, setShown] = useState(true);
   useEffect(() => {
     setShown(true);
@@ -37,6 +46,7 @@ export function ReaderPageLabel({ page, total, pageOfTotal, wakes, onTap }: Read
         onTap();
       }}
     >
+      {marked && <span className="lk-page-label__mark" aria-hidden="true" />}
       {text}
     </button>
   );

@@ -15,7 +15,7 @@ import type { CollectionSchema } from '../../schema/project_schema';
 import { byAddress, byCaller } from '../abuse_limits';
 import type { ApiRouter, RequestContext, Services } from '../context';
 import { documentModel } from './document_model';
-import { checkPersonalUpdate, personalCreate } from './personal_collections';
+import { personalCreate, personalUpdate } from './personal_collections';
 import { parseListQuery } from './query_parser';
 import { checkReviewedUpdate, reviewedCreate } from './reviewed_fields';
 
@@ -145,11 +145,14 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
       throw new AppError('user_unauthorized');
     }
     checkReviewedUpdate(ctx.caller, collection, data);
-    checkPersonalUpdate(ctx.caller, collection, data);
-    const grants =
+    const grants = personalUpdate(
+      ctx.caller,
+      collection,
+      data,
       body.permissions === undefined
         ? undefined
-        : changedResourceGrants(ctx.caller, body.permissions);
+        : changedResourceGrants(ctx.caller, body.permissions),
+    );
     const changes = valuesForUpdate(collection, document.columns, data);
     const updated = found.table.update(document, changes, grants);
     if (updated === null) throw new AppError('document_not_found');

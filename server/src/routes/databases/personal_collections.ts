@@ -32,6 +32,11 @@ const PERSONAL: Readonly<Record<string, PersonalCollection>> = {
     onCreate: 'refuse',
     ownerActions: ['read', 'update', 'delete'],
   },
+  'lekhora/pageMarks': {
+    owner: 'user',
+    onCreate: 'refuse',
+    ownerActions: ['read', 'update', 'delete'],
+  },
   // A request is reviewed as it was sent, so nobody but the API key changes it afterwards.
   'lekhora/bookUploadRequests': {
     owner: 'uploadedBy',
@@ -74,15 +79,21 @@ export function personalCreate(
   return { data: checked, grants: rule.ownerActions.map((action) => ({ action, role })) };
 }
 
-/** Refuses a user's change of a personal document that its rule does not leave to them. */
-export function checkPersonalUpdate(
+/**
+ * Refuses a user's change of a personal document that its rule does not leave to them; new
+ * permissions the change asks for give way to the owner-only ones, so it stays theirs alone.
+ */
+export function personalUpdate(
   caller: Caller,
   collection: CollectionSchema,
   data: Readonly<Record<string, unknown>>,
-): void {
+  grants: Grant[] | undefined,
+): Grant[] | undefined {
   const rule = personalOf(caller, collection);
-  if (rule === undefined || caller.kind !== 'user') return;
+  if (rule === undefined || caller.kind !== 'user') return grants;
   if (!rule.ownerActions.includes('update')) throw new AppError('user_unauthorized');
   const owner = given(data, rule.owner);
   if (owner !== undefined && owner !== caller.user.id) throw new AppError('user_unauthorized');
+  const role = `user:${caller.user.id}`;
+  return grants === undefined ? undefined : rule.ownerActions.map((action) => ({ action, role }));
 }

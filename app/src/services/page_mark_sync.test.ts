@@ -1,0 +1,173 @@
+import { createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appwrite } from '../appwrite_config';
+import { MemoryDeviceStore } from '../platform/device_store';
+import { BackendReach } from './backend_reach';
+import { LastKnownAnswers } from './last_known_answers';
+import { PageMarkQueue } from './page_mark_queue';
+import { pageMarkId, PageMarkService } from './page_mark_service';
+import { PageMarkSync } from './page_mark_sync';
+import { captureConsole } from './testing/console_lines';
+import { startTestBackend, type TestBackend } from './testing/test_backend';
+
+/** An address where nothing listens: a port just freed. */
+async function deadEndpoint(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}/v1`;
+}
+
+/** One device: its own storage, its own queue and kept answers, the shared session. */
+function device(now: () => number = Date.now) {
+  const store = new MemoryDeviceStore();
+  const reach = new BackendReach();
+  const service = new PageMarkService(new LastKnownAnswers(store, reach));
+  return { store, sync: new PageMarkSync(new PageMarkQueue(store), service, reach, now) };
+}
+
+const notes = (marks: { page: number; note: string }[]) =>
+  marks.map(({ page, note }) => ({ page, note }));
+
+describe('page marks across devices', () => {
+  let backend: TestBackend;
+  let console_: ReturnType<typeof captureConsole>;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+    console_ = captureConsole();
+  });
+  afterEach(async () => {
+    console_.restore();
+    await backend.close();
+  });
+
+  it('lists a mark and its note on the other device, in page order, and logs each step', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device();
+    phone.sync.mark(userId, 'book1', 12);
+    phone.sync.mark(userId, 'book1', 3);
+    const [, twelve] = await phone.sync.marksOfBook(userId, 'book1');
+    if (twelve === undefined) throw new Error('page 12 is not marked');
+    phone.sync.setNote(userId, twelve, 'formula <b>bold</b>');
+    await phone.sync.resume(userId);
+
+    const tablet = device();
+    expect(notes(await tablet.sync.marksOfBook(userId, 'book1'))).toEqual([
+      { page: 3, note: '' },
+      { page: 12, note: 'formula <b>bold</b>' },
+    ]);
+    expect(await tablet.sync.marksOfBook(userId, 'book2')).toEqual([]);
+    expect(console_.lines).toEqual(
+      expect.arrayContaining([
+        'Marking page 12 of book book1',
+        `Page mark saved: ${pageMarkId(userId, 'book1', 12)}`,
+        'Fetching page marks for book: book1',
+        'Page marks response: 2 marks found',
+      ]),
+    );
+  });
+
+  it('keeps one document per page, however often a mark is sent or made', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device();
+    const tablet = device();
+    phone.sync.mark(userId, 'book1', 7);
+    tablet.sync.mark(userId, 'book1', 7);
+    await Promise.all([phone.sync.resume(userId), tablet.sync.resume(userId)]);
+    await phone.sync.resume(userId);
+
+    const stored = await backend.admin.databases.listDocuments({
+      databaseId: 'lekhora',
+      collectionId: 'pageMarks',
+    });
+    expect(stored.documents.map((document) => document['page'])).toEqual([7]);
+  });
+
+  it('does not bring back a mark another device removed after this one’s change', async () => {
+    const { userId } = await backend.signIn();
+    let clock = Date.now();
+    const phone = device(() => clock);
+    const tablet = device(() => clock);
+    phone.sync.mark(userId, 'book1', 4);
+    await phone.sync.resume(userId);
+    const [seen] = await tablet.sync.marksOfBook(userId, 'book1');
+    if (seen === undefined) throw new Error('page 4 is not listed');
+
+    // The tablet changes the note without a network; the phone removes the mark later.
+    appwrite.client.setEndpoint(await deadEndpoint());
+    clock += 1000;
+    tablet.sync.setNote(userId, seen, 'old copy');
+    await tablet.sync.resume(userId);
+    expect(new PageMarkQueue(tablet.store).changes(userId)).toHaveLength(1);
+    appwrite.client.setEndpoint(backend.settings.APPWRITE_ENDPOINT ?? '');
+    clock += 1000;
+    phone.sync.unmark(userId, seen);
+    await phone.sync.resume(userId);
+
+    await tablet.sync.resume(userId);
+    expect(new PageMarkQueue(tablet.store).changes(userId)).toEqual([]);
+    expect(await tablet.sync.marksOfBook(userId, 'book1')).toEqual([]);
+    expect(await phone.sync.allMarks(userId)).toEqual([]);
+  });
+
+  it('keeps marks made offline on the device, shows them, and sends them when it answers', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device();
+    appwrite.client.setEndpoint(await deadEndpoint());
+    phone.sync.mark(userId, 'book1', 9);
+    await phone.sync.resume(userId);
+    expect(notes(await phone.sync.marksOfBook(userId, 'book1'))).toEqual([{ page: 9, note: '' }]);
+
+    appwrite.client.setEndpoint(backend.settings.APPWRITE_ENDPOINT ?? '');
+    await phone.sync.resume(userId);
+    expect(new PageMarkQueue(phone.store).changes(userId)).toEqual([]);
+    expect(notes(await device().sync.allMarks(userId))).toEqual([{ page: 9, note: '' }]);
+  });
+
+  it('refuses a note over 1,000 characters before keeping it', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device();
+    phone.sync.mark(userId, 'book1', 2);
+    const [mark] = await phone.sync.marksOfBook(userId, 'book1');
+    if (mark === undefined) throw new Error('page 2 is not marked');
+    expect(() => phone.sync.setNote(userId, mark, 'x'.repeat(1001))).toThrow(/1000 characters/);
+    phone.sync.setNote(userId, mark, 'x'.repeat(1000));
+    await phone.sync.resume(userId);
+    expect((await device().sync.marksOfBook(userId, 'book1'))[0]?.note).toHaveLength(1000);
+  });
+});
+
+describe('the queue', () => {
+  it('holds the latest change per page under one key per user, and clears as one', () => {
+    const store = new MemoryDeviceStore();
+    const queue = new PageMarkQueue(store);
+    const change = { bookId: 'b', page: 1, marked: true, note: '', markedAt: 1, changedAt: 1 };
+    queue.put('u1', change);
+    queue.put('u1', { ...change, note: 'later', changedAt: 2 });
+    queue.put('u2', change);
+    // A change that was sent while a newer one came stays until that one is sent too.
+    queue.settle('u1', change);
+    expect(queue.changes('u1').map((kept) => kept.note)).toEqual(['later']);
+    expect(store.keys('')).toEqual([PageMarkQueue.keyOf('u1'), PageMarkQueue.keyOf('u2')]);
+    queue.clear('u1');
+    expect(store.keys('')).toEqual([PageMarkQueue.keyOf('u2')]);
+  });
+});
+
+describe('pageMarkId', () => {
+  it('is one valid document id per user, book and page, the same on every call', () => {
+    const ids = [
+      pageMarkId('u1', 'b1', 12),
+      pageMarkId('u2', 'b1', 12),
+      pageMarkId('u1', 'b2', 12),
+      pageMarkId('u1', 'b1', 13),
+      // Where one text ends and the next begins counts too.
+      pageMarkId('u1b', '1', 12),
+    ];
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(pageMarkId('u1', 'b1', 12)).toBe(ids[0]);
+    for (const id of ids) expect(id).toMatch(/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/);
+  });
+});
