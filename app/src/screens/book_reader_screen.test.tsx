@@ -111,6 +111,7 @@ afterEach(async () => {
   await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
   console_.restore();
   vi.restoreAllMocks();
+  readingHeadStarts.forgetAll();
   await signOut();
 });
 
@@ -303,13 +304,13 @@ describe('BookReaderScreen', () => {
     });
   });
 
-  it('shows a copy opened while the details were shown, and downloads afresh once it is deleted', async () => {
+  it('shows a copy opened while the details were shown, downloads afresh once it is deleted, and keeps the reading closed', async () => {
     await signInFreshReader();
     const pdf = await threePagePdf();
     const book = bookWith(await uploadedBook(pdf));
     await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
     shown = await showScreen(<BookDetailScreen book={book} />);
-    await expect.poll(() => readingHeadStarts.find(book.fileId), slow).not.toBeNull();
+    await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
 
     await action('Read book').click();
     await documentShown();
@@ -318,14 +319,15 @@ describe('BookReaderScreen', () => {
     await action('Delete').click();
     await expect.element(page.getByText('Offline copy deleted')).toBeVisible();
     await action('Back').click();
-    expect(readingHeadStarts.find(book.fileId)).toBeNull();
+    expect(readingHeadStarts.waitingFileId).toBeNull();
 
     await action('Read book').click();
     await documentShown();
     expect(console_.lines).toContain('📥 Downloading for offline access...');
     await shown.unmount();
     shown = undefined;
-    expect(readingHeadStarts.find(book.fileId)).toBeNull();
+    // The reading just closed waits, open, for the next one.
+    expect(readingHeadStarts.waitingFileId).toBe(book.fileId);
   });
 
   it('searches for a typed term, counting and stepping through its matches', async () => {

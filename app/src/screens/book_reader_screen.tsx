@@ -18,7 +18,7 @@ import {
   refresh,
   search,
 } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Book } from '../models/book';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
@@ -26,12 +26,14 @@ import { currentPlatform } from '../platform/platform';
 import type { PdfOutlineEntry } from '../platform/pdf_view/pdf_outline';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
-import type { PdfSearchState, PdfSource } from '../platform/pdf_view/pdf_viewer_session';
+import type { PdfOpening } from '../platform/pdf_view/pdf_opening';
+import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
 import { AuthService, type SessionCheck, userOfCheck } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { progressSync } from '../services/progress_sync';
 import { readingHeadStarts } from '../services/reading_head_start';
+import { RememberedUserStore } from '../services/remembered_user';
 import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
@@ -68,8 +70,16 @@ function shownPercent({ received, total }: DownloadState): number | null {
 /**
  * One book's PDF inside the app: the offline copy, downloaded with its progress the first
  * time; the saved page; saves of the page while reading; collections and the copy's deletion.
+ * `startPage` is the page the opener last knew the reader at, drawn first unless this device
+ * knows a later word.
  */
-export function BookReaderScreen({ book }: { readonly book: Book }) {
+export function BookReaderScreen({
+  book,
+  startPage,
+}: {
+  readonly book: Book;
+  readonly startPage?: number;
+}) {
   const context = useBuildContext();
   const l10n = useL10n();
   const [dialogs, dialogsView] = useDialogs();
@@ -84,8 +94,13 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [saver] = useState(() => new ReaderProgressSaver(book.id, services.progress));
   const [documentLoaded, setDocumentLoaded] = useState(false);
   const [loading, setLoading] = useState(false);
-  // The offline copy as the PDF view reads it; set exactly while the copy's path is known.
-  const [copy, setCopy] = useState<PdfSource | null>(null);
+  // The offline copy opened for the PDF view; set exactly while the copy is known. The reader
+  // borrows it from the head starts and gives it back when it closes.
+  const [copy, setCopy] = useState<PdfOpening | null>(null);
+  const borrowed = useRef<{ opening: PdfOpening; failed: boolean } | null>(null);
+  // The page drawn first: this device's journal's, else the opener's.
+  const [firstPage] = useState(() => _startPageHint());
+  const shownFirst = useRef(1);
   const [download, setDownload] = useState<DownloadState>(noDownload);
   const [error, setError] = useState<string | null>(null);
   const [findOpen, setFindOpen] = useState(false);
@@ -99,6 +114,25 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [outline, setOutline] = useState<readonly PdfOutlineEntry[]>([]);
   const [contentsOpen, setContentsOpen] = useState(false);
   const display = useReaderDisplay(book.id, controller);
+
+  async function _startPageHint(): Promise<number | null> {
+    const user = await new RememberedUserStore().recall().catch(() => null);
+    const journal = user === null ? null : services.progress.journal.entry(user.$id, book.id);
+    return journal?.page ?? startPage ?? null;
+  }
+
+  const _giveBack = () => {
+    const held = borrowed.current;
+    borrowed.current = null;
+    if (held !== null) readingHeadStarts.giveBack(held.opening, !held.failed);
+  };
+
+  const _show = (opening: PdfOpening) => {
+    _giveBack();
+    borrowed.current = { opening, failed: false };
+    setCopy(opening);
+    setLoading(false);
+  };
 
   const _initializeUser = async (session: Promise<SessionCheck>): Promise<void> => {
     const user = userOfCheck(await session.catch((): SessionCheck => ({ kind: 'noSession' })));
@@ -114,17 +148,15 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     setDownload(noDownload);
     setError(null);
     try {
-      const headStart = readingHeadStarts.find(book.fileId);
-      if (headStart !== null) {
-        // Opened while the book's details were shown: nothing left to read before drawing.
+      // Opened ahead (at the tap, or kept from the last reading) or opened now.
+      const stored = await readingHeadStarts.take(book.fileId);
+      if (stored !== null) {
         console.log('📖 Loading from cache...');
-        setCopy(headStart);
-        setLoading(false);
+        if (context.mounted) _show(stored);
+        else readingHeadStarts.giveBack(stored);
         return;
       }
-      if (await services.cache.isCached(book.fileId)) {
-        console.log('📖 Loading from cache...');
-      } else if ((await session).kind === 'unreachable') {
+      if ((await session).kind === 'unreachable') {
         // No copy on the device and no backend to fetch one from: no download is started.
         if (!context.mounted) return;
         setLoading(false);
@@ -141,11 +173,13 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
           );
         });
       }
-      const opened = await services.cache.openCachedFile(book.fileId);
+      const opened = await readingHeadStarts.take(book.fileId);
       if (opened === null) throw new AppException('Cached file path is null');
-      if (!context.mounted) return;
-      setCopy(opened);
-      setLoading(false);
+      if (!context.mounted) {
+        readingHeadStarts.giveBack(opened);
+        return;
+      }
+      _show(opened);
     } catch (failure) {
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
@@ -166,8 +200,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   });
   useEffect(() => onOpened(), []);
 
-  // Closing: a page turned in the last 2 seconds is saved now, after the screen has gone.
+  // Closing: a page turned in the last 2 seconds is saved now, after the screen has gone; the
+  // document stays open a while for the next reading.
   useEffect(() => () => saver.close(), [saver]);
+  const onClosed = useEffectEvent(() => _giveBack());
+  useEffect(() => () => onClosed(), []);
 
   useEffect(() => {
     const open = new AbortController();
@@ -194,18 +231,22 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       const page = await services.progress.openingPage(userId, book.id);
       if (page === null || !context.mounted) return;
       console.log(`Loading progress: page ${page} of ${saver.totalPages}`);
+      // Already drawn first, and not left since: nothing to move.
+      const stayed = page === shownFirst.current && saver.currentPage === page;
       saver.openedAt(page);
-      controller.jumpToPage(page);
+      if (!stayed) controller.jumpToPage(page);
     } catch (failure) {
       console.error('Error loading progress: ' + errorText(failure));
     }
   };
 
-  const _onDocumentLoaded = (pageCount: number) => {
+  const _onDocumentLoaded = (pageCount: number, first: number) => {
     setDocumentLoaded(true);
-    setShownPage(1);
+    setShownPage(first);
     setPageCount(pageCount);
     saver.totalPages = pageCount;
+    shownFirst.current = first;
+    if (first > 1) saver.openedAt(first);
     display.documentShown();
     void _loadExistingProgress();
   };
@@ -238,9 +279,9 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       destructive: true,
     });
     if (!confirmed) return;
-    readingHeadStarts.drop(book.fileId);
     await services.cache.deleteCached(book.fileId);
     if (!context.mounted) return;
+    _giveBack();
     setCopy(null);
     showPlainMessage(context, 'Offline copy deleted');
   };
@@ -347,9 +388,13 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
           >
             <PdfView
               source={copy}
+              startPage={firstPage}
               controller={controller}
               onDocumentLoaded={_onDocumentLoaded}
-              onDocumentLoadFailed={setError}
+              onDocumentLoadFailed={(text) => {
+                if (borrowed.current !== null) borrowed.current.failed = true;
+                setError(text);
+              }}
               onPageChanged={_onPageChanged}
               onSearchChanged={setSearchState}
               onOutlineLoaded={setOutline}

@@ -118,6 +118,8 @@ describe('RecentScreen', () => {
     await readInOrder(userId, ['b1', 'b2', 'b3', 'b4', 'b5', 'b6']);
     const user = await new AuthService().getCurrentUser();
     if (user === null) throw new Error('not signed in');
+    // The browser lists a request a little after it ends: the ones above may come late.
+    const since = performance.now();
     performance.clearResourceTimings();
 
     await openHome(user);
@@ -125,6 +127,7 @@ describe('RecentScreen', () => {
     expect(cardTitles()).toEqual(['Book 6', 'Book 5', 'Book 4', 'Book 3']);
     const paths = performance
       .getEntriesByType('resource')
+      .filter((entry) => entry.startTime >= since)
       .map((entry) => new URL(entry.name).pathname);
     expect(paths.filter((path) => path.endsWith('/account'))).toEqual([]);
     const books = `/collections/${AppConfig.booksCollectionId}/documents`;

@@ -15,11 +15,14 @@ import {
 import { arrowForward, bookOutline, chevronForward, library as libraryIcon } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
+import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
+import { readingHeadStarts } from '../services/reading_head_start';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
+import { whenIdle } from '../utils/when_idle';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
@@ -87,6 +90,22 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const onBuilt = useEffectEvent(() => void _loadRecentBooks());
   useEffect(() => onBuilt(), []);
 
+  // The first book in progress is opened ahead once the cards are drawn and the tab is idle.
+  const firstCardFileId = content.progress
+    .slice(0, shownCards)
+    .map((record) => content.books.get(record.book))
+    .find((book) => book !== undefined)?.fileId;
+  useEffect(() => {
+    if (firstCardFileId === undefined) return;
+    return whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+  }, [firstCardFileId]);
+
+  const _openReader = (book: Book, page: number) => {
+    // The copy is read while the reader's screen is pushed.
+    readingHeadStarts.begin(book.fileId);
+    void context.navigator.push(<BookReaderScreen book={book} startPage={page} />);
+  };
+
   const onRefresh = (event: RefresherCustomEvent) => {
     // The list gives way to the spinner while it loads, so the pull indicator goes at once.
     void event.detail.complete();
@@ -130,7 +149,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                       key={record.id}
                       book={book}
                       progress={record}
-                      onTap={() => void context.navigator.push(<BookReaderScreen book={book} />)}
+                      onTap={() => _openReader(book, record.currentPage)}
                     />
                   ))}
                   {progress.length > shownCards && (

@@ -3,6 +3,7 @@ import { appwrite } from '../appwrite_config';
 import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
 import { FilebaseService } from './filebase_service';
+import { readingHeadStarts } from './reading_head_start';
 import { type RememberedUser, RememberedUserStore } from './remembered_user';
 
 /** The signed-in user as the backend returns it. */
@@ -71,6 +72,7 @@ export class AuthService {
         return { kind: 'unreachable', remembered: await this.remembered.recall() };
       }
       // The backend said there is no session: nobody is signed in here any more.
+      readingHeadStarts.forgetAll();
       await this.remembered.forget();
       return { kind: 'noSession' };
     }
@@ -101,6 +103,7 @@ export class AuthService {
       console.log('✅ Session created');
       const user = await appwrite.account.get();
       console.log(`✅ User retrieved: ${user.$id}`);
+      readingHeadStarts.forgetAll();
       await this.remembered.remember(user);
       return user;
     } catch (error) {
@@ -125,6 +128,8 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    // Books opened ahead for this reader are never shown to the next.
+    readingHeadStarts.forgetAll();
     await this.remembered.forget();
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
@@ -151,6 +156,7 @@ export class AuthService {
       await openSession(() => appwrite.account.createSession({ userId, secret }));
       console.log('✅ Magic link session created');
       const user = await appwrite.account.get();
+      readingHeadStarts.forgetAll();
       await this.remembered.remember(user);
       return user;
     } catch (error) {
