@@ -13,6 +13,8 @@ import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
 import { recordRequests } from '../services/testing/request_log';
 import { readingHeadStarts } from '../services/reading_head_start';
+import { AuthService } from '../services/auth_service';
+import { progressSync } from '../services/progress_sync';
 import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
@@ -82,10 +84,18 @@ let shown: ShownScreen | undefined;
 let console_: ReturnType<typeof captureConsole>;
 
 /** The reader pushed over a plain first screen, as the book detail screen opens it. */
-async function openReader(book: Book): Promise<ShownScreen> {
+async function openReader(book: Book, startPage?: number): Promise<ShownScreen> {
   shown = await showScreen(<h1>Book details</h1>);
   await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-  void shown.navigator().push(<BookReaderScreen book={book} />);
+  void shown
+    .navigator()
+    .push(
+      startPage === undefined ? (
+        <BookReaderScreen book={book} />
+      ) : (
+        <BookReaderScreen book={book} startPage={startPage} />
+      ),
+    );
   await expect.element(page.getByText(book.title)).toBeVisible();
   return shown;
 }
@@ -145,6 +155,65 @@ describe('BookReaderScreen', () => {
       expect.arrayContaining(['📖 Loading from cache...', 'Loading progress: page 3 of 3']),
     );
     expect(await requestsTo(gateway)).toEqual([]);
+  });
+
+  const knownPages = [
+    {
+      name: "the opener's (a card's) page",
+      know: (_userId: string, _book: Book) => 3,
+    },
+    {
+      name: "this device's journal's page",
+      know: (userId: string, book: Book) => {
+        progressSync().journal.record(userId, book.id, 3, 3, Date.now());
+        return undefined;
+      },
+    },
+  ];
+  it.each(knownPages)('draws $name first, before page 1', async ({ know }) => {
+    const { userId } = await signInFreshReader();
+    // Who is signed in is remembered on the device, as a start remembers it.
+    await new AuthService().checkSession();
+    const book = await cachedBook(await threePagePdf());
+    await progressService.saveProgress(userId, book.id, 3, 3);
+    const startPage = know(userId, book);
+    const drawnOrder: string[] = [];
+    const drawings = new MutationObserver(() => {
+      for (const shownPage of drawnPages()) {
+        const number = shownPage.dataset['pageNumber'] ?? '';
+        if (!drawnOrder.includes(number)) drawnOrder.push(number);
+      }
+    });
+    drawings.observe(document.body, { subtree: true, childList: true });
+    try {
+      await openReader(book, startPage);
+
+      await documentShown();
+      expect(drawnOrder[0]).toBe('3');
+      await expect.poll(pageAtTop, slow).toBe(3);
+    } finally {
+      drawings.disconnect();
+    }
+  });
+
+  it('keeps the document the reader closed for its next reading, until the user signs out', async () => {
+    await signInFreshReader();
+    const book = await cachedBook(await threePagePdf());
+    const opened = vi.spyOn(PdfCacheService.prototype, 'openCachedFile');
+    await openReader(book);
+    await documentShown();
+    await closeReader();
+    // Given back once the screen has slid away.
+    await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
+
+    void shown?.navigator().push(<BookReaderScreen book={book} />);
+    await documentShown();
+    expect(opened).toHaveBeenCalledTimes(1);
+    await closeReader();
+    await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
+
+    await new AuthService().logout();
+    expect(readingHeadStarts.waitingFileId).toBeNull();
   });
 
   it('saves the page after a pause in turning, and again when the reader closes', async () => {

@@ -7,6 +7,10 @@ import { AuthService } from '../services/auth_service';
 import type { RememberedUser } from '../services/remembered_user';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
+import { fileStore } from '../platform/file_store';
+import { threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
+import { PdfCacheService } from '../services/pdf_cache_service';
+import { readingHeadStarts } from '../services/reading_head_start';
 import { recordRequests } from '../services/testing/request_log';
 import { loadHomeContentEarly, takeEarlyHomeContent } from '../services/home_content';
 import { RecentScreen } from './recent_screen';
@@ -30,6 +34,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await shown?.unmount();
   shown = undefined;
+  readingHeadStarts.forgetAll();
   console_.restore();
   vi.restoreAllMocks();
   await backend.close();
@@ -111,6 +116,28 @@ describe('RecentScreen', () => {
       await expect.element(page.getByText('No books available')).not.toBeInTheDocument();
     },
   );
+
+  it("opens the first card's stored book ahead once the cards are shown", async () => {
+    await addBooks(3);
+    const userId = await backend.signIn();
+    await readInOrder(userId, ['b1', 'b2', 'b3']);
+    const cache = new PdfCacheService();
+    // Only the second card's book has no copy on the device.
+    for (const book of ['b3', 'b1']) {
+      await fileStore.writeFile(
+        await cache._getFilePath(`books/${book}.pdf`),
+        await threePagePdf(),
+      );
+    }
+
+    await openHome();
+
+    expect(cardTitles()).toEqual(['Book 3', 'Book 2', 'Book 1']);
+    await expect.poll(() => readingHeadStarts.waitingFileId, slow).toBe('books/b3.pdf');
+    // The copies outlive the test's backend: the next tests' books have the same names.
+    for (const book of ['b3', 'b1']) await cache.deleteCached(`books/${book}.pdf`);
+    expect(readingHeadStarts.waitingFileId).toBeNull();
+  });
 
   it('asks for the books of all records in one listing, and for no user it was given', async () => {
     await addBooks(6, [1]);

@@ -84,6 +84,20 @@ describe('ReadingHeadStarts', () => {
     expect(starts.waitingFileId).toBe('book-a');
   });
 
+  it('shares one document between a reader still closing and the next, kept once both are done', async () => {
+    const { starts, opened } = headStarts();
+    const closing = await starts.take('book-a');
+    const next = await starts.take('book-a');
+    expect(next).toBe(closing);
+    expect(opened).toHaveLength(1);
+
+    starts.giveBack(closing!);
+    expect(starts.waitingFileId).toBeNull();
+    expect(closing!.closed).toBe(false);
+    starts.giveBack(next!);
+    expect(starts.waitingFileId).toBe('book-a');
+  });
+
   it('keeps the waiting book when a book without a copy is begun', async () => {
     const { starts, opened } = headStarts(['book-a']);
     starts.begin('book-a');

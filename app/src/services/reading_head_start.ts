@@ -22,6 +22,8 @@ interface Waiting<T> {
 
 interface Lent {
   readonly fileId: string;
+  /** Readers showing it: a reader still sliding away and the next one share it. */
+  readers: number;
   /** Its copy was deleted or its user signed out while it was read: closed when given back. */
   stale: boolean;
 }
@@ -90,6 +92,11 @@ export class ReadingHeadStarts<T extends Closable> {
    */
   async take(fileId: string): Promise<T | null> {
     if (this.beginning?.fileId === fileId) await this.beginning.found;
+    for (const [opening, lent] of this.lent) {
+      if (lent.fileId !== fileId || lent.stale) continue;
+      lent.readers += 1;
+      return opening;
+    }
     const waiting = this.waiting;
     let opening: Promise<T | null>;
     if (waiting?.fileId === fileId) {
@@ -101,7 +108,10 @@ export class ReadingHeadStarts<T extends Closable> {
       opening = this.copies.open(fileId);
     }
     const taken = await opening;
-    if (taken !== null) this.lent.set(taken, { fileId, stale: false });
+    if (taken === null) return null;
+    const lent = this.lent.get(taken);
+    if (lent === undefined) this.lent.set(taken, { fileId, readers: 1, stale: false });
+    else lent.readers += 1;
     return taken;
   }
 
@@ -111,6 +121,11 @@ export class ReadingHeadStarts<T extends Closable> {
    */
   giveBack(opening: T, reusable = true): void {
     const lent = this.lent.get(opening);
+    if (lent !== undefined && lent.readers > 1) {
+      lent.readers -= 1;
+      if (!reusable) lent.stale = true;
+      return;
+    }
     this.lent.delete(opening);
     if (!reusable || lent === undefined || lent.stale || this.waiting?.fileId === lent.fileId) {
       opening.close();
