@@ -146,12 +146,22 @@ export async function openPdfViewer(
   linkService.setViewer(viewer);
   attachPinchZoom(viewer, container, signal);
 
-  const holders: DocumentHolder[] = [viewer, linkService, findController];
+  const holders: DocumentHolder[] = [linkService, findController];
+  const viewerHolder: DocumentHolder = viewer;
   signal.addEventListener(
     'abort',
     () => {
       for (const holder of holders) holder.setDocument(null);
-      if (owned) opening.close();
+      if (owned) {
+        viewerHolder.setDocument(null);
+        opening.close();
+        return;
+      }
+      // A document that stays open goes on answering the viewer's reading of every page, which
+      // pdf.js does not expect once its pages are let go of: they go when that is over.
+      const pages = viewer.pagesPromise ?? Promise.resolve();
+      const letGo = () => viewerHolder.setDocument(null);
+      void pages.then(letGo, letGo);
     },
     { once: true },
   );
