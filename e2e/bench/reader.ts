@@ -362,8 +362,10 @@ async function run(): Promise<void> {
       drawn(atPage),
       theirsAtPage,
     );
-    const step = (profiles: readonly TapProfile[], key: keyof TapProfile) =>
-      ms(profiles.map((profile) => profile[key]).filter((value) => !Number.isNaN(value)));
+    const step = (profiles: readonly TapProfile[], key: keyof TapProfile) => {
+      const seen = profiles.map((profile) => profile[key]).filter((value) => !Number.isNaN(value));
+      return seen.length === 0 ? 'after the page is drawn' : ms(seen);
+    };
     console.log('    where the time goes after the tap (app, medians from the tap):');
     for (const [route, { ours: app }] of [
       ...timed,
@@ -371,7 +373,7 @@ async function run(): Promise<void> {
     ]) {
       console.log(
         `      ${route.name.padEnd(44)} screen built ${step(app, 'screen')}, pages laid out ` +
-          `${step(app, 'layout')}, drawn ${step(app, 'drawn')}; the slide ends ` +
+          `${step(app, 'layout')}, drawn ${step(app, 'drawn')}; the screen's 300 ms slide ends ` +
           `${step(app, 'slid')}`,
       );
     }
