@@ -8,6 +8,18 @@ export interface AppLifecycle {
   onReconnected(handler: () => void, signal: AbortSignal): void;
   /** The system runs low on memory: what is kept only to be quick may be let go of. */
   onMemoryPressure(handler: () => void, signal: AbortSignal): void;
+  /** The app's page is shown again after it was hidden (the app back in front). */
+  onShown(handler: () => void, signal: AbortSignal): void;
+}
+
+function listenForShown(handler: () => void, signal: AbortSignal): void {
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'visible') handler();
+    },
+    { signal },
+  );
 }
 
 /** The window event the Android activity sends when the system asks apps to trim memory. */
@@ -41,6 +53,10 @@ export class WebAppLifecycle implements AppLifecycle {
   onMemoryPressure(handler: () => void, signal: AbortSignal): void {
     listenForMemoryPressure(handler, signal);
   }
+
+  onShown(handler: () => void, signal: AbortSignal): void {
+    listenForShown(handler, signal);
+  }
 }
 
 /** On the device the WebView's page events still come, and Capacitor adds pause and resume. */
@@ -59,5 +75,9 @@ export class NativeAppLifecycle implements AppLifecycle {
 
   onMemoryPressure(handler: () => void, signal: AbortSignal): void {
     listenForMemoryPressure(handler, signal);
+  }
+
+  onShown(handler: () => void, signal: AbortSignal): void {
+    listenForShown(handler, signal);
   }
 }

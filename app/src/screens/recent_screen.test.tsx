@@ -117,7 +117,7 @@ describe('RecentScreen', () => {
     },
   );
 
-  it("opens the first card's stored book ahead once the cards are shown", async () => {
+  it("opens the first card's stored book ahead once the cards are shown, and when the app is back", async () => {
     await addBooks(3);
     const userId = await backend.signIn();
     await readInOrder(userId, ['b1', 'b2', 'b3']);
@@ -133,6 +133,10 @@ describe('RecentScreen', () => {
     await openHome();
 
     expect(cardTitles()).toEqual(['Book 3', 'Book 2', 'Book 1']);
+    await expect.poll(() => readingHeadStarts.waitingFileId, slow).toBe('books/b3.pdf');
+    // Let go of while the app was hidden, and opened again once it is shown.
+    readingHeadStarts.release();
+    document.dispatchEvent(new Event('visibilitychange'));
     await expect.poll(() => readingHeadStarts.waitingFileId, slow).toBe('books/b3.pdf');
     // The copies outlive the test's backend: the next tests' books have the same names.
     for (const book of ['b3', 'b1']) await cache.deleteCached(`books/${book}.pdf`);

@@ -18,6 +18,7 @@ import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
+import { currentPlatform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
 import { readingHeadStarts } from '../services/reading_head_start';
 import type { RememberedUser } from '../services/remembered_user';
@@ -97,7 +98,17 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
     .find((book) => book !== undefined)?.fileId;
   useEffect(() => {
     if (firstCardFileId === undefined) return;
-    return whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+    const shown = new AbortController();
+    let cancel = whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+    // Let go of while the app was hidden: opened again when it is back.
+    currentPlatform().lifecycle.onShown(() => {
+      cancel();
+      cancel = whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+    }, shown.signal);
+    return () => {
+      shown.abort();
+      cancel();
+    };
   }, [firstCardFileId]);
 
   const _openReader = (book: Book, page: number) => {
