@@ -1,5 +1,9 @@
+import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** pdf.js's assets that only some books need, as a glob of folders under the build. */
+const pdfjsOnDemand = 'pdfjs/{cmaps,standard_fonts,wasm,iccs}';
 
 /** The seed colour of both themes, as CSS. */
 const seedColour = '#2196f3';
@@ -12,8 +16,22 @@ const seedColour = '#2196f3';
 function productionServiceWorker(): Plugin {
   return {
     name: 'lekhora-production-service-worker',
-    config: () => ({ define: { 'process.env.NODE_ENV': JSON.stringify('production') } }),
+    config: () => ({
+      define: {
+        'process.env.NODE_ENV': JSON.stringify('production'),
+        // pdf.js's assets kept at run time are kept per version of pdf.js.
+        __PDFJS_VERSION__: JSON.stringify(pdfjsVersion()),
+      },
+    }),
   };
+}
+
+function pdfjsVersion(): string {
+  const manifest: unknown = createRequire(import.meta.url)('pdfjs-dist/package.json');
+  const version: unknown =
+    typeof manifest === 'object' && manifest !== null ? Reflect.get(manifest, 'version') : null;
+  if (typeof version !== 'string') throw new Error('pdfjs-dist has no version');
+  return version;
 }
 
 /**
@@ -53,10 +71,12 @@ export const installableApp: Partial<VitePWAOptions> = {
     ],
   },
   injectManifest: {
-    // Code, styles, fonts, texts, icons, the env file and pdf.js's worker, character maps,
-    // standard fonts, decoders and colour profiles.
-    globPatterns: ['**/*.{js,mjs,css,html,json,woff,woff2,ttf,pfb,bcmap,wasm,icc,png,svg}', '.env'],
-    // pdf.js's worker and the largest character maps are bigger than Workbox's default cap.
+    // Code (every screen's), styles, fonts, texts, icons, the env file and pdf.js's worker.
+    globPatterns: ['**/*.{js,mjs,css,html,json,woff,woff2,ttf,png,svg}', '.env'],
+    // pdf.js's character maps, standard fonts, image decoders and colour profiles are fetched
+    // the first time a book needs them and kept then (see the service worker).
+    globIgnores: [`${pdfjsOnDemand}/**`],
+    // pdf.js's worker is bigger than Workbox's default cap.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Only the bundler's files carry a hash in their name; the icons beside them do not.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

@@ -7,13 +7,20 @@ export interface BenchReader {
   readonly cookie: { name: string; value: string; url: string };
 }
 
+/** Where a reader stands in a book. */
+export interface BenchPage {
+  readonly currentPage: number;
+  readonly totalPages: number;
+}
+
 /**
  * A reader registered and signed in over the API, who has read the given books in that order
- * (the last one most recently).
+ * (the last one most recently), at page 5 of 100 unless `pages` says otherwise.
  */
 export async function benchReader(
   backendUrl: string,
   readBookIds: readonly string[],
+  pages: Readonly<Record<string, BenchPage>> = {},
 ): Promise<BenchReader> {
   const email = `bench-${randomUUID().slice(0, 8)}@example.com`;
   const password = `pw-${randomUUID()}`;
@@ -35,9 +42,11 @@ export async function benchReader(
         data: {
           user: created.$id,
           book,
-          currentPage: 5,
-          totalPages: 100,
-          percentComplete: 5,
+          currentPage: pages[book]?.currentPage ?? 5,
+          totalPages: pages[book]?.totalPages ?? 100,
+          percentComplete: Math.round(
+            (100 * (pages[book]?.currentPage ?? 5)) / (pages[book]?.totalPages ?? 100),
+          ),
           lastReadAt: new Date(Date.UTC(2026, 0, 1, 0, index)).toISOString().slice(0, 23),
         },
       },

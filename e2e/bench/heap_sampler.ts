@@ -49,23 +49,39 @@ export class PageAndWorkerHeaps {
     return heaps;
   }
 
-  private async workerHeap(sessionId: string): Promise<number> {
+  /** Asks a worker, answering null when it has ended. */
+  private async askWorker(sessionId: string, method: string): Promise<HeapUsage | null> {
     const id = this.nextId++;
-    const usage = new Promise<HeapUsage | null>((resolve) =>
+    const answer = new Promise<HeapUsage | null>((resolve) =>
       this.waiting.set(id, { sessionId, resolve }),
     );
     try {
       await this.cdp.send('Target.sendMessageToTarget', {
         sessionId,
-        message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        message: JSON.stringify({ id, method }),
       });
     } catch {
       // The worker has just ended.
       this.waiting.delete(id);
-      return 0;
+      return null;
     }
-    const answer = await usage;
+    return answer;
+  }
+
+  private async workerHeap(sessionId: string): Promise<number> {
+    const answer = await this.askWorker(sessionId, 'Runtime.getHeapUsage');
     return answer === null ? 0 : answer.usedSize + answer.backingStorageSize;
+  }
+
+  /**
+   * Collects the garbage of the page and of every worker: each has a heap of its own, which
+   * the page's collection leaves alone.
+   */
+  async collectGarbage(): Promise<void> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await Promise.all(
+      [...this.workers].map((id) => this.askWorker(id, 'HeapProfiler.collectGarbage')),
+    );
   }
 
   /** The page's and every worker's heap with their array buffers, now, in bytes. */

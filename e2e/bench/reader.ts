@@ -1,7 +1,9 @@
 // The reader benchmark, on the production build of the app in Chromium, on the large seeded
-// book: (a) from the tap on "Read book" to the first drawn page of the offline copy, against
-// pdf.js's own viewer (default settings) given the same bytes in memory, both warm, and given a
-// document it opened before its timing, as the app's detail screen does; (b)
+// book: (a) from the tap to the first drawn page of the offline copy, on each way into the
+// reader (the home tab's card, the full recent list, "Read book" on a detail screen opened
+// fresh and again after going back, the card of the book saved at page 200), against pdf.js's
+// own viewer (default settings) given the same bytes in memory, both warm, with where the
+// time goes and what the app keeps open ahead; (b)
 // download-and-store throughput against a plain streamed fetch, the browser's cache cleared
 // before every round of either; (c) peak memory of the page and its workers while downloading
 // and storing, against the file's size. It prints the figures and checks nothing.
@@ -16,11 +18,16 @@ import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { PageAndWorkerHeaps } from './heap_sampler';
 import { buildForProduction } from './production_build';
-import type { BenchBook, ReaderBench, Transfer } from './reader_page';
+import { benchReader } from './bench_reader';
+import type { BenchBook, PdfjsSteps, ReaderBench, TapProfile, Transfer } from './reader_page';
 
 const bigBookId = 'book-chronicles';
 const bigBookTitle = 'Chronicles of the Valley';
 const bigBookLibrary = 'History';
+const bigBookPages = 320;
+const savedPage = 200;
+// Read before the large book, so the full recent list has more than the home tab's four.
+const otherReadBooks = ['book-cosmos', 'book-rivers', 'book-botany', 'book-poems', 'book-teahouse'];
 const rounds = 15;
 const heapRounds = 3;
 const benchEntry = { name: 'reader_bench', path: join(repoRoot, 'e2e', 'bench', 'reader_page.ts') };
@@ -37,11 +44,6 @@ declare global {
  */
 function bench(page: Page): ReaderBench {
   return {
-    signIn: () =>
-      page.evaluate(() => {
-        if (window.lkReaderBench === undefined) throw new Error('no bench module');
-        return window.lkReaderBench.signIn();
-      }),
     book: (id) =>
       page.evaluate((bookId) => {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
@@ -57,11 +59,29 @@ function bench(page: Page): ReaderBench {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
         return window.lkReaderBench.plainStreamedFetch(fileId);
       }, id),
-    timeNextTapToFirstPage: () =>
+    savePage: (bookId, pageNumber, totalPages) =>
+      page.evaluate(
+        ([id, at, total]) => {
+          if (window.lkReaderBench === undefined) throw new Error('no bench module');
+          return window.lkReaderBench.savePage(id, at, total);
+        },
+        [bookId, pageNumber, totalPages] as const,
+      ),
+    headStart: () =>
       page.evaluate(() => {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
-        window.lkReaderBench.timeNextTapToFirstPage();
+        return window.lkReaderBench.headStart();
       }),
+    releaseHeadStarts: () =>
+      page.evaluate(() => {
+        if (window.lkReaderBench === undefined) throw new Error('no bench module');
+        return window.lkReaderBench.releaseHeadStarts();
+      }),
+    timeNextTapToFirstPage: (pageNumber) =>
+      page.evaluate((at) => {
+        if (window.lkReaderBench === undefined) throw new Error('no bench module');
+        window.lkReaderBench.timeNextTapToFirstPage(at);
+      }, pageNumber),
     tapToFirstPage: () =>
       page.evaluate(() => {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
@@ -72,14 +92,19 @@ function bench(page: Page): ReaderBench {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
         return window.lkReaderBench.readerFirstPage(fileId);
       }, id),
-    pdfjsViewerFirstPage: (id, bytes) =>
+    pdfjsViewerFirstPage: (id, bytes, pageNumber = 1) =>
       page.evaluate(
-        ([fileId, from]) => {
+        ([fileId, from, at]) => {
           if (window.lkReaderBench === undefined) throw new Error('no bench module');
-          return window.lkReaderBench.pdfjsViewerFirstPage(fileId, from);
+          return window.lkReaderBench.pdfjsViewerFirstPage(fileId, from, at);
         },
-        [id, bytes] as const,
+        [id, bytes, pageNumber] as const,
       ),
+    pdfjsSteps: (id) =>
+      page.evaluate((fileId) => {
+        if (window.lkReaderBench === undefined) throw new Error('no bench module');
+        return window.lkReaderBench.pdfjsSteps(fileId);
+      }, id),
   };
 }
 
@@ -95,21 +120,31 @@ const mb = (bytes: number) => bytes / (1024 * 1024);
 const mbPerSecond = ({ bytes, ms }: Transfer) => mb(bytes) / (ms / 1000);
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 
+/** One way into the reader, timed from its tap; `ready` brings the screen it is tapped on. */
+interface Route {
+  readonly name: string;
+  readonly ready: () => Promise<void>;
+  readonly tap: () => Promise<void>;
+}
+
 /**
- * Taps "Read book" on the detail screen shown and times, in the page, from the tap until page 1
- * of the book is drawn whole (pdf.js has finished it), then goes back to the detail screen.
+ * Takes the route's tap and times, in the page, from it until `pageNumber` of the book is drawn
+ * whole (pdf.js has finished it), then goes back to the screen tapped on.
  */
 async function readFromTap(
   reader: ReaderBench,
   page: Page,
   reading: ReadingPages,
-): Promise<number> {
-  await reader.timeNextTapToFirstPage();
-  await reading.readBook();
-  const ms = await reader.tapToFirstPage();
+  route: Route,
+  pageNumber: number,
+): Promise<TapProfile> {
+  await route.ready();
+  await reader.timeNextTapToFirstPage(pageNumber);
+  await route.tap();
+  const profile = await reader.tapToFirstPage();
   await reading.back();
   await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
-  return ms;
+  return profile;
 }
 
 async function run(): Promise<void> {
@@ -119,6 +154,11 @@ async function run(): Promise<void> {
   console.log('Seeding the demo catalogue (the large book is generated)...');
   const backend = await startBackend(app.url);
   app.setBackend(backend.url);
+  // The large book was read last, at its first page: the home tab's first card, and the full
+  // recent list has more books than the home tab shows.
+  const benchUser = await benchReader(backend.url, [...otherReadBooks, bigBookId], {
+    [bigBookId]: { currentPage: 1, totalPages: bigBookPages },
+  });
   // An on-disk profile, as a reader's phone has: an off-the-record one keeps its files in memory.
   const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -130,6 +170,7 @@ async function run(): Promise<void> {
     isMobile: true,
     hasTouch: true,
   });
+  await context.addCookies([benchUser.cookie]);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -141,7 +182,6 @@ async function run(): Promise<void> {
     await page.goto(app.url);
     await loadBench();
     const reader = bench(page);
-    await reader.signIn();
     const book: BenchBook = await reader.book(bigBookId);
     console.log(`Book ${bigBookId}: ${book.fileId}, ${fixed(mb(book.fileSize), 1)} MB`);
 
@@ -163,8 +203,9 @@ async function run(): Promise<void> {
     // (c): the heap sampled while the reader's path runs.
     const peaks: number[] = [];
     const growths: number[] = [];
+    const befores: number[] = [];
     for (let round = 0; round < heapRounds; round++) {
-      await cdp.send('HeapProfiler.collectGarbage');
+      await heaps.collectGarbage();
       const before = await heaps.total();
       await cold();
       const sampler = heaps.sample();
@@ -172,33 +213,124 @@ async function run(): Promise<void> {
       const peak = await sampler.stop();
       peaks.push(peak);
       growths.push(peak - before);
+      befores.push(before);
     }
     const timedStores = stored.slice(0, rounds);
 
-    // (a): the app started anew, signed in, on the book's detail screen with its copy stored;
-    // both viewers warmed once (pdf.js loaded, workers started), then alternating.
+    // (a): the app started anew, signed in, on the home tab, with the book's copy stored; each
+    // route and pdf.js's viewer warmed once (pdf.js loaded, workers started), then alternating.
     await page.reload();
     await loadBench();
     const reading = new ReadingPages(page);
     const catalogue = new CataloguePages(page);
+    const top = page.locator('.lk-route--top');
+    const settled = () =>
+      page
+        .locator('.lk-route--animated.lk-route--top')
+        .evaluate((route) =>
+          Promise.all(route.getAnimations().map((animation) => animation.finished)),
+        );
     await page.waitForFunction(() => document.querySelector('.lk-recent') !== null);
-    await catalogue.openLibrariesTab();
-    await catalogue.openLibrary(bigBookLibrary);
-    await catalogue.openBook(bigBookTitle);
-    await readFromTap(reader, page, reading);
-    await reader.readerFirstPage(book.fileId);
+    const onHome = async () => {
+      await reading.backToHome();
+      if (!(await reading.homeLoaded())) await reading.openTab('Home');
+      await top.locator('.lk-recent').waitFor();
+    };
+    const homeCard: Route = {
+      name: "home tab's continue-reading card",
+      ready: onHome,
+      tap: () => reading.openContinueReading(bigBookTitle),
+    };
+    const recentList: Route = {
+      name: 'full recent list',
+      ready: async () => {
+        if ((await top.locator('.lk-all-recent').count()) > 0) return;
+        await onHome();
+        await reading.openAllRecent();
+        await top.locator('.lk-all-recent .lk-recent-card').first().waitFor();
+        await settled();
+      },
+      tap: () => top.locator('.lk-recent-card').filter({ hasText: bigBookTitle }).click(),
+    };
+    const detailFresh: Route = {
+      name: '"Read book" on a detail screen opened fresh',
+      ready: async () => {
+        await onHome();
+        await catalogue.openLibrariesTab();
+        await catalogue.openLibrary(bigBookLibrary);
+        await catalogue.openBook(bigBookTitle);
+        await settled();
+      },
+      tap: () => reading.readBook(),
+    };
+    const detailAgain: Route = {
+      name: '"Read book" again after going back',
+      ready: async () => {
+        if ((await top.getByRole('button', { name: 'Read book' }).count()) === 0) {
+          await detailFresh.ready();
+        }
+      },
+      tap: () => reading.readBook(),
+    };
+    // The same card once what the last reading kept open was let go of (the app was hidden,
+    // or the reader closed minutes ago): the copy is read from the tap on.
+    const homeCardReleased: Route = {
+      name: 'the card, nothing kept open',
+      ready: async () => {
+        await onHome();
+        await reader.releaseHeadStarts();
+      },
+      tap: homeCard.tap,
+    };
+    const routes = [homeCard, recentList, detailFresh, detailAgain, homeCardReleased];
+    const timed = new Map<Route, { ours: TapProfile[]; theirs: number[] }>(
+      routes.map((route) => [route, { ours: [], theirs: [] }]),
+    );
+    for (const route of routes) await readFromTap(reader, page, reading, route, 1);
     await reader.pdfjsViewerFirstPage(book.fileId, 'in memory');
-    const fromTap: number[] = [];
+    await reader.readerFirstPage(book.fileId);
     const ours: number[] = [];
-    const theirs: number[] = [];
     const theirsFromCopy: number[] = [];
     const theirsAhead: number[] = [];
+    const steps: PdfjsSteps[] = [];
     for (let round = 0; round < rounds; round++) {
-      fromTap.push(await readFromTap(reader, page, reading));
+      for (const route of routes) {
+        const times = timed.get(route);
+        times?.ours.push(await readFromTap(reader, page, reading, route, 1));
+        times?.theirs.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
+      }
       ours.push(await reader.readerFirstPage(book.fileId));
-      theirs.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
       theirsFromCopy.push(await reader.pdfjsViewerFirstPage(book.fileId, 'from the copy'));
       theirsAhead.push(await reader.pdfjsViewerFirstPage(book.fileId, 'opened ahead'));
+      steps.push(await reader.pdfjsSteps(book.fileId));
+    }
+
+    // What the app keeps open ahead: the heaps with the book kept (the reader just closed)
+    // against the same once it is let go of.
+    const settledTotal = async () => {
+      await heaps.collectGarbage();
+      await page.waitForTimeout(200);
+      await heaps.collectGarbage();
+      return heaps.total();
+    };
+    await onHome();
+    const kept = await reader.headStart();
+    const withHeadStart = await settledTotal();
+    await reader.releaseHeadStarts();
+    const withoutHeadStart = await settledTotal();
+
+    // The book saved at page 200, the app started anew: its card opens it there.
+    await reader.savePage(bigBookId, savedPage, bigBookPages);
+    await page.reload();
+    await loadBench();
+    await page.waitForFunction(() => document.querySelector('.lk-recent') !== null);
+    await readFromTap(reader, page, reading, homeCard, savedPage);
+    await reader.pdfjsViewerFirstPage(book.fileId, 'in memory', savedPage);
+    const atPage: TapProfile[] = [];
+    const theirsAtPage: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      atPage.push(await readFromTap(reader, page, reading, homeCard, savedPage));
+      theirsAtPage.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory', savedPage));
     }
 
     const size = book.fileSize;
@@ -210,24 +342,56 @@ async function run(): Promise<void> {
     console.log('');
     console.log(
       `Reader benchmark (production build, phone-sized Chromium, on-disk profile), ${rounds} ` +
-        `rounds each (${heapRounds} for the heap), medians:`,
+        `alternating rounds each (${heapRounds} for the heap), medians, both sides warm:`,
     );
     console.log(
-      `(a) from the tap on "Read book" to the first drawn page of the offline copy: ` +
-        `${ms(fromTap)}; pdf.js's viewer (default settings) given the same bytes in memory: ` +
-        `${ms(theirs)}; both warm; ratio ${times(median(fromTap) / median(theirs))}; target at ` +
-        `most 1.2 x`,
+      `(a) tap to the first page drawn of the offline copy (${bigBookPages} pages), against ` +
+        `pdf.js's viewer (default settings) given the same bytes in memory; target at most 1.2 x`,
+    );
+    const drawn = (profiles: readonly TapProfile[]) => profiles.map((profile) => profile.drawn);
+    const row = (name: string, app: readonly number[], baseline: readonly number[]) =>
+      console.log(
+        `    ${name.padEnd(44)} app ${ms(app).padStart(7)}  pdf.js ${ms(baseline).padStart(7)}  ` +
+          `${times(median(app) / median(baseline))}`,
+      );
+    for (const [route, { ours: app, theirs: baseline }] of timed) {
+      row(route.name, drawn(app), baseline);
+    }
+    row(
+      `card of a book saved at page ${savedPage}: page ${savedPage}`,
+      drawn(atPage),
+      theirsAtPage,
+    );
+    const step = (profiles: readonly TapProfile[], key: keyof TapProfile) => {
+      const seen = profiles.map((profile) => profile[key]).filter((value) => !Number.isNaN(value));
+      return seen.length === 0 ? 'after the page is drawn' : ms(seen);
+    };
+    console.log('    where the time goes after the tap (app, medians from the tap):');
+    for (const [route, { ours: app }] of [
+      ...timed,
+      [{ name: `card at page ${savedPage}` }, { ours: atPage }] as const,
+    ]) {
+      console.log(
+        `      ${route.name.padEnd(44)} screen built ${step(app, 'screen')}, pages laid out ` +
+          `${step(app, 'layout')}, drawn ${step(app, 'drawn')}; the screen's 300 ms slide ends ` +
+          `${step(app, 'slid')}`,
+      );
+    }
+    const stepOf = (key: keyof PdfjsSteps) => ms(steps.map((s) => s[key]));
+    console.log(
+      `    pdf.js's viewer from the stored copy, step by step: read the copy ${stepOf('read')}, ` +
+        `hand it to the worker and parse it (page 1 read) ${stepOf('parse')}, lay out the ` +
+        `pages ${stepOf('layout')}, draw page 1 ${stepOf('draw')}; all of it in its own ` +
+        `timing ${ms(theirsFromCopy)}, the document opened ahead ${ms(theirsAhead)}`,
     );
     console.log(
-      `    from asking the store for the copy (no screen): ${ms(ours)} = ` +
-        `${times(median(ours) / median(theirs))}; pdf.js's viewer with the bytes read from the ` +
-        `copy inside its timing: ${ms(theirsFromCopy)}`,
+      `    the app's viewer from asking the store for the copy (no screen, no head start): ` +
+        `${ms(ours)}`,
     );
     console.log(
-      `    the detail screen opens the stored copy before the tap (read, parsed, page 1 read); ` +
-        `pdf.js's viewer given a document opened the same way before its timing: ` +
-        `${ms(theirsAhead)}; the tap's time against it: ` +
-        `${times(median(fromTap) / median(theirsAhead))}`,
+      `    kept open ahead after the reader closed: ${kept ?? 'nothing'}; the page's and ` +
+        `workers' heaps ${fixed(mb(withHeadStart - withoutHeadStart), 1)} MB more than once ` +
+        `it is let go of (${fixed((withHeadStart - withoutHeadStart) / size)} x the file)`,
     );
     console.log(
       `(b) download and store: ${fixed(rate(timedStores), 1)} MB/s; plain streamed fetch of ` +
@@ -239,11 +403,16 @@ async function run(): Promise<void> {
       `(c) memory growth while downloading and storing (JS heaps and array buffers of the page ` +
         `and its workers, over the settled total): ${fixed(mb(median(growths)), 1)} MB = ` +
         `${times(median(growths) / size)} the file; absolute peak ${fixed(mb(median(peaks)), 1)} ` +
-        `MB = ${times(median(peaks) / size)}; target at most 2.5 x`,
+        `MB = ${times(median(peaks) / size)} (settled before: ${fixed(mb(median(befores)), 1)} ` +
+        `MB); target at most 2 x`,
     );
-    console.log(`    first page, ms per round (from the tap): ${list(fromTap, 0)}`);
+    for (const [route, { ours: app, theirs: baseline }] of timed) {
+      console.log(`    ${route.name}, ms per round: ${list(drawn(app), 0)}`);
+      console.log(`      pdf.js, in memory: ${list(baseline, 0)}`);
+    }
+    console.log(`    card at page ${savedPage}, ms per round: ${list(drawn(atPage), 0)}`);
+    console.log(`      pdf.js at page ${savedPage}, in memory: ${list(theirsAtPage, 0)}`);
     console.log(`    first page, ms per round (from the store): ${list(ours, 0)}`);
-    console.log(`    first page, ms per round (pdf.js, in memory): ${list(theirs, 0)}`);
     console.log(`    first page, ms per round (pdf.js, from the copy): ${list(theirsFromCopy, 0)}`);
     console.log(`    first page, ms per round (pdf.js, opened ahead): ${list(theirsAhead, 0)}`);
     console.log(

@@ -1,7 +1,6 @@
 /// <reference types="vite/client" />
 // The in-browser half of the reader benchmark, loaded into the app's own page by the dev server
 // so that it runs the app's real cache, file store and viewer code.
-import { ID } from 'appwrite';
 import type { PDFWorker } from 'pdfjs-dist';
 import { appwrite } from '../../app/src/appwrite_config';
 import { fileStore } from '../../app/src/platform/file_store';
@@ -10,6 +9,8 @@ import { loadPdfjs, pdfjsAssetUrl } from '../../app/src/platform/pdf_view/pdfjs_
 import { BookService } from '../../app/src/services/book_service';
 import { FilebaseService } from '../../app/src/services/filebase_service';
 import { PdfCacheService } from '../../app/src/services/pdf_cache_service';
+import { progressSync } from '../../app/src/services/progress_sync';
+import { readingHeadStarts } from '../../app/src/services/reading_head_start';
 
 export interface BenchBook {
   readonly fileId: string;
@@ -21,20 +22,43 @@ export interface Transfer {
   readonly ms: number;
 }
 
+/** Milliseconds from a tap to each step of opening the reader, until the page is drawn. */
+export interface TapProfile {
+  /** The reader's screen is built (its code loaded, the push begun). */
+  readonly screen: number;
+  /** The pages are laid out (pdf.js has the document). */
+  readonly layout: number;
+  readonly drawn: number;
+  /** The screen's slide has ended (NaN when it ended after the page was drawn). */
+  readonly slid: number;
+}
+
+/** Milliseconds of each step of pdf.js's viewer opening the stored copy, one after another. */
+export interface PdfjsSteps {
+  readonly read: number;
+  readonly parse: number;
+  readonly layout: number;
+  readonly draw: number;
+}
+
 export interface ReaderBench {
-  /** Registers a reader and opens a session, so private book files can be fetched. */
-  signIn(): Promise<void>;
   book(bookId: string): Promise<BenchBook>;
+  /** Saves the signed-in reader's page in the book the way the reader does. */
+  savePage(bookId: string, page: number, totalPages: number): Promise<void>;
+  /** The book whose document the app keeps open ahead, if any. */
+  headStart(): Promise<string | null>;
+  /** Lets go of what the app keeps open ahead. */
+  releaseHeadStarts(): Promise<void>;
   /** Deletes any copy, then downloads and stores the book the way the reader does. */
   downloadAndStore(fileId: string): Promise<Transfer>;
   /** The same file read as a plain stream with the same authorisation, bytes discarded. */
   plainStreamedFetch(fileId: string): Promise<Transfer>;
   /**
-   * Times, from the next tap on a button until page 1 of the shown reader is drawn whole (pdf.js
-   * has finished it); `tapToFirstPage` answers the time.
+   * Times, from the next tap until page `pageNumber` of the shown reader is drawn whole (pdf.js
+   * has finished it); `tapToFirstPage` answers the time and its steps.
    */
-  timeNextTapToFirstPage(): void;
-  tapToFirstPage(): Promise<number>;
+  timeNextTapToFirstPage(pageNumber: number): void;
+  tapToFirstPage(): Promise<TapProfile>;
   /** Opening the stored copy in the reader's viewer, until page 1 is drawn. */
   readerFirstPage(fileId: string): Promise<number>;
   /**
@@ -45,7 +69,10 @@ export interface ReaderBench {
   pdfjsViewerFirstPage(
     fileId: string,
     bytes: 'in memory' | 'from the copy' | 'opened ahead',
+    pageNumber?: number,
   ): Promise<number>;
+  /** pdf.js's viewer opening the stored copy, step by step. */
+  pdfjsSteps(fileId: string): Promise<PdfjsSteps>;
 }
 
 const cache = new PdfCacheService();
@@ -89,13 +116,13 @@ async function copyBytes(fileId: string): Promise<Uint8Array> {
 }
 
 let baselineWorker: PDFWorker | null = null;
-let tapTiming: Promise<number> = Promise.resolve(Number.NaN);
+let tapTiming: Promise<TapProfile> = Promise.reject(new Error('no tap timed'));
 
-/** Page 1 of the reader on top, once pdf.js has finished drawing it. */
-function firstPageDrawn(): boolean {
-  const first = document.querySelector(
-    '.lk-route--top [data-testid="pdf-view"] .page[data-page-number="1"]',
-  );
+const topReader = '.lk-route--top [data-testid="pdf-view"]';
+
+/** The page of the reader on top, once pdf.js has finished drawing it. */
+function pageDrawn(pageNumber: number): boolean {
+  const first = document.querySelector(`${topReader} .page[data-page-number="${pageNumber}"]`);
   return (
     first?.hasAttribute('data-loaded') === true &&
     first.querySelector('canvas') !== null &&
@@ -103,14 +130,34 @@ function firstPageDrawn(): boolean {
   );
 }
 
-const bench: ReaderBench = {
-  async signIn() {
-    const email = `bench-${ID.unique()}@example.com`;
-    const password = `bench-${ID.unique()}`;
-    await appwrite.account.create({ userId: ID.unique(), email, password, name: 'Bench Reader' });
-    await appwrite.account.createEmailPasswordSession({ email, password });
-  },
+/** A viewer of pdf.js's own, with its defaults, in a phone-sized box. */
+async function pdfjsViewer() {
+  const { lib, viewer: components } = await loadPdfjs();
+  // Like pdf.js's own viewer: one worker for the session, the document given as data.
+  baselineWorker ??= new lib.PDFWorker();
+  const host = phoneBox();
+  const container = document.createElement('div');
+  container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
+  container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
+  host.append(container);
+  const eventBus = new components.EventBus();
+  const linkService = new components.PDFLinkService({ eventBus });
+  const pdfViewer = new components.PDFViewer({ container, eventBus, linkService });
+  linkService.setViewer(pdfViewer);
+  const open = (data: Uint8Array) =>
+    lib.getDocument({
+      data,
+      worker: baselineWorker ?? undefined,
+      cMapUrl: pdfjsAssetUrl('cmaps/'),
+      cMapPacked: true,
+      standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
+      wasmUrl: pdfjsAssetUrl('wasm/'),
+      iccUrl: pdfjsAssetUrl('iccs/'),
+    });
+  return { host, eventBus, linkService, pdfViewer, open };
+}
 
+const bench: ReaderBench = {
   async book(bookId) {
     const book = await new BookService().getBook(bookId);
     return { fileId: book.fileId, fileSize: book.fileSize };
@@ -140,22 +187,43 @@ const bench: ReaderBench = {
     return { bytes, ms: performance.now() - started };
   },
 
-  timeNextTapToFirstPage() {
-    tapTiming = new Promise<number>((resolve) => {
+  async savePage(bookId, page, totalPages) {
+    const user = await appwrite.account.get();
+    const sync = progressSync();
+    sync.journal.record(user.$id, bookId, page, totalPages, Date.now());
+    await sync.push(user.$id, bookId);
+  },
+
+  headStart: () => Promise.resolve(readingHeadStarts.waitingFileId),
+
+  releaseHeadStarts: () => Promise.resolve(readingHeadStarts.release()),
+
+  timeNextTapToFirstPage(pageNumber) {
+    tapTiming = new Promise<TapProfile>((resolve) => {
       let tappedAt = Number.NaN;
-      document.addEventListener(
-        'click',
-        (event) => {
-          if (event.target instanceof Element && event.target.closest('ion-button') !== null) {
-            tappedAt = performance.now();
-          }
-        },
-        { capture: true, once: true },
-      );
+      let screen = Number.NaN;
+      let layout = Number.NaN;
+      let slid = Number.NaN;
+      const since = () => performance.now() - tappedAt;
+      document.addEventListener('click', () => (tappedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const slide = (event: AnimationEvent) => {
+        if (event.target instanceof Element && event.target.matches('.lk-route--top')) {
+          slid = since();
+        }
+      };
+      document.addEventListener('animationend', slide, { capture: true });
       const drawn = new MutationObserver(() => {
-        if (!firstPageDrawn()) return;
+        if (Number.isNaN(screen) && document.querySelector(topReader) !== null) screen = since();
+        if (Number.isNaN(layout) && document.querySelector(`${topReader} .page`) !== null) {
+          layout = since();
+        }
+        if (!pageDrawn(pageNumber)) return;
         drawn.disconnect();
-        resolve(performance.now() - tappedAt);
+        document.removeEventListener('animationend', slide, { capture: true });
+        resolve({ screen, layout, drawn: since(), slid });
       });
       drawn.observe(document.body, {
         subtree: true,
@@ -179,38 +247,23 @@ const bench: ReaderBench = {
     }
   },
 
-  async pdfjsViewerFirstPage(fileId, bytes) {
-    const { lib, viewer: components } = await loadPdfjs();
-    // Like pdf.js's own viewer: one worker for the session, the document given as data.
-    baselineWorker ??= new lib.PDFWorker();
+  async pdfjsViewerFirstPage(fileId, bytes, pageNumber = 1) {
     // pdf.js hands the bytes to its worker, which takes them over: each run gets a copy.
     const inMemory = bytes === 'in memory' ? (await copyBytes(fileId)).slice() : null;
-    const host = phoneBox();
-    const container = document.createElement('div');
-    container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
-    container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
-    host.append(container);
-    const eventBus = new components.EventBus();
-    const linkService = new components.PDFLinkService({ eventBus });
-    const pdfViewer = new components.PDFViewer({ container, eventBus, linkService });
-    linkService.setViewer(pdfViewer);
-    const open = (data: Uint8Array) =>
-      lib.getDocument({
-        data,
-        worker: baselineWorker ?? undefined,
-        cMapUrl: pdfjsAssetUrl('cmaps/'),
-        cMapPacked: true,
-        standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
-        wasmUrl: pdfjsAssetUrl('wasm/'),
-        iccUrl: pdfjsAssetUrl('iccs/'),
-      });
+    const { host, eventBus, linkService, pdfViewer, open } = await pdfjsViewer();
     const ahead = bytes === 'opened ahead' ? open((await copyBytes(fileId)).slice()) : null;
     if (ahead !== null) await (await ahead.promise).getPage(1);
     let started = performance.now();
     const firstPage = new Promise<number>((resolve) => {
-      eventBus.on('pagesinit', () => (pdfViewer.currentScaleValue = 'page-width'));
+      eventBus.on('pagesinit', () => {
+        // At a page as quickly as pdf.js allows: the page first, so fitting the width draws it.
+        if (pageNumber > 1) pdfViewer.currentPageNumber = pageNumber;
+        pdfViewer.currentScaleValue = 'page-width';
+      });
       eventBus.on('pagerendered', (event: { pageNumber: number; cssTransform: boolean }) => {
-        if (event.pageNumber === 1 && !event.cssTransform) resolve(performance.now() - started);
+        if (event.pageNumber === pageNumber && !event.cssTransform) {
+          resolve(performance.now() - started);
+        }
       });
     });
     const loadingTask = ahead ?? open(inMemory ?? (await storedCopy(fileId)));
@@ -220,6 +273,39 @@ const bench: ReaderBench = {
       pdfViewer.setDocument(pdfDocument);
       linkService.setDocument(pdfDocument);
       return await firstPage;
+    } finally {
+      await loadingTask.destroy();
+      host.remove();
+    }
+  },
+
+  async pdfjsSteps(fileId) {
+    const { host, eventBus, linkService, pdfViewer, open } = await pdfjsViewer();
+    const marks: number[] = [performance.now()];
+    const mark = () => marks.push(performance.now());
+    const drawn = new Promise<void>((resolve) => {
+      eventBus.on('pagesinit', () => {
+        mark();
+        pdfViewer.currentScaleValue = 'page-width';
+      });
+      eventBus.on('pagerendered', (event: { pageNumber: number; cssTransform: boolean }) => {
+        if (event.pageNumber === 1 && !event.cssTransform) resolve();
+      });
+    });
+    const bytes = await storedCopy(fileId);
+    mark();
+    const loadingTask = open(bytes);
+    try {
+      const pdfDocument = await loadingTask.promise;
+      await pdfDocument.getPage(1);
+      mark();
+      pdfViewer.setDocument(pdfDocument);
+      linkService.setDocument(pdfDocument);
+      await drawn;
+      mark();
+      const step = (index: number) => (marks[index + 1] ?? NaN) - (marks[index] ?? NaN);
+      // Marks: start, read, parsed, laid out, drawn.
+      return { read: step(0), parse: step(1), layout: step(2), draw: step(3) };
     } finally {
       await loadingTask.destroy();
       host.remove();

@@ -2,8 +2,10 @@
 // (a) the JavaScript loaded until the first screen has led to the sign-in screen, gzip and raw;
 // (b) the backend round trips, one after another, before the signed-in home tab shows; (c) the
 // time to the signed-in home tab on a slow phone network (CPU slowed 4 x, 2 s round trip,
-// 50 KB/s each way), against one round trip on the same network. It prints the figures and
-// checks nothing.
+// 50 KB/s each way), against one round trip on the same network; (d) the bytes of the first
+// visit, the service worker's precache included. It prints the figures and checks nothing.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../../app/tools/chromium_path';
@@ -134,6 +136,82 @@ async function homeTab(
   }
 }
 
+/** A file as the app's server sends it: text compressed, the rest as it is. */
+function wireBytes(body: Buffer, path: string): number {
+  return ['.html', '.js', '.mjs', '.css', '.json', '.svg'].includes(extname(path))
+    ? gzipSync(body).length
+    : body.length;
+}
+
+interface FirstVisit {
+  /** What the page itself loaded before its service worker took over, as sent. */
+  readonly pageWire: number;
+  /** What the service worker kept at its installation: files, raw and as sent. */
+  readonly keptFiles: number;
+  readonly keptRaw: number;
+  readonly keptWire: number;
+  /** pdf.js's assets fetched only when a book needs them, raw, in the build. */
+  readonly onDemandRaw: number;
+}
+
+/** A first visit, signed out, until the service worker is active with its precache. */
+async function firstVisit(browser: Browser, appUrl: string, distDir: string): Promise<FirstVisit> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    const loads: Array<Promise<number>> = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      loads.push(
+        response.body().then(
+          (body) => wireBytes(body, path),
+          () => 0,
+        ),
+      );
+    });
+    await page.goto(appUrl);
+    const kept = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active === null) throw new Error('no active service worker');
+      const entries: Array<{ path: string; bytes: number }> = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          const bytes = response === undefined ? 0 : (await response.arrayBuffer()).byteLength;
+          entries.push({ path: new URL(request.url).pathname, bytes });
+        }
+      }
+      return entries;
+    });
+    const appPath = new URL(appUrl).pathname.replace(/\/?$/, '/');
+    const fileOf = (path: string) => join(distDir, path.slice(appPath.length) || 'index.html');
+    const keptWire = kept.reduce((sum, { path, bytes }) => {
+      const file = fileOf(path);
+      return sum + (existsSync(file) ? wireBytes(readFileSync(file), path) : bytes);
+    }, 0);
+    const onDemandRaw = ['cmaps', 'standard_fonts', 'wasm', 'iccs']
+      .flatMap((folder) => filesUnder(join(distDir, 'pdfjs', folder)))
+      .reduce((sum, file) => sum + readFileSync(file).length, 0);
+    return {
+      pageWire: (await Promise.all(loads)).reduce((sum, bytes) => sum + bytes, 0),
+      keptFiles: kept.length,
+      keptRaw: kept.reduce((sum, { bytes }) => sum + bytes, 0),
+      keptWire,
+      onDemandRaw,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function filesUnder(directory: string): string[] {
+  if (!existsSync(directory)) return [];
+  return readdirSync(directory, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(directory, entry.name)) : [join(directory, entry.name)],
+  );
+}
+
 /** One small request on the same slow network: the baseline of the slow home tab. */
 async function oneRoundTrip(browser: Browser, appUrl: string): Promise<number> {
   const context = await phone(browser);
@@ -183,6 +261,7 @@ async function run(): Promise<void> {
     const fast = await homeTab(browser, app.url, backend.url, reader, false);
     const slow = await homeTab(browser, app.url, backend.url, reader, true);
     const roundTrip = await oneRoundTrip(browser, app.url);
+    const visit = await firstVisit(browser, app.url, production.distDir);
 
     const paths = (exchanges: readonly Exchange[]) =>
       exchanges.map((exchange) => new URL(exchange.url).pathname.replace(/^\/v1/, '')).join(', ');
@@ -209,6 +288,15 @@ async function run(): Promise<void> {
         `${fast.ms.toFixed(0)} ms; target under 15 s`,
     );
     console.log(`    requests (slow run, in order): ${paths(slow.exchanges)}`);
+    const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
+    console.log(
+      `(d) first visit, signed out, until the service worker is active: ` +
+        `${mb(visit.pageWire + visit.keptWire)} over the network (text compressed as the ` +
+        `server sends it): the page's own loads ${mb(visit.pageWire)}, the service worker's ` +
+        `precache ${mb(visit.keptWire)} (${visit.keptFiles} files, ${mb(visit.keptRaw)} ` +
+        `stored); pdf.js's character maps, standard fonts, decoders and colour profiles ` +
+        `(${mb(visit.onDemandRaw)}) wait until a book needs one`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

@@ -128,6 +128,14 @@ export class ReadingPages {
     await this.top.locator('.lk-recent-card').filter({ hasText: title }).click();
   }
 
+  /** The full list of books in progress, from the home tab's "See more". */
+  async openAllRecent(): Promise<void> {
+    await this.top
+      .locator('section[aria-label="Continue reading"]')
+      .getByRole('button', { name: 'See more' })
+      .click();
+  }
+
   // The reader.
 
   text(text: string): Locator {

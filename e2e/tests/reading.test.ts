@@ -100,7 +100,9 @@ describe('reading a book on a phone', () => {
     await phone.context.route('**/*', (route) => route.abort('internetdisconnected'));
     try {
       await reading.openContinueReading(bigBook);
-      await expect.poll(() => reading.drawnPages(), slow).toContain(1);
+      // At the page left, drawn first: page 1 is never drawn on the way.
+      await expect.poll(() => reading.drawnPages(), slow).toContain(7);
+      expect(await reading.drawnPages()).not.toContain(1);
       await reading.turnTo(3);
       await expect.poll(() => reading.drawnPages(), slow).toContain(3);
       await phone.screenshot('reading-offline');

@@ -151,6 +151,8 @@ async function download(
         end += chunk.length;
       },
       (received, total) => answer({ kind: 'progress', id: request.id, received, total }),
+      // Each chunk is in the file before the next is read.
+      true,
     );
     // An empty body writes nothing, but the file must still have opened.
     if (outcome.kind === 'received') await opening;

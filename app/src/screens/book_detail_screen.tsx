@@ -15,7 +15,6 @@ import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
-import { PdfCacheService } from '../services/pdf_cache_service';
 import { readingHeadStarts } from '../services/reading_head_start';
 import { CachedImage } from '../widgets/cached_image';
 import {
@@ -53,17 +52,16 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   useEffect(() => onBuilt(), []);
 
   // A stored copy is opened while the details are read, so "Read book" shows it at once.
-  useEffect(() => {
-    const shown = new AbortController();
-    void readingHeadStarts.begin(new PdfCacheService(), book.fileId, shown.signal);
-    return () => shown.abort();
-  }, [book.fileId]);
+  useEffect(() => readingHeadStarts.begin(book.fileId), [book.fileId]);
 
   const _showAddToCollectionDialog = (): void =>
     collectionSheet.showAddToCollectionDialog(context, book.id, userId);
 
-  const _openReader = (startPage?: number): void =>
-    void context.navigator.push(<BookReaderScreen book={book} startPage={startPage} />);
+  const _openReader = (markPage?: number): void => {
+    // Begun again if it was let go of meanwhile; the copy is read during the screen's push.
+    readingHeadStarts.begin(book.fileId);
+    void context.navigator.push(<BookReaderScreen book={book} markPage={markPage} />);
+  };
 
   const marksLine =
     marks.marks.length === 1

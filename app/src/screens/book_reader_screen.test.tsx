@@ -13,6 +13,8 @@ import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
 import { recordRequests } from '../services/testing/request_log';
 import { readingHeadStarts } from '../services/reading_head_start';
+import { AuthService } from '../services/auth_service';
+import { progressSync } from '../services/progress_sync';
 import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
@@ -83,10 +85,18 @@ let shown: ShownScreen | undefined;
 let console_: ReturnType<typeof captureConsole>;
 
 /** The reader pushed over a plain first screen, as the book detail screen opens it. */
-async function openReader(book: Book): Promise<ShownScreen> {
+async function openReader(book: Book, startPage?: number): Promise<ShownScreen> {
   shown = await showScreen(<h1>Book details</h1>);
   await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-  void shown.navigator().push(<BookReaderScreen book={book} />);
+  void shown
+    .navigator()
+    .push(
+      startPage === undefined ? (
+        <BookReaderScreen book={book} />
+      ) : (
+        <BookReaderScreen book={book} startPage={startPage} />
+      ),
+    );
   await expect.element(page.getByText(book.title)).toBeVisible();
   return shown;
 }
@@ -112,6 +122,7 @@ afterEach(async () => {
   await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
   console_.restore();
   vi.restoreAllMocks();
+  readingHeadStarts.forgetAll();
   await signOut();
 });
 
@@ -147,6 +158,65 @@ describe('BookReaderScreen', () => {
       expect.arrayContaining(['📖 Loading from cache...', 'Loading progress: page 3 of 40']),
     );
     expect(await requestsTo(gateway)).toEqual([]);
+  });
+
+  const knownPages = [
+    {
+      name: "the opener's (a card's) page",
+      know: (_userId: string, _book: Book) => 3,
+    },
+    {
+      name: "this device's journal's page",
+      know: (userId: string, book: Book) => {
+        progressSync().journal.record(userId, book.id, 3, 3, Date.now());
+        return undefined;
+      },
+    },
+  ];
+  it.each(knownPages)('draws $name first, before page 1', async ({ know }) => {
+    const { userId } = await signInFreshReader();
+    // Who is signed in is remembered on the device, as a start remembers it.
+    await new AuthService().checkSession();
+    const book = await cachedBook(await threePagePdf());
+    await progressService.saveProgress(userId, book.id, 3, 3);
+    const startPage = know(userId, book);
+    const drawnOrder: string[] = [];
+    const drawings = new MutationObserver(() => {
+      for (const shownPage of drawnPages()) {
+        const number = shownPage.dataset['pageNumber'] ?? '';
+        if (!drawnOrder.includes(number)) drawnOrder.push(number);
+      }
+    });
+    drawings.observe(document.body, { subtree: true, childList: true });
+    try {
+      await openReader(book, startPage);
+
+      await documentShown();
+      expect(drawnOrder[0]).toBe('3');
+      await expect.poll(pageAtTop, slow).toBe(3);
+    } finally {
+      drawings.disconnect();
+    }
+  });
+
+  it('keeps the document the reader closed for its next reading, until the user signs out', async () => {
+    await signInFreshReader();
+    const book = await cachedBook(await threePagePdf());
+    const opened = vi.spyOn(PdfCacheService.prototype, 'openCachedFile');
+    await openReader(book);
+    await documentShown();
+    await closeReader();
+    // Given back once the screen has slid away.
+    await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
+
+    void shown?.navigator().push(<BookReaderScreen book={book} />);
+    await documentShown();
+    expect(opened).toHaveBeenCalledTimes(1);
+    await closeReader();
+    await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
+
+    await new AuthService().logout();
+    expect(readingHeadStarts.waitingFileId).toBeNull();
   });
 
   it('saves the page after a pause in turning, and again when the reader closes', async () => {
@@ -306,13 +376,13 @@ describe('BookReaderScreen', () => {
     });
   });
 
-  it('shows a copy opened while the details were shown, and downloads afresh once it is deleted', async () => {
+  it('shows a copy opened while the details were shown, downloads afresh once it is deleted, and keeps the reading closed', async () => {
     await signInFreshReader();
     const pdf = await threePagePdf();
     const book = bookWith(await uploadedBook(pdf));
     await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
     shown = await showScreen(<BookDetailScreen book={book} />);
-    await expect.poll(() => readingHeadStarts.find(book.fileId), slow).not.toBeNull();
+    await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
 
     await action('Read book').click();
     await documentShown();
@@ -321,14 +391,15 @@ describe('BookReaderScreen', () => {
     await action('Delete').click();
     await expect.element(page.getByText('Offline copy deleted')).toBeVisible();
     await action('Back').click();
-    expect(readingHeadStarts.find(book.fileId)).toBeNull();
+    expect(readingHeadStarts.waitingFileId).toBeNull();
 
     await action('Read book').click();
     await documentShown();
     expect(console_.lines).toContain('📥 Downloading for offline access...');
     await shown.unmount();
     shown = undefined;
-    expect(readingHeadStarts.find(book.fileId)).toBeNull();
+    // The reading just closed waits, open, for the next one.
+    expect(readingHeadStarts.waitingFileId).toBe(book.fileId);
   });
 
   it('searches for a typed term, counting and stepping through its matches', async () => {

@@ -21,7 +21,7 @@ import {
   refresh,
   search,
 } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Book } from '../models/book';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
@@ -29,12 +29,14 @@ import { currentPlatform } from '../platform/platform';
 import type { PdfOutlineEntry } from '../platform/pdf_view/pdf_outline';
 import { PdfView } from '../platform/pdf_view/pdf_view';
 import { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
-import type { PdfSearchState, PdfSource } from '../platform/pdf_view/pdf_viewer_session';
+import type { PdfOpening } from '../platform/pdf_view/pdf_opening';
+import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
 import { AuthService, type SessionCheck, userOfCheck } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { progressSync } from '../services/progress_sync';
 import { readingHeadStarts } from '../services/reading_head_start';
+import { RememberedUserStore } from '../services/remembered_user';
 import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
@@ -73,14 +75,18 @@ function shownPercent({ received, total }: DownloadState): number | null {
 /**
  * One book's PDF inside the app: the offline copy, downloaded with its progress the first
  * time; the saved page; saves of the page while reading; collections and the copy's deletion.
+ * `startPage` is the page the opener last knew the reader at, drawn first unless this device
+ * knows a later word; `markPage` (a marked page) opens the book there instead of where the
+ * reader left it.
  */
 export function BookReaderScreen({
   book,
   startPage,
+  markPage,
 }: {
   readonly book: Book;
-  /** Opens the book at this page (a marked one) rather than where the reader left it. */
   readonly startPage?: number;
+  readonly markPage?: number;
 }) {
   const context = useBuildContext();
   const l10n = useL10n();
@@ -96,8 +102,13 @@ export function BookReaderScreen({
   const [saver] = useState(() => new ReaderProgressSaver(book.id, services.progress));
   const [documentLoaded, setDocumentLoaded] = useState(false);
   const [loading, setLoading] = useState(false);
-  // The offline copy as the PDF view reads it; set exactly while the copy's path is known.
-  const [copy, setCopy] = useState<PdfSource | null>(null);
+  // The offline copy opened for the PDF view; set exactly while the copy is known. The reader
+  // borrows it from the head starts and gives it back when it closes.
+  const [copy, setCopy] = useState<PdfOpening | null>(null);
+  const borrowed = useRef<{ opening: PdfOpening; failed: boolean } | null>(null);
+  // The page drawn first: this device's journal's, else the opener's.
+  const [firstPage] = useState(() => _startPageHint());
+  const shownFirst = useRef(1);
   const [download, setDownload] = useState<DownloadState>(noDownload);
   const [error, setError] = useState<string | null>(null);
   const [findOpen, setFindOpen] = useState(false);
@@ -113,6 +124,25 @@ export function BookReaderScreen({
   const display = useReaderDisplay(book.id, controller);
   const marks = useBookPageMarks(context, book.id, (mark) => controller.jumpToPage(mark.page));
 
+  async function _startPageHint(): Promise<number | null> {
+    const user = await new RememberedUserStore().recall().catch(() => null);
+    const journal = user === null ? null : services.progress.journal.entry(user.$id, book.id);
+    return markPage ?? journal?.page ?? startPage ?? null;
+  }
+
+  const _giveBack = () => {
+    const held = borrowed.current;
+    borrowed.current = null;
+    if (held !== null) readingHeadStarts.giveBack(held.opening, !held.failed);
+  };
+
+  const _show = (opening: PdfOpening) => {
+    _giveBack();
+    borrowed.current = { opening, failed: false };
+    setCopy(opening);
+    setLoading(false);
+  };
+
   const _initializeUser = async (session: Promise<SessionCheck>): Promise<void> => {
     const user = userOfCheck(await session.catch((): SessionCheck => ({ kind: 'noSession' })));
     if (!context.mounted) return;
@@ -127,17 +157,15 @@ export function BookReaderScreen({
     setDownload(noDownload);
     setError(null);
     try {
-      const headStart = readingHeadStarts.find(book.fileId);
-      if (headStart !== null) {
-        // Opened while the book's details were shown: nothing left to read before drawing.
+      // Opened ahead (at the tap, or kept from the last reading) or opened now.
+      const stored = await readingHeadStarts.take(book.fileId);
+      if (stored !== null) {
         console.log('📖 Loading from cache...');
-        setCopy(headStart);
-        setLoading(false);
+        if (context.mounted) _show(stored);
+        else readingHeadStarts.giveBack(stored);
         return;
       }
-      if (await services.cache.isCached(book.fileId)) {
-        console.log('📖 Loading from cache...');
-      } else if ((await session).kind === 'unreachable') {
+      if ((await session).kind === 'unreachable') {
         // No copy on the device and no backend to fetch one from: no download is started.
         if (!context.mounted) return;
         setLoading(false);
@@ -154,11 +182,13 @@ export function BookReaderScreen({
           );
         });
       }
-      const opened = await services.cache.openCachedFile(book.fileId);
+      const opened = await readingHeadStarts.take(book.fileId);
       if (opened === null) throw new AppException('Cached file path is null');
-      if (!context.mounted) return;
-      setCopy(opened);
-      setLoading(false);
+      if (!context.mounted) {
+        readingHeadStarts.giveBack(opened);
+        return;
+      }
+      _show(opened);
     } catch (failure) {
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
@@ -179,8 +209,11 @@ export function BookReaderScreen({
   });
   useEffect(() => onOpened(), []);
 
-  // Closing: a page turned in the last 2 seconds is saved now, after the screen has gone.
+  // Closing: a page turned in the last 2 seconds is saved now, after the screen has gone; the
+  // document stays open a while for the next reading.
   useEffect(() => () => saver.close(), [saver]);
+  const onClosed = useEffectEvent(() => _giveBack());
+  useEffect(() => () => onClosed(), []);
 
   useEffect(() => {
     const open = new AbortController();
@@ -205,17 +238,22 @@ export function BookReaderScreen({
     marks.userKnown(userId);
     if (userId === null || saver.totalPages === 0) return;
     try {
-      // A page asked for is a turn the progress saves; the saved one is where it already is.
-      const opening =
-        startPage === undefined
-          ? await services.progress.openingPage(userId, book.id)
-          : { page: startPage, totalPages: saver.totalPages };
+      if (markPage !== undefined) {
+        // A page asked for is a turn the progress saves; the saved one is where it already is.
+        console.log(`Loading progress: page ${markPage} of ${saver.totalPages}`);
+        if (shownFirst.current === markPage) _onPageChanged(markPage);
+        else controller.jumpToPage(markPage);
+        return;
+      }
+      const opening = await services.progress.openingPage(userId, book.id);
       if (opening === null || !context.mounted) return;
       const { page, totalPages } = opening;
       // The record's count is only logged; the document's own stays the total.
       console.log(`Loading progress: page ${page} of ${totalPages}`);
-      if (startPage === undefined) saver.openedAt(page);
-      controller.jumpToPage(page);
+      // Already drawn first, and not left since: nothing to move.
+      const stayed = page === shownFirst.current && saver.currentPage === page;
+      saver.openedAt(page);
+      if (!stayed) controller.jumpToPage(page);
     } catch (failure) {
       console.error('Error loading progress: ' + errorText(failure));
     }
@@ -223,11 +261,13 @@ export function BookReaderScreen({
 
   const pageMarked = marks.isMarked(shownPage);
 
-  const _onDocumentLoaded = (pageCount: number) => {
+  const _onDocumentLoaded = (pageCount: number, first: number) => {
     setDocumentLoaded(true);
-    setShownPage(1);
+    setShownPage(first);
     setPageCount(pageCount);
     saver.totalPages = pageCount;
+    shownFirst.current = first;
+    if (first > 1 && markPage === undefined) saver.openedAt(first);
     display.documentShown();
     void _loadExistingProgress();
   };
@@ -260,9 +300,9 @@ export function BookReaderScreen({
       destructive: true,
     });
     if (!confirmed) return;
-    readingHeadStarts.drop(book.fileId);
     await services.cache.deleteCached(book.fileId);
     if (!context.mounted) return;
+    _giveBack();
     setCopy(null);
     showPlainMessage(context, 'Offline copy deleted');
   };
@@ -428,9 +468,13 @@ export function BookReaderScreen({
           >
             <PdfView
               source={copy}
+              startPage={firstPage}
               controller={controller}
               onDocumentLoaded={_onDocumentLoaded}
-              onDocumentLoadFailed={setError}
+              onDocumentLoadFailed={(text) => {
+                if (borrowed.current !== null) borrowed.current.failed = true;
+                setError(text);
+              }}
               onPageChanged={_onPageChanged}
               onSearchChanged={setSearchState}
               onOutlineLoaded={setOutline}

@@ -8,6 +8,10 @@ import type { RememberedUser } from '../services/remembered_user';
 import { progressSync } from '../services/progress_sync';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
+import { fileStore } from '../platform/file_store';
+import { threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
+import { PdfCacheService } from '../services/pdf_cache_service';
+import { readingHeadStarts } from '../services/reading_head_start';
 import { recordRequests } from '../services/testing/request_log';
 import { loadHomeContentEarly, takeEarlyHomeContent } from '../services/home_content';
 import { RecentScreen } from './recent_screen';
@@ -36,6 +40,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await shown?.unmount();
   shown = undefined;
+  readingHeadStarts.forgetAll();
   console_.restore();
   vi.restoreAllMocks();
   await backend.close();
@@ -118,12 +123,40 @@ describe('RecentScreen', () => {
     },
   );
 
+  it("opens the first card's stored book ahead once the cards are shown, and when the app is back", async () => {
+    await addBooks(3);
+    const userId = await backend.signIn();
+    await readInOrder(userId, ['b1', 'b2', 'b3']);
+    const cache = new PdfCacheService();
+    // Only the second card's book has no copy on the device.
+    for (const book of ['b3', 'b1']) {
+      await fileStore.writeFile(
+        await cache._getFilePath(`books/${book}.pdf`),
+        await threePagePdf(),
+      );
+    }
+
+    await openHome();
+
+    expect(cardTitles()).toEqual(['Book 3', 'Book 2', 'Book 1']);
+    await expect.poll(() => readingHeadStarts.waitingFileId, slow).toBe('books/b3.pdf');
+    // Let go of while the app was hidden, and opened again once it is shown.
+    readingHeadStarts.release();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect.poll(() => readingHeadStarts.waitingFileId, slow).toBe('books/b3.pdf');
+    // The copies outlive the test's backend: the next tests' books have the same names.
+    for (const book of ['b3', 'b1']) await cache.deleteCached(`books/${book}.pdf`);
+    expect(readingHeadStarts.waitingFileId).toBeNull();
+  });
+
   it('asks for the books of all records in one listing, and for no user it was given', async () => {
     await addBooks(6, [1]);
     const userId = await backend.signIn();
     await readInOrder(userId, ['b1', 'b2', 'b3', 'b4', 'b5', 'b6']);
     const user = await new AuthService().getCurrentUser();
     if (user === null) throw new Error('not signed in');
+    // The browser lists a request a little after it ends: the ones above may come late.
+    const since = performance.now();
     performance.clearResourceTimings();
 
     await openHome(user);
@@ -131,6 +164,7 @@ describe('RecentScreen', () => {
     expect(cardTitles()).toEqual(['Book 6', 'Book 5', 'Book 4', 'Book 3']);
     const paths = performance
       .getEntriesByType('resource')
+      .filter((entry) => entry.startTime >= since)
       .map((entry) => new URL(entry.name).pathname);
     expect(paths.filter((path) => path.endsWith('/account'))).toEqual([]);
     const books = `/collections/${AppConfig.booksCollectionId}/documents`;

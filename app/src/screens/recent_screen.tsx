@@ -15,13 +15,17 @@ import {
 import { arrowForward, bookOutline, chevronForward, library as libraryIcon } from 'ionicons/icons';
 import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
+import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
+import { currentPlatform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
 import { withJournalPage } from '../services/journal_progress';
 import { progressSync } from '../services/progress_sync';
+import { readingHeadStarts } from '../services/reading_head_start';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
+import { whenIdle } from '../utils/when_idle';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
@@ -96,6 +100,32 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const onBuilt = useEffectEvent(() => void _loadRecentBooks());
   useEffect(() => onBuilt(), []);
 
+  // The first book in progress is opened ahead once the cards are drawn and the tab is idle.
+  const firstCardFileId = content.progress
+    .slice(0, shownCards)
+    .map((record) => content.books.get(record.book))
+    .find((book) => book !== undefined)?.fileId;
+  useEffect(() => {
+    if (firstCardFileId === undefined) return;
+    const shown = new AbortController();
+    let cancel = whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+    // Let go of while the app was hidden: opened again when it is back.
+    currentPlatform().lifecycle.onShown(() => {
+      cancel();
+      cancel = whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+    }, shown.signal);
+    return () => {
+      shown.abort();
+      cancel();
+    };
+  }, [firstCardFileId]);
+
+  const _openReader = (book: Book, page: number) => {
+    // The copy is read while the reader's screen is pushed.
+    readingHeadStarts.begin(book.fileId);
+    void open(<BookReaderScreen book={book} startPage={page} />);
+  };
+
   const onRefresh = (event: RefresherCustomEvent) => {
     // The list gives way to the spinner while it loads, so the pull indicator goes at once.
     void event.detail.complete();
@@ -140,7 +170,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
                       key={record.id}
                       book={book}
                       progress={record}
-                      onTap={() => void open(<BookReaderScreen book={book} />)}
+                      onTap={() => _openReader(book, record.currentPage)}
                     />
                   ))}
                   {progress.length > shownCards && (

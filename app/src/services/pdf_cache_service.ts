@@ -44,6 +44,13 @@ export class PdfCacheService {
   /** The copy `isCached` last found, opened for the `openCachedFile` that follows. */
   private _opening: { readonly fileId: string; readonly file: Promise<FileSource> } | null = null;
 
+  private static readonly _deletionListeners = new Set<(fileId: string) => void>();
+
+  /** Told of every copy deleted, so that nothing opened from it outlives it. */
+  static onDeleted(listener: (fileId: string) => void): void {
+    PdfCacheService._deletionListeners.add(listener);
+  }
+
   constructor() {
     // One shared cache: every construction hands out the first instance.
     if (PdfCacheService._instance) return PdfCacheService._instance;
@@ -119,6 +126,7 @@ export class PdfCacheService {
     try {
       const filePath = await this._getFilePath(fileId);
       if (!(await fileStore.fileExists(filePath))) return false;
+      for (const listener of PdfCacheService._deletionListeners) listener(fileId);
       await fileStore.deleteFile(filePath);
       console.log('🗑️  Deleted cached PDF: ' + fileId);
       return true;

@@ -1,48 +1,208 @@
+import { currentPlatform } from '../platform/platform';
 import { PdfOpening } from '../platform/pdf_view/pdf_opening';
-import type { PdfCacheService } from './pdf_cache_service';
+import { PdfCacheService } from './pdf_cache_service';
+
+/** A document being opened or kept open, which can be let go of. */
+export interface Closable {
+  close(): void;
+}
+
+/** When a document nobody reads is let go of: after a while, when hidden, when memory is low. */
+export interface ReleaseMoments {
+  readonly keepMs: number;
+  onLeaving(handler: () => void, signal: AbortSignal): void;
+  onMemoryPressure(handler: () => void, signal: AbortSignal): void;
+}
+
+interface Waiting<T> {
+  readonly fileId: string;
+  readonly opening: Promise<T | null>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface Lent {
+  readonly fileId: string;
+  /** Readers showing it: a reader still sliding away and the next one share it. */
+  readers: number;
+  /** Its copy was deleted or its user signed out while it was read: closed when given back. */
+  stale: boolean;
+}
 
 /**
- * Offline copies opened ahead of the tap on "Read book", while the book's details are shown,
- * so the reader draws the first page without waiting for the copy to be read and parsed.
- * The screen that began one closes it when it goes; the reader only borrows it.
+ * One offline copy opened ahead of its reader: begun while a book's details show, at the tap
+ * that opens the reader, when the home tab is idle (its first book in progress), and kept when
+ * the reader closes so that coming back is instant. One book at most waits here; a reader takes
+ * it and gives it back. It is let go of after `keepMs`, when the app is hidden, under memory
+ * pressure, when another book takes its place, when its copy is deleted and when the user
+ * changes.
  */
-class ReadingHeadStarts {
-  private readonly openings = new Map<string, PdfOpening>();
+export class ReadingHeadStarts<T extends Closable> {
+  private waiting: Waiting<T> | null = null;
+  private readonly lent = new Map<T, Lent>();
+  private listening: AbortController | null = null;
+  /** A book begun whose copy is still being looked for: what waits stays until it is found. */
+  private beginning: { readonly fileId: string; readonly found: Promise<void> } | null = null;
+
+  constructor(
+    private readonly copies: {
+      has(fileId: string): Promise<boolean>;
+      open(fileId: string): Promise<T | null>;
+    },
+    private readonly moments: () => ReleaseMoments,
+  ) {}
+
+  /** The book whose document waits here, if one does. */
+  get waitingFileId(): string | null {
+    return this.waiting?.fileId ?? null;
+  }
 
   /**
-   * Opens the copy of `fileId`, if there is one, until `signal` aborts. Nothing is begun when
-   * there is no copy; a copy that cannot be opened is left for the reader to fail on.
+   * Opens the copy of `fileId` ahead, in place of any other book's; nothing is opened when
+   * there is no copy, when it waits here already or while a reader has it open. A copy that
+   * cannot be opened is left for the reader to fail on.
    */
-  async begin(cache: PdfCacheService, fileId: string, signal: AbortSignal): Promise<void> {
-    if (!(await cache.isCached(fileId)) || signal.aborted) return;
-    const source = await cache.openCachedFile(fileId);
-    if (source === null || signal.aborted) return;
-    const opening = new PdfOpening(source);
-    this.openings.set(fileId, opening);
-    opening.document.catch(() => this.forget(fileId, opening));
-    signal.addEventListener(
-      'abort',
-      () => {
-        this.forget(fileId, opening);
-        opening.close();
-      },
-      { once: true },
-    );
+  begin(fileId: string): void {
+    if (this.waiting?.fileId === fileId) {
+      this.restartWait(this.waiting);
+      return;
+    }
+    if (this.beginning?.fileId === fileId) return;
+    if ([...this.lent.values()].some((lent) => lent.fileId === fileId && !lent.stale)) return;
+    const beginning = {
+      fileId,
+      found: this.copies
+        .has(fileId)
+        .catch(() => false)
+        .then((found) => {
+          if (this.beginning !== beginning) return;
+          this.beginning = null;
+          if (found)
+            this.wait(
+              fileId,
+              this.copies.open(fileId).catch(() => null),
+            );
+        }),
+    };
+    this.beginning = beginning;
   }
 
-  /** The copy of `fileId` opened ahead, if one is. */
-  find(fileId: string): PdfOpening | null {
-    return this.openings.get(fileId) ?? null;
+  /**
+   * The reader takes the document of `fileId`: the one waiting here, else one opened now; null
+   * when there is no copy. It gives it back with `giveBack` when it closes.
+   */
+  async take(fileId: string): Promise<T | null> {
+    if (this.beginning?.fileId === fileId) await this.beginning.found;
+    for (const [opening, lent] of this.lent) {
+      if (lent.fileId !== fileId || lent.stale) continue;
+      lent.readers += 1;
+      return opening;
+    }
+    const waiting = this.waiting;
+    let opening: Promise<T | null>;
+    if (waiting?.fileId === fileId) {
+      this.waiting = null;
+      clearTimeout(waiting.timer);
+      this.stopListening();
+      opening = waiting.opening;
+    } else {
+      opening = this.copies.open(fileId);
+    }
+    const taken = await opening;
+    if (taken === null) return null;
+    const lent = this.lent.get(taken);
+    if (lent === undefined) this.lent.set(taken, { fileId, readers: 1, stale: false });
+    else lent.readers += 1;
+    return taken;
   }
 
-  /** The copy is gone (deleted): a later reading starts afresh. */
+  /**
+   * A reader is done with a document: unless `reusable` is false (it failed to open), it waits
+   * here for the next reading of its book.
+   */
+  giveBack(opening: T, reusable = true): void {
+    const lent = this.lent.get(opening);
+    if (lent !== undefined && lent.readers > 1) {
+      lent.readers -= 1;
+      if (!reusable) lent.stale = true;
+      return;
+    }
+    this.lent.delete(opening);
+    if (!reusable || lent === undefined || lent.stale || this.waiting?.fileId === lent.fileId) {
+      opening.close();
+      return;
+    }
+    this.wait(lent.fileId, Promise.resolve(opening));
+  }
+
+  /** The copy of `fileId` is gone: its document is let go of, now or when its reader closes. */
   drop(fileId: string): void {
-    this.openings.delete(fileId);
+    if (this.beginning?.fileId === fileId) this.beginning = null;
+    if (this.waiting?.fileId === fileId) this.release();
+    for (const lent of this.lent.values()) if (lent.fileId === fileId) lent.stale = true;
   }
 
-  private forget(fileId: string, opening: PdfOpening): void {
-    if (this.openings.get(fileId) === opening) this.openings.delete(fileId);
+  /** The signed-in user changes: nothing opened for the last one is served to the next. */
+  forgetAll(): void {
+    this.beginning = null;
+    this.release();
+    for (const lent of this.lent.values()) lent.stale = true;
+  }
+
+  /** Lets go of the waiting document, if any; documents being read stay open. */
+  release(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.stopListening();
+    if (waiting === null) return;
+    clearTimeout(waiting.timer);
+    void waiting.opening.then((opening) => opening?.close());
+  }
+
+  private wait(fileId: string, opening: Promise<T | null>): void {
+    this.release();
+    const moments = this.moments();
+    const waiting: Waiting<T> = { fileId, opening, timer: undefined };
+    this.waiting = waiting;
+    this.restartWait(waiting);
+    const listening = new AbortController();
+    this.listening = listening;
+    const release = () => this.release();
+    moments.onLeaving(release, listening.signal);
+    moments.onMemoryPressure(release, listening.signal);
+  }
+
+  private restartWait(waiting: Waiting<T>): void {
+    clearTimeout(waiting.timer);
+    waiting.timer = setTimeout(() => {
+      if (this.waiting === waiting) this.release();
+    }, this.moments().keepMs);
+  }
+
+  private stopListening(): void {
+    this.listening?.abort();
+    this.listening = null;
   }
 }
 
-export const readingHeadStarts = new ReadingHeadStarts();
+/** How long a document nobody reads stays open: long enough to come back from a look around. */
+const keepMs = 2 * 60 * 1000;
+
+const storedCopies = {
+  // Only looked for: nothing is read until the copy is opened.
+  has: async (fileId: string) => (await new PdfCacheService().getCachedFilePath(fileId)) !== null,
+  async open(fileId: string): Promise<PdfOpening | null> {
+    const source = await new PdfCacheService().openCachedFile(fileId);
+    return source === null ? null : new PdfOpening(source);
+  },
+};
+
+export const readingHeadStarts = new ReadingHeadStarts<PdfOpening>(storedCopies, () => {
+  const { lifecycle } = currentPlatform();
+  return {
+    keepMs,
+    onLeaving: (handler, signal) => lifecycle.onLeaving(handler, signal),
+    onMemoryPressure: (handler, signal) => lifecycle.onMemoryPressure(handler, signal),
+  };
+});
+
+PdfCacheService.onDeleted((fileId) => readingHeadStarts.drop(fileId));

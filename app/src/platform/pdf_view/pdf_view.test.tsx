@@ -12,17 +12,18 @@ const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000 })
 const objectUrls: string[] = [];
 afterEach(() => objectUrls.splice(0).forEach((url) => URL.revokeObjectURL(url)));
 
-async function showPdf(source: FileSource) {
+async function showPdf(source: FileSource, startPage?: number, height = '100vh') {
   const controller = new PdfViewController();
-  const loaded = vi.fn<(pageCount: number) => void>();
+  const loaded = vi.fn<(pageCount: number, firstPage: number) => void>();
   const failed = vi.fn<(text: string) => void>();
   const pageChanged = vi.fn<(page: number) => void>();
   const searched: PdfSearchState[] = [];
   const view = (shown: FileSource) => (
-    <div style={{ width: '100vw', height: '100vh' }}>
+    <div style={{ width: '100vw', height }}>
       <PdfView
         source={shown}
         controller={controller}
+        {...(startPage === undefined ? {} : { startPage: Promise.resolve(startPage) })}
         onDocumentLoaded={loaded}
         onDocumentLoadFailed={failed}
         onPageChanged={pageChanged}
@@ -68,12 +69,48 @@ describe('PdfView', () => {
   it.each(sources)('loads three pages from $name and draws the first', async ({ source }) => {
     const pdf = await showPdf(await source());
 
-    await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3));
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3, 1));
     expect(pdf.pages()).toHaveLength(3);
     await eventually(() => expect(pdf.drawnPages()).toBeGreaterThan(0));
     expect(pdf.failed).not.toHaveBeenCalled();
     expect(pdf.pageChanged).not.toHaveBeenCalled();
   });
+
+  it('draws the start page first, without reporting a page change', async () => {
+    // The pages in the order their drawings appear.
+    const drawnOrder: string[] = [];
+    const drawings = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLCanvasElement)) continue;
+          const number = node.closest('.page')?.getAttribute('data-page-number');
+          if (number != null && !drawnOrder.includes(number)) drawnOrder.push(number);
+        }
+      }
+    });
+    drawings.observe(document.body, { subtree: true, childList: true });
+    try {
+      // Shorter than a page, so that only the start page shows.
+      const pdf = await showPdf(await threePagePdf(), 3, '150px');
+
+      await eventually(() => expect(drawnOrder.length).toBeGreaterThan(0));
+      expect(drawnOrder[0]).toBe('3');
+      expect(pdf.loaded).toHaveBeenCalledWith(3, 3);
+      expect(pdf.pageChanged).not.toHaveBeenCalled();
+    } finally {
+      drawings.disconnect();
+    }
+  });
+
+  it.each([0, 4, 2.5])(
+    'starts at page 1 when the start page %s is not one of the pages',
+    async (start) => {
+      const pdf = await showPdf(await threePagePdf(), start);
+      await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3, 1));
+      await eventually(() => expect(pdf.drawnPages()).toBeGreaterThan(0));
+      expect(pdf.pages()[0]?.querySelector('canvas')).not.toBeNull();
+    },
+  );
 
   it("uses pdf.js's worker and fonts from the app's own assets", async () => {
     const pdf = await showPdf(await threePagePdf());
@@ -193,10 +230,10 @@ describe('PdfView', () => {
 
   it('replaces the document when the source changes, and lets go of it on unmount', async () => {
     const pdf = await showPdf(await threePagePdf());
-    await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3));
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalledWith(3, 1));
 
     await pdf.show(await onePagePdf());
-    await eventually(() => expect(pdf.loaded).toHaveBeenLastCalledWith(1));
+    await eventually(() => expect(pdf.loaded).toHaveBeenLastCalledWith(1, 1));
     expect(pdf.pages()).toHaveLength(1);
 
     await pdf.unmount();

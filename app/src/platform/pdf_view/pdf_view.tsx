@@ -13,7 +13,9 @@ export interface PdfViewProps {
   /** The PDF: its bytes, a URL the WebView can fetch, or a document already being opened. */
   readonly source: PdfSource;
   readonly controller?: PdfViewController;
-  readonly onDocumentLoaded?: (pageCount: number) => void;
+  /** The page to show first (from 1), when known; page 1 otherwise. Read once per source. */
+  readonly startPage?: Promise<number | null>;
+  readonly onDocumentLoaded?: (pageCount: number, firstPage: number) => void;
   readonly onDocumentLoadFailed?: (text: string) => void;
   /** The shown page changed (counted from 1). */
   readonly onPageChanged?: (page: number) => void;
@@ -48,7 +50,8 @@ export function PdfView(props: PdfViewProps) {
     if (container === null) return;
     const teardown = new AbortController();
     const events: PdfViewerEvents = {
-      onDocumentLoaded: (pageCount) => latest.current.onDocumentLoaded?.(pageCount),
+      onDocumentLoaded: (pageCount, firstPage) =>
+        latest.current.onDocumentLoaded?.(pageCount, firstPage),
       onDocumentLoadFailed: (text) => latest.current.onDocumentLoadFailed?.(text),
       onPageChanged: (page) => latest.current.onPageChanged?.(page),
       onSearchChanged: (state) => latest.current.onSearchChanged?.(state),
@@ -56,7 +59,8 @@ export function PdfView(props: PdfViewProps) {
       onOutlineLoaded: (entries) => latest.current.onOutlineLoaded?.(entries),
       onZoomChanged: (zoom) => latest.current.onZoomChanged?.(zoom),
     };
-    openPdfViewer(container, source, events, teardown.signal).then(
+    const startPage = latest.current.startPage;
+    openPdfViewer(container, source, events, teardown.signal, startPage).then(
       (commands) => {
         if (commands !== null) controller?.attach(commands, teardown.signal);
       },

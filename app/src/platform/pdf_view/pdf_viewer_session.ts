@@ -25,7 +25,8 @@ export interface PdfSearchState {
 }
 
 export interface PdfViewerEvents {
-  onDocumentLoaded(pageCount: number): void;
+  /** The pages are laid out, `firstPage` (from 1) shown first. */
+  onDocumentLoaded(pageCount: number, firstPage: number): void;
   onDocumentLoadFailed(text: string): void;
   /** The shown page changed (from 1); not called for the first page shown. */
   onPageChanged(page: number): void;
@@ -71,12 +72,6 @@ function listen<T>(
 }
 
 /**
- * Shows `source` in `container` (an absolutely positioned, scrollable div whose first child is
- * a div of class "pdfViewer") with pdf.js's own viewer: continuous vertical pages, only the
- * visible ones drawn, page width to start with. Aborting `signal` tears all of it down.
- * The commands are ready at once; null when aborted before the viewer was built.
- */
-/**
  * The page taking the most of the view's height, looked for beside the page pdf.js calls
  * current (pdf.js names the first page still visible, however little of it shows); null while
  * the view has no size.
@@ -107,11 +102,19 @@ function mostVisiblePage(
   return best;
 }
 
+/**
+ * Shows `source` in `container` (an absolutely positioned, scrollable div whose first child is
+ * a div of class "pdfViewer") with pdf.js's own viewer: continuous vertical pages, only the
+ * visible ones drawn, page width to start with, at `startPage` when it names one of the pages
+ * (drawn first, not after page 1). Aborting `signal` tears all of it down.
+ * The commands are ready at once; null when aborted before the viewer was built.
+ */
 export async function openPdfViewer(
   container: HTMLDivElement,
   source: PdfSource,
   events: PdfViewerEvents,
   signal: AbortSignal,
+  startPage: Promise<number | null> = Promise.resolve(null),
 ): Promise<PdfViewerCommands | null> {
   // An opening begun elsewhere stays its owner's to close; one begun here ends with the view.
   const opening = source instanceof PdfOpening ? source : new PdfOpening(source);
@@ -143,12 +146,22 @@ export async function openPdfViewer(
   linkService.setViewer(viewer);
   attachPinchZoom(viewer, container, signal);
 
-  const holders: DocumentHolder[] = [viewer, linkService, findController];
+  const holders: DocumentHolder[] = [linkService, findController];
+  const viewerHolder: DocumentHolder = viewer;
   signal.addEventListener(
     'abort',
     () => {
       for (const holder of holders) holder.setDocument(null);
-      if (owned) opening.close();
+      if (owned) {
+        viewerHolder.setDocument(null);
+        opening.close();
+        return;
+      }
+      // A document that stays open goes on answering the viewer's reading of every page, which
+      // pdf.js does not expect once its pages are let go of: they go when that is over.
+      const pages = viewer.pagesPromise ?? Promise.resolve();
+      const letGo = () => viewerHolder.setDocument(null);
+      void pages.then(letGo, letGo);
     },
     { once: true },
   );
@@ -156,21 +169,36 @@ export async function openPdfViewer(
   let shownPage = 1;
   let searchTerm = '';
   let searchState = components.FindState.FOUND;
-  listen(
-    eventBus,
-    'pagesinit',
-    () => {
-      viewer.currentScaleValue = 'page-width';
-      events.onDocumentLoaded(viewer.pagesCount);
-    },
-    signal,
-  );
   // The page shown is the one filling most of the view, not a sliver of its neighbour at the
   // top; a view shrunk to nothing (the screen going away) shows no page and changes none.
   // A page jumped to is the one shown until the view scrolls away from where the jump left
   // it, even where the view cannot bring it to the top (the last pages).
   let jumping = false;
   let jump: { readonly page: number; readonly scrollTop: number } | null = null;
+  let firstPage = 1;
+  // Fired before pdf.js draws any page: the start page is set here, so it is the one drawn.
+  listen(
+    eventBus,
+    'pagesinit',
+    () => {
+      // The page first, then the scale: fitting the width draws the current page at once.
+      if (firstPage > 1 && firstPage <= viewer.pagesCount) {
+        shownPage = firstPage;
+        jumping = true;
+        try {
+          viewer.currentPageNumber = firstPage;
+          viewer.currentScaleValue = 'page-width';
+        } finally {
+          jumping = false;
+        }
+        jump = { page: firstPage, scrollTop: container.scrollTop };
+      } else {
+        viewer.currentScaleValue = 'page-width';
+      }
+      events.onDocumentLoaded(viewer.pagesCount, shownPage);
+    },
+    signal,
+  );
   const report = (page: number) => {
     if (page === shownPage) return;
     shownPage = page;
@@ -241,8 +269,12 @@ export async function openPdfViewer(
 
   void (async () => {
     try {
-      const pdfDocument = await opening.document;
+      const [pdfDocument, page] = await Promise.all([
+        opening.document,
+        startPage.catch(() => null),
+      ]);
       if (signal.aborted) return;
+      if (page !== null && Number.isInteger(page)) firstPage = page;
       viewer.setDocument(pdfDocument);
       linkService.setDocument(pdfDocument);
       if (events.onOutlineLoaded === undefined) return;

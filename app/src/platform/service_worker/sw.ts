@@ -6,11 +6,12 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
+declare const __PDFJS_VERSION__: string;
 
 const envAsset = '.env';
 
@@ -32,6 +33,30 @@ registerRoute(
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+// pdf.js's character maps, standard fonts, image decoders and colour profiles: only some books
+// need one, so each is fetched the first time a book does and kept from then on, offline too.
+// Their names stay the same across pdf.js's versions, so they are kept per version.
+const pdfjsCachePrefix = 'lekhora-pdfjs-';
+const pdfjsCache = `${pdfjsCachePrefix}${__PDFJS_VERSION__}`;
+const pdfjsOnDemand = /\/pdfjs\/(cmaps|standard_fonts|wasm|iccs)\//;
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && pdfjsOnDemand.test(url.pathname),
+  new CacheFirst({ cacheName: pdfjsCache }),
+);
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(pdfjsCachePrefix) && name !== pdfjsCache)
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
 
 // App links (/verify, /magic-login, …) and reloads start the same page. Backend answers and
 // book files are never routed here: the app's own stores keep those.
