@@ -159,7 +159,8 @@ describe('BookDetailScreen', () => {
   });
 
   const nothingCases = [
-    { name: 'an empty name', type: '', button: 'Create and add' },
+    // An empty name keeps the dialog open with a message; Escape then closes it.
+    { name: 'an empty name, then Escape', type: '', button: 'Create and add' },
     { name: 'cancel', type: 'Unsaved', button: 'Cancel' },
   ];
   it.each(nothingCases)(
@@ -175,6 +176,13 @@ describe('BookDetailScreen', () => {
       await expect.element(nameField).toHaveFocus();
       if (type !== '') await userEvent.keyboard(type);
       await page.getByRole('button', { name: button }).click();
+      if (type === '') {
+        await expect
+          .element(page.getByRole('alert'))
+          .toHaveTextContent('Please enter a collection name');
+        await expect.element(nameField).toBeVisible();
+        await userEvent.keyboard('{Escape}');
+      }
       await expect.element(nameField).not.toBeInTheDocument();
 
       expect(created).not.toHaveBeenCalled();

@@ -36,7 +36,7 @@ import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
-import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
+import { readerCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
 import { ContentsSheet } from '../widgets/contents_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
@@ -90,7 +90,10 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [error, setError] = useState<string | null>(null);
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
-  const collectionSheet = useCollectionSheet(englishCollectionSheetTexts, services.collections);
+  const collectionSheet = useCollectionSheet(
+    readerCollectionSheetTexts(l10n),
+    services.collections,
+  );
   // Where the reader is, the way to another page, the book's contents and how pages look.
   const [shownPage, setShownPage] = useState(1);
   const [pageCount, setPageCount] = useState(0);
@@ -230,11 +233,10 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
 
   const _deleteCachedFile = async (): Promise<void> => {
     const confirmed = await dialogs.confirm({
-      title: 'Delete Offline Copy',
-      message:
-        'This will remove the downloaded PDF. You can download it again when you have internet.',
-      cancelText: 'Cancel',
-      confirmText: 'Delete',
+      title: l10n.deleteOfflineCopy,
+      message: l10n.deleteOfflineCopyMessage,
+      cancelText: l10n.cancel,
+      confirmText: l10n.delete,
       destructive: true,
     });
     if (!confirmed) return;
@@ -242,7 +244,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     await services.cache.deleteCached(book.fileId);
     if (!context.mounted) return;
     setCopy(null);
-    showPlainMessage(context, 'Offline copy deleted');
+    showPlainMessage(context, l10n.offlineCopyDeleted);
   };
 
   const _search = (term: string) => {
@@ -338,7 +340,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
           />
         ) : error === null && copy === null ? (
           <div className="lk-reader-body lk-reader-status">
-            <p>Loading...</p>
+            <p>{l10n.readerLoading}</p>
           </div>
         ) : error === null && copy !== null ? (
           <div

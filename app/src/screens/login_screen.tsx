@@ -43,7 +43,11 @@ export function LoginScreen() {
       const verified = await authService.isEmailVerified();
       if (!context.mounted) return;
       void context.navigator.replace(
-        verified ? <MainNavigationScreen user={user} /> : <EmailVerificationScreen />,
+        verified ? (
+          <MainNavigationScreen user={user} />
+        ) : (
+          <EmailVerificationScreen email={user.email} />
+        ),
       );
     } catch (error) {
       if (context.mounted) showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
