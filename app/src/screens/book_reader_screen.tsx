@@ -259,7 +259,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
 
   return (
     <>
-      <IonHeader>
+      <IonHeader style={display.barStyle}>
         <IonToolbar>
           <AppBarBackButton />
           <IonTitle>{book.title}</IonTitle>
