@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -37,6 +35,12 @@ import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { readerCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
+import {
+  DownloadProgress,
+  type DownloadState,
+  noDownload,
+  shownPercent,
+} from '../widgets/download_progress';
 import { ContentsSheet } from '../widgets/contents_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
@@ -52,18 +56,7 @@ const bookmarkAdd =
   "<path d='M21 7h-2v2h-2V7h-2V5h2V3h2v2h2v2zm-2 14-7-3-7 3V5c0-1.1.9-2 2-2h7a5.002 5.002 0 0 0 5 7.9V21z'/></svg>";
 
 /** Bytes received and the announced total (0 when the server announced none). */
-interface DownloadState {
-  readonly received: number;
-  readonly total: number;
-}
-
-const noDownload: DownloadState = { received: 0, total: 0 };
 const noSearch: PdfSearchState = { term: '', current: 0, total: 0, searching: false };
-
-/** Whole percent shown for a download, or null while the total is unknown. */
-function shownPercent({ received, total }: DownloadState): number | null {
-  return total > 0 ? Math.round((received / total) * 100) : null;
-}
 
 /**
  * One book's PDF inside the app: the offline copy, downloaded with its progress the first
@@ -87,6 +80,8 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   // The offline copy as the PDF view reads it; set exactly while the copy's path is known.
   const [copy, setCopy] = useState<PdfSource | null>(null);
   const [download, setDownload] = useState<DownloadState>(noDownload);
+  // Stops the download under way; null while there is none.
+  const [downloadStop, setDownloadStop] = useState<AbortController | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
@@ -116,6 +111,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     setLoading(true);
     setDownload(noDownload);
     setError(null);
+    const stop = new AbortController();
     try {
       const headStart = readingHeadStarts.find(book.fileId);
       if (headStart !== null) {
@@ -135,14 +131,20 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
         return;
       } else {
         console.log('📥 Downloading for offline access...');
-        await services.cache.downloadAndCacheWithProgress(book.fileId, (received, total) => {
-          if (!context.mounted) return;
-          const next = { received, total };
-          // One update per whole percent: a large book arrives in thousands of chunks.
-          setDownload((shown) =>
-            total > 0 && shownPercent(shown) === shownPercent(next) ? shown : next,
-          );
-        });
+        setDownloadStop(stop);
+        await services.cache.downloadAndCacheWithProgress(
+          book.fileId,
+          (received, total) => {
+            if (!context.mounted) return;
+            const next = { received, total };
+            // One update per whole percent: a large book arrives in thousands of chunks.
+            setDownload((shown) =>
+              total > 0 && shownPercent(shown) === shownPercent(next) ? shown : next,
+            );
+          },
+          stop.signal,
+        );
+        if (context.mounted) setDownloadStop(null);
       }
       const opened = await services.cache.openCachedFile(book.fileId);
       if (opened === null) throw new AppException('Cached file path is null');
@@ -150,8 +152,16 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       setCopy(opened);
       setLoading(false);
     } catch (failure) {
+      if (stop.signal.aborted) {
+        // Cancelled by the reader: nothing was kept, and the screen they came from returns.
+        if (!context.mounted) return;
+        showPlainMessage(context, l10n.downloadCancelled);
+        context.navigator.pop();
+        return;
+      }
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
+      setDownloadStop(null);
       setLoading(false);
       setError(
         isUnreachable(failure)
@@ -334,9 +344,10 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       </IonHeader>
       <IonContent scrollY={false}>
         {loading ? (
-          <DownloadingBody
+          <DownloadProgress
             download={download}
             formatBytes={(bytes) => services.cache._formatBytes(bytes)}
+            {...(downloadStop === null ? {} : { onCancel: () => downloadStop.abort() })}
           />
         ) : error === null && copy === null ? (
           <div className="lk-reader-body lk-reader-status">
@@ -401,35 +412,5 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
       />
       {dialogsView}
     </>
-  );
-}
-
-function DownloadingBody({
-  download,
-  formatBytes,
-}: {
-  readonly download: DownloadState;
-  readonly formatBytes: (bytes: number) => string;
-}) {
-  const l10n = useL10n();
-  const percent = shownPercent(download);
-  const downloading = download.received > 0;
-  return (
-    <div className="lk-reader-body lk-reader-status">
-      <IonSpinner name="circular" color="primary" />
-      <p>{downloading ? 'Downloading for offline reading...' : 'Loading...'}</p>
-      {downloading && (
-        <div className="lk-reader-progress">
-          {percent === null ? (
-            // The server announced no length: how much has come, without a fraction.
-            <IonProgressBar type="indeterminate" aria-label={l10n.downloaded} />
-          ) : (
-            <IonProgressBar value={percent / 100} aria-label={l10n.downloaded} />
-          )}
-          <p>{percent === null ? formatBytes(download.received) : `${percent}%`}</p>
-        </div>
-      )}
-      <p className="lk-reader-hint">This will be saved for offline access</p>
-    </div>
   );
 }
