@@ -17,6 +17,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
+import { useTabSwitch } from '../navigation/tab_switch';
 import { AuthService } from '../services/auth_service';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
@@ -24,6 +25,7 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
+import { FirstReadingHint } from '../widgets/first_reading_hint';
 import { type HomeContent, loadHomeContent, takeEarlyHomeContent } from '../services/home_content';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
@@ -39,6 +41,9 @@ const shownCards = 4;
 
 const noContent: HomeContent = { progress: [], books: new Map(), featured: [], libraries: [] };
 
+/** Where the libraries are, among the signed-in area's tabs. */
+const librariesTab = 1;
+
 /**
  * The home tab: the books in progress, a few featured books and a few libraries. `user` is the
  * signed-in user when the opener has just fetched it.
@@ -52,6 +57,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const [content, setContent] = useState<HomeContent>(noContent);
   // Nothing could be read (nothing kept on the device either): not the same as no books.
   const [loadFailed, setLoadFailed] = useState(false);
+  const openTab = useTabSwitch();
 
   const _loadRecentBooks = async (): Promise<void> => {
     setIsLoading(true);
@@ -122,6 +128,9 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
               <IonRefresherContent />
             </IonRefresher>
             <div className="lk-recent">
+              {progress.length === 0 && !loadFailed && openTab !== null && (
+                <FirstReadingHint onBrowse={() => openTab(librariesTab)} />
+              )}
               {progress.length > 0 && (
                 <section aria-label={l10n.continueReading}>
                   <h2 className="lk-recent__heading">{l10n.continueReading}</h2>
