@@ -269,7 +269,7 @@ describe('the catalogue on a phone', () => {
     await catalogue.tapBookmarkAction();
     await expect
       .poll(() => catalogue.sheetRows())
-      .toEqual([{ text: 'Rainy Reads1 books', holds: true, checked: true }]);
+      .toEqual([{ text: 'Rainy Reads1 book', holds: true, checked: true }]);
     await phone.screenshot('catalogue-collection-sheet');
     await catalogue.chooseInSheet('Rainy Reads');
     await expect
