@@ -33,18 +33,34 @@ const refuseRequests: BrowserCommand<[part: string], void> = async ({ page }, pa
   await page.route(...route);
 };
 
+/** Fails every request whose path holds `part` (the app's own code, say) as a lost connection does. */
+const refuseFiles: BrowserCommand<[part: string], void> = async ({ page }, part) => {
+  const route: [Matcher, Handler] = [
+    (url) => url.pathname.includes(part),
+    (request) => void request.abort('internetdisconnected'),
+  ];
+  routes.push(route);
+  await page.route(...route);
+};
+
 /** Sends the held requests on and stops holding or refusing any. */
 const releaseRequests: BrowserCommand<[], void> = async ({ page }) => {
   for (const request of held.splice(0)) await request.continue();
   for (const route of routes.splice(0)) await page.unroute(...route);
 };
 
-export const backendRouteCommands = { holdRequests, refuseRequests, releaseRequests };
+export const backendRouteCommands = {
+  holdRequests,
+  refuseRequests,
+  refuseFiles,
+  releaseRequests,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     holdRequests: (part: string) => Promise<void>;
     refuseRequests: (part: string) => Promise<void>;
+    refuseFiles: (part: string) => Promise<void>;
     releaseRequests: () => Promise<void>;
   }
 }

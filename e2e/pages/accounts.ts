@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 export class AccountScreens {
   constructor(readonly page: Page) {}
 
-  heading(name: string): Locator {
+  heading(name: string | RegExp): Locator {
     return this.page.getByRole('heading', { name, exact: true });
   }
 

@@ -89,6 +89,18 @@ export class BookmarksPages {
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /** Presses Create with no name typed: the dialog's message, the dialog left open. */
+  async createWithoutName(): Promise<string> {
+    await this.page.getByRole('button', { name: 'New collection' }).click();
+    await this.dialog.getByRole('button', { name: 'Create' }).click();
+    return this.dialog.getByRole('alert').innerText();
+  }
+
+  async closeDialogWithEscape(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
   async askToDelete(name: string): Promise<void> {
     await this.card(name).getByRole('button', { name: 'Delete collection' }).click();
     await this.dialog.waitFor();

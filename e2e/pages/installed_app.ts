@@ -32,7 +32,7 @@ export class InstalledAppPages {
   }
 
   loginScreen(): Locator {
-    return this.page.getByText('Welcome back', { exact: true });
+    return this.page.getByText(/^Welcome (back|to Lekhora)$/);
   }
 
   mainNavigation(): Locator {

@@ -152,7 +152,7 @@ export class ReadingPages {
       const seen: string[] = [];
       Reflect.set(window, 'lkDownloadPercentages', seen);
       new MutationObserver(() => {
-        for (const line of Array.from(document.querySelectorAll('.lk-reader-progress p'))) {
+        for (const line of Array.from(document.querySelectorAll('.lk-download-progress__count'))) {
           const text = line.textContent ?? '';
           if (text !== seen.at(-1)) seen.push(text);
         }
@@ -165,7 +165,9 @@ export class ReadingPages {
     return this.page.evaluate(() => {
       const seen: unknown = Reflect.get(window, 'lkDownloadPercentages');
       return Array.isArray(seen)
-        ? seen.map((text) => Number.parseInt(String(text), 10)).filter(Number.isFinite)
+        ? seen
+            .map((text) => Number.parseInt(/(\d+)%/.exec(String(text))?.[1] ?? '', 10))
+            .filter(Number.isFinite)
         : [];
     });
   }

@@ -9,6 +9,9 @@ import {
 import { closeBrowser, type Phone } from '../harness/phone';
 import { AccountScreens } from '../pages/accounts';
 
+/** The sign-in screen's heading: a greeting for a newcomer, or for someone back. */
+const loginHeading = /^Welcome (back|to Lekhora)$/;
+
 /** What no console line may hold: passwords, link secrets and session ids or secrets. */
 const secrets = new Set<string>();
 /** Every browser console line of every phone, kept for the last journey. */
@@ -76,7 +79,7 @@ describe('accounts on a phone', () => {
   it('1: a fresh start shows the splash screen, then the login screen', async () => {
     const { phone, app } = await phoneAt('/');
     await expect.poll(() => app.heading('Lekhora').isVisible(), eventually).toBe(true);
-    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
     expect(await app.heading('Lekhora').count()).toBe(0);
     await phone.screenshot('accounts-login');
   });
@@ -106,14 +109,14 @@ describe('accounts on a phone', () => {
     await phone.page.reload();
     await expect.poll(() => app.heading('Lekhora').isVisible(), eventually).toBe(true);
     await expect.poll(() => app.selectedTab().textContent(), eventually).toBe('Home');
-    expect(await app.heading('Welcome back').count()).toBe(0);
+    expect(await app.heading(loginHeading).count()).toBe(0);
   });
 
   it('4: a wrong password is refused with the backend error; an unverified account must verify', async () => {
     const verified = await registered(true);
     const unverified = await registered(false);
     const { app } = await phoneAt('/');
-    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
 
     const wrong = `wrong-${randomUUID()}`;
     secrets.add(wrong);
@@ -123,7 +126,7 @@ describe('accounts on a phone', () => {
       .toBe(
         'Login failed: AppwriteException: user_invalid_credentials, Invalid credentials. Please check the email and password. (401)',
       );
-    expect(await app.heading('Welcome back').isVisible()).toBe(true);
+    expect(await app.heading(loginHeading).isVisible()).toBe(true);
 
     await app.signIn(unverified.email, unverified.password);
     await expect.poll(() => app.heading('Verify Your Email').isVisible(), eventually).toBe(true);
@@ -133,7 +136,7 @@ describe('accounts on a phone', () => {
   it('5: a one-time link signs in; the same link once used fails and leaves nobody on the splash', async () => {
     const account = await registered(true);
     const { phone, app } = await phoneAt('/');
-    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
     await app.requestMagicLink(`  ${account.email}  `);
     await expect.poll(() => app.heading('Check Your Email!').isVisible(), eventually).toBe(true);
     expect(await phone.page.getByText(account.email, { exact: true }).isVisible()).toBe(true);
@@ -152,14 +155,14 @@ describe('accounts on a phone', () => {
       .toBe(
         'Login failed: AppwriteException: user_invalid_token, Invalid token passed in the request. (401)',
       );
-    await expect.poll(() => otherApp.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => otherApp.heading(loginHeading).isVisible(), eventually).toBe(true);
     expect(other.page.url()).toBe(new URL('/', appUrl()).href);
   });
 
   it('6: forgot password, the reset screen alone, and only the new password signs in', async () => {
     const account = await registered(true);
     const { phone, app } = await phoneAt('/');
-    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
     await app.requestPasswordReset(account.email);
     await expect.poll(() => app.heading('Email sent!').isVisible(), eventually).toBe(true);
 
@@ -176,7 +179,7 @@ describe('accounts on a phone', () => {
     await expect
       .poll(() => app.messageText(), eventually)
       .toBe('Password reset successfully! Please login with your new password.');
-    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
 
     await app.signIn(account.email, account.password);
     await expect
@@ -191,7 +194,7 @@ describe('accounts on a phone', () => {
     const first = await registered(true);
     const second = await registered(true);
     const { app } = await phoneAt('/');
-    await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+    await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
     await app.signIn(first.email, first.password);
     await expect.poll(() => app.selectedTab().textContent(), eventually).toBe('Home');
     await noteSession(app);
@@ -212,7 +215,7 @@ describe('accounts on a phone', () => {
       // Unverified, so that its registration has made no sign-in of its own.
       const account = await registered(false);
       const { phone, app } = await phoneAt('/');
-      await expect.poll(() => app.heading('Welcome back').isVisible(), eventually).toBe(true);
+      await expect.poll(() => app.heading(loginHeading).isVisible(), eventually).toBe(true);
       const wrong = `wrong-${randomUUID()}`;
       secrets.add(wrong);
       const statuses: number[] = [];
@@ -242,13 +245,13 @@ describe('accounts on a phone', () => {
           'Login failed: AppwriteException: general_rate_limit_exceeded, Rate limit for the current endpoint has been exceeded. Please try again after some time. (429)',
         );
       await phone.screenshot('accounts-sign-in-limited');
-      expect(await app.heading('Welcome back').isVisible()).toBe(true);
+      expect(await app.heading(loginHeading).isVisible()).toBe(true);
 
       // Once the window has passed, the right password signs in.
       await expect
         .poll(
           async () => {
-            if (await app.heading('Welcome back').isVisible()) {
+            if (await app.heading(loginHeading).isVisible()) {
               await signIn(account.password);
             }
             return app.heading('Verify Your Email').isVisible();

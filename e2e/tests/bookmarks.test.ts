@@ -34,12 +34,14 @@ describe('bookmark collections on a phone', () => {
     await closeBrowser();
   });
 
-  it('creates a collection from the empty tab; an empty name creates nothing', async () => {
+  it('creates a collection from the empty tab; an empty name keeps the dialog open and creates nothing', async () => {
     await bookmarks.openTab();
     await expect.poll(() => bookmarks.emptyState.isVisible()).toBe(true);
     await phone.screenshot('bookmarks-empty');
 
-    await bookmarks.createCollection('');
+    expect(await bookmarks.createWithoutName()).toBe('Please enter a collection name');
+    await phone.screenshot('bookmarks-empty-name');
+    await bookmarks.closeDialogWithEscape();
     expect(await bookmarks.emptyState.isVisible()).toBe(true);
     expect(await bookmarks.cardNames()).toEqual([]);
 
@@ -72,8 +74,9 @@ describe('bookmark collections on a phone', () => {
     await phone.screenshot('bookmarks-remove-question');
     await bookmarks.answerDialog('Remove');
 
+    // Messages queue: the ones of the additions before may still be showing.
     await expect
-      .poll(() => phone.page.getByRole('status').innerText())
+      .poll(() => phone.page.getByRole('status').innerText(), { timeout: 10_000 })
       .toBe('Book removed from collection');
     await expect.poll(() => bookmarks.gridTitles()).toEqual([secondBook]);
 

@@ -138,7 +138,8 @@ describe('the catalogue on a phone', () => {
       title: 'A Small Guide to the Cosmos',
       author: 'Mira Sharma',
       description: 'A friendly tour of the night sky, from the Moon to the farthest galaxies.',
-      rows: ['Author\nMira Sharma'],
+      // The author stands once, under the title; the file's size is a row of its own.
+      rows: [expect.stringMatching(/^File size\n\d+\.\d+ (KB|MB)$/)],
     });
     await phone.screenshot('catalogue-book-detail');
   });
@@ -268,7 +269,7 @@ describe('the catalogue on a phone', () => {
     await catalogue.tapBookmarkAction();
     await expect
       .poll(() => catalogue.sheetRows())
-      .toEqual([{ text: 'Rainy Reads1 books', holds: true, checked: true }]);
+      .toEqual([{ text: 'Rainy Reads1 book', holds: true, checked: true }]);
     await phone.screenshot('catalogue-collection-sheet');
     await catalogue.chooseInSheet('Rainy Reads');
     await expect

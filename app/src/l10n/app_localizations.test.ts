@@ -48,10 +48,10 @@ describe('the language files', () => {
     { name: 'Nepali', code: 'ne' },
   ];
 
-  it.each(languages)('$name holds exactly the 184 keys, each as text', ({ code }) => {
+  it.each(languages)('$name holds exactly the 247 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(184);
+    expect(localizationKeys).toHaveLength(247);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 
@@ -86,7 +86,7 @@ describe('AppLocalizations', () => {
     const localizations = await loaded(JSON.stringify(table));
     const expected = new Map(localizationKeys.map((key) => [accessorNameOf(key), key]));
     expected.set('errorText', 'error');
-    expect(accessorNames).toHaveLength(185);
+    expect(accessorNames).toHaveLength(248);
     expect([...accessorNames].sort()).toEqual([...expected.keys()].sort());
     for (const [name, key] of expected)
       expect(accessor(localizations, name), name).toBe(`text of ${key}`);
@@ -159,6 +159,27 @@ describe('AppLocalizations', () => {
     expect(() => AppLocalizations.of({ localizations: null })).toThrow(
       'outside a localization scope',
     );
+  });
+});
+
+describe('counted texts', () => {
+  const counts = [
+    { code: 'en', count: 0, expected: '0 books' },
+    { code: 'en', count: 1, expected: '1 book' },
+    { code: 'en', count: 2, expected: '2 books' },
+    { code: 'en', count: 21, expected: '21 books' },
+    { code: 'ne', count: 0, expected: '0 पुस्तकहरू' },
+    { code: 'ne', count: 1, expected: '1 पुस्तक' },
+    { code: 'ne', count: 5, expected: '5 पुस्तकहरू' },
+  ];
+  it.each(counts)('$code: $count gives "$expected"', async ({ code, count, expected }) => {
+    const localizations = await new AppLocalizationsDelegate(publicBundle).load(new Locale(code));
+    expect(localizations.bookCount(count)).toBe(expected);
+  });
+
+  it('falls back to the "other" form where the language file has no form of its own', async () => {
+    const localizations = await loaded('{"book_count_other": "{count} items ({count})"}');
+    expect(localizations.bookCount(1)).toBe('1 items (1)');
   });
 });
 

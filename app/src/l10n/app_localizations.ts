@@ -191,6 +191,69 @@ export const localizationKeys: readonly string[] = [
   'marked_pages_count_one',
   'marked_pages_count',
   'error_loading_marked_pages',
+  'screen_load_failed',
+  'try_again',
+  'book_count_one',
+  'book_count_other',
+  'kb',
+  'file_size',
+  'page_count',
+  'download_progress',
+  'download_cancelled',
+  'reader_loading',
+  'downloading_for_offline',
+  'saved_for_offline',
+  'delete_offline_copy',
+  'delete_offline_copy_message',
+  'offline_copy_deleted',
+  'reader_create_new_collection',
+  'reader_no_collections',
+  'reader_no_collections_message',
+  'reader_create_collection',
+  'reader_new_collection',
+  'reader_collection_name',
+  'reader_create_and_add',
+  'please_enter_collection_name',
+  'remove_book',
+  'remove_book_confirm',
+  'remove',
+  'book_removed_from_collection',
+  'error_removing_book',
+  'no_books_in_collection',
+  'add_books_while_reading',
+  'error_loading_books',
+  'no_books_in_library',
+  'refresh',
+  'clear_search',
+  'unknown',
+  'magic_link_title',
+  'magic_link_heading',
+  'magic_link_subtitle',
+  'send_magic_link',
+  'back_to_sign_in',
+  'check_your_email',
+  'magic_link_sent_to',
+  'click_link_to_sign_in',
+  'send_another_link',
+  'back_to_login_screen',
+  'verify_your_email',
+  'verification_link_sent',
+  'verification_link_sent_to',
+  'click_link_to_verify',
+  'i_have_verified',
+  'resend_verification',
+  'email_not_verified_yet',
+  'verification_email_sent',
+  'logged_in_successfully',
+  'email_verified_successfully',
+  'verification_failed',
+  'create_new_password',
+  'enter_new_password_below',
+  'password_reset_done',
+  'welcome',
+  'new_here',
+  'first_reading_title',
+  'first_reading_hint',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -262,6 +325,23 @@ export class AppLocalizations {
       throw new Error('AppLocalizations was read before load() finished');
     }
     return this._localizedStrings.get(key) ?? key;
+  }
+
+  /**
+   * The text for `count` things under the language's plural rules: the key `base` followed by
+   * "_" and the count's plural category ("book_count_one"), else by "_other"; every "{count}"
+   * becomes the number.
+   */
+  plural(base: string, count: number): string {
+    const category = new Intl.PluralRules(this.locale.languageCode).select(count);
+    const key = `${base}_${category}`;
+    const text = this._localizedStrings?.has(key) ? key : `${base}_other`;
+    return this.translate(text).replaceAll('{count}', String(count));
+  }
+
+  /** "1 book", "2 books". */
+  bookCount(count: number): string {
+    return this.plural('book_count', count);
   }
 
   get appName(): string {
@@ -825,6 +905,195 @@ export class AppLocalizations {
   }
   get errorLoadingMarkedPages(): string {
     return this.translate('error_loading_marked_pages');
+  }
+  get bookCountOne(): string {
+    return this.translate('book_count_one');
+  }
+  get bookCountOther(): string {
+    return this.translate('book_count_other');
+  }
+  get screenLoadFailed(): string {
+    return this.translate('screen_load_failed');
+  }
+  get tryAgain(): string {
+    return this.translate('try_again');
+  }
+  get kb(): string {
+    return this.translate('kb');
+  }
+  get fileSize(): string {
+    return this.translate('file_size');
+  }
+  get pageCount(): string {
+    return this.translate('page_count');
+  }
+  get downloadProgress(): string {
+    return this.translate('download_progress');
+  }
+  get downloadCancelled(): string {
+    return this.translate('download_cancelled');
+  }
+  get readerLoading(): string {
+    return this.translate('reader_loading');
+  }
+  get downloadingForOffline(): string {
+    return this.translate('downloading_for_offline');
+  }
+  get savedForOffline(): string {
+    return this.translate('saved_for_offline');
+  }
+  get deleteOfflineCopy(): string {
+    return this.translate('delete_offline_copy');
+  }
+  get deleteOfflineCopyMessage(): string {
+    return this.translate('delete_offline_copy_message');
+  }
+  get offlineCopyDeleted(): string {
+    return this.translate('offline_copy_deleted');
+  }
+  get readerCreateNewCollection(): string {
+    return this.translate('reader_create_new_collection');
+  }
+  get readerNoCollections(): string {
+    return this.translate('reader_no_collections');
+  }
+  get readerNoCollectionsMessage(): string {
+    return this.translate('reader_no_collections_message');
+  }
+  get readerCreateCollection(): string {
+    return this.translate('reader_create_collection');
+  }
+  get readerNewCollection(): string {
+    return this.translate('reader_new_collection');
+  }
+  get readerCollectionName(): string {
+    return this.translate('reader_collection_name');
+  }
+  get readerCreateAndAdd(): string {
+    return this.translate('reader_create_and_add');
+  }
+  get pleaseEnterCollectionName(): string {
+    return this.translate('please_enter_collection_name');
+  }
+  get removeBook(): string {
+    return this.translate('remove_book');
+  }
+  get removeBookConfirm(): string {
+    return this.translate('remove_book_confirm');
+  }
+  get remove(): string {
+    return this.translate('remove');
+  }
+  get bookRemovedFromCollection(): string {
+    return this.translate('book_removed_from_collection');
+  }
+  get errorRemovingBook(): string {
+    return this.translate('error_removing_book');
+  }
+  get noBooksInCollection(): string {
+    return this.translate('no_books_in_collection');
+  }
+  get addBooksWhileReading(): string {
+    return this.translate('add_books_while_reading');
+  }
+  get errorLoadingBooks(): string {
+    return this.translate('error_loading_books');
+  }
+  get noBooksInLibrary(): string {
+    return this.translate('no_books_in_library');
+  }
+  get refresh(): string {
+    return this.translate('refresh');
+  }
+  get clearSearch(): string {
+    return this.translate('clear_search');
+  }
+  get unknown(): string {
+    return this.translate('unknown');
+  }
+  get magicLinkTitle(): string {
+    return this.translate('magic_link_title');
+  }
+  get magicLinkHeading(): string {
+    return this.translate('magic_link_heading');
+  }
+  get magicLinkSubtitle(): string {
+    return this.translate('magic_link_subtitle');
+  }
+  get sendMagicLink(): string {
+    return this.translate('send_magic_link');
+  }
+  get backToSignIn(): string {
+    return this.translate('back_to_sign_in');
+  }
+  get checkYourEmail(): string {
+    return this.translate('check_your_email');
+  }
+  get magicLinkSentTo(): string {
+    return this.translate('magic_link_sent_to');
+  }
+  get clickLinkToSignIn(): string {
+    return this.translate('click_link_to_sign_in');
+  }
+  get sendAnotherLink(): string {
+    return this.translate('send_another_link');
+  }
+  get backToLoginScreen(): string {
+    return this.translate('back_to_login_screen');
+  }
+  get verifyYourEmail(): string {
+    return this.translate('verify_your_email');
+  }
+  get verificationLinkSent(): string {
+    return this.translate('verification_link_sent');
+  }
+  get verificationLinkSentTo(): string {
+    return this.translate('verification_link_sent_to');
+  }
+  get clickLinkToVerify(): string {
+    return this.translate('click_link_to_verify');
+  }
+  get iHaveVerified(): string {
+    return this.translate('i_have_verified');
+  }
+  get resendVerification(): string {
+    return this.translate('resend_verification');
+  }
+  get emailNotVerifiedYet(): string {
+    return this.translate('email_not_verified_yet');
+  }
+  get verificationEmailSent(): string {
+    return this.translate('verification_email_sent');
+  }
+  get loggedInSuccessfully(): string {
+    return this.translate('logged_in_successfully');
+  }
+  get emailVerifiedSuccessfully(): string {
+    return this.translate('email_verified_successfully');
+  }
+  get verificationFailed(): string {
+    return this.translate('verification_failed');
+  }
+  get createNewPassword(): string {
+    return this.translate('create_new_password');
+  }
+  get enterNewPasswordBelow(): string {
+    return this.translate('enter_new_password_below');
+  }
+  get passwordResetDone(): string {
+    return this.translate('password_reset_done');
+  }
+  get welcome(): string {
+    return this.translate('welcome');
+  }
+  get newHere(): string {
+    return this.translate('new_here');
+  }
+  get firstReadingTitle(): string {
+    return this.translate('first_reading_title');
+  }
+  get firstReadingHint(): string {
+    return this.translate('first_reading_hint');
   }
 }
 

@@ -5,6 +5,8 @@ import { NavigatorContext, useBuildContext } from './build_context';
 import { Navigator, type RemovedRoute, type Route } from './navigator';
 import type { NavigatorKey } from './navigator_key';
 import { dismissTopOverlay } from './overlays';
+import { ScreenLoadBoundary } from './screen_load_boundary';
+import { TopRouteContext } from './top_route';
 import './navigator_view.css';
 
 /** Longest page transition; a removed screen stays drawn this long while it leaves. */
@@ -60,8 +62,12 @@ function RouteLayer({ route, state }: { readonly route: Route; readonly state: L
   if (route.animated) classes.push('lk-route--animated');
   return (
     <div className={classes.join(' ')} inert={state !== 'top'} aria-hidden={state !== 'top'}>
-      {/* A screen loaded on demand draws once its code has arrived. */}
-      <Suspense fallback={null}>{route.screen}</Suspense>
+      {/* A screen loaded on demand draws once its code has arrived, or says it could not. */}
+      <TopRouteContext.Provider value={state === 'top'}>
+        <ScreenLoadBoundary>
+          <Suspense fallback={null}>{route.screen}</Suspense>
+        </ScreenLoadBoundary>
+      </TopRouteContext.Provider>
     </div>
   );
 }

@@ -71,17 +71,18 @@ async function* chunksOf(
  * Fetches the body, handing each chunk to `write` in order and reporting progress after it.
  * Only a 200 answer counts. A failure of `write` is not the download's: the body is cancelled
  * and the failure thrown. With `lentChunks`, the writer must be done with a chunk when it
- * returns.
+ * returns. `signal` stops the transfer; it then ends as failed, with an "AbortError".
  */
 export async function streamDownload(
   request: DownloadRequest,
   write: ChunkWriter,
   onProgress: DownloadProgress,
   lentChunks = false,
+  signal?: AbortSignal,
 ): Promise<DownloadOutcome> {
   const reader: { current?: { cancel(): Promise<void> } } = {};
   try {
-    const response = await fetch(request.url, { headers: request.headers });
+    const response = await fetch(request.url, { headers: request.headers, signal });
     if (response.status !== 200) {
       await response.body?.cancel();
       return { kind: 'refused', status: response.status };

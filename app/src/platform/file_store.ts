@@ -19,6 +19,8 @@ export interface DownloadCallbacks {
   readonly onProgress: DownloadProgress;
   /** The whole body has arrived (its byte count); the copy is put in place right after. */
   readonly onReceived: (bytes: number) => void;
+  /** Stops the transfer: nothing is put in place, the partial file is removed. */
+  readonly signal?: AbortSignal;
 }
 
 /**

@@ -119,6 +119,11 @@ export class NativeFileStore implements FileStore {
     } finally {
       await progress.remove();
     }
+    // The plugin cannot stop a transfer: a stopped one is dropped once it has ended.
+    if (callbacks.signal?.aborted === true) {
+      await this.deleteFile(temporary).catch(() => undefined);
+      return null;
+    }
     try {
       const { size } = await Filesystem.stat({ path: temporary });
       logDownloadOutcome({ kind: 'received', bytes: size });

@@ -102,15 +102,18 @@ async function downloadInto(
   file: FileSystemFileHandle,
   request: DownloadRequest,
   onProgress: DownloadProgress,
+  signal: AbortSignal | undefined,
 ): Promise<DownloadOutcome> {
   const worker = await fileStoreWorker();
-  if (worker !== null) return worker.download(file, request, onProgress);
+  if (worker !== null) return worker.download(file, request, onProgress, signal);
   const writable = await file.createWritable();
   try {
     const outcome = await streamDownload(
       request,
       (chunk) => writable.write(unsharedView(chunk)),
       onProgress,
+      false,
+      signal,
     );
     if (outcome.kind === 'received') await writable.close();
     else await writable.abort();
@@ -187,7 +190,7 @@ export class WebFileStore implements FileStore {
       console.log('Downloading file from: ' + described.url);
       const temporary = await readying;
       const size = logDownloadOutcome(
-        await downloadInto(temporary.handle, described, callbacks.onProgress),
+        await downloadInto(temporary.handle, described, callbacks.onProgress, callbacks.signal),
       );
       if (size === null) return null;
       callbacks.onReceived(size);

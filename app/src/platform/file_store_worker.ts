@@ -21,7 +21,8 @@ export type WorkerRequest =
       readonly id: number;
       readonly file: FileSystemFileHandle;
       readonly request: DownloadRequest;
-    };
+    }
+  | { readonly kind: 'stop'; readonly id: number };
 
 /** A download's end as it crosses to the page: a failed transfer's error by name and text. */
 export type WorkerDownloadOutcome =
@@ -135,6 +136,9 @@ async function readWhole(file: FileSystemFileHandle): Promise<ArrayBuffer> {
   }
 }
 
+/** The downloads under way, by id, so that the page can stop one. */
+const downloads = new Map<number, AbortController>();
+
 /** Fetches into the file, which is closed however the transfer ends. */
 async function download(
   request: Extract<WorkerRequest, { kind: 'download' }>,
@@ -142,6 +146,8 @@ async function download(
   // The request goes out while the file opens; the first chunk waits for it.
   const opening = openHandle(request.file);
   opening.catch(() => undefined);
+  const stop = new AbortController();
+  downloads.set(request.id, stop);
   try {
     let end = 0;
     const outcome = await streamDownload(
@@ -153,6 +159,7 @@ async function download(
       (received, total) => answer({ kind: 'progress', id: request.id, received, total }),
       // Each chunk is in the file before the next is read.
       true,
+      stop.signal,
     );
     // An empty body writes nothing, but the file must still have opened.
     if (outcome.kind === 'received') await opening;
@@ -160,6 +167,7 @@ async function download(
       ? { kind: 'failed', name: nameOf(outcome.error), message: messageOf(outcome.error) }
       : outcome;
   } finally {
+    downloads.delete(request.id);
     await opening.then(
       (handle) => handle.close(),
       () => undefined,
@@ -167,7 +175,9 @@ async function download(
   }
 }
 
-async function handle(request: Exclude<WorkerRequest, { kind: 'probe' }>): Promise<WorkerReply> {
+async function handle(
+  request: Exclude<WorkerRequest, { kind: 'probe' | 'stop' }>,
+): Promise<WorkerReply> {
   switch (request.kind) {
     case 'write':
       await writeWhole(request);
@@ -181,6 +191,10 @@ async function handle(request: Exclude<WorkerRequest, { kind: 'probe' }>): Promi
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.kind === 'stop') {
+    downloads.get(request.id)?.abort();
+    return;
+  }
   if (request.kind === 'probe') {
     answer({
       kind: 'probed',

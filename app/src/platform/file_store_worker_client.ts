@@ -89,9 +89,16 @@ class FileStoreWorker {
     file: FileSystemFileHandle,
     request: DownloadRequest,
     onProgress: DownloadProgress,
+    signal?: AbortSignal,
   ): Promise<DownloadOutcome> {
     const reply = await this._request(
-      (id) => ({ kind: 'download', id, file, request }),
+      (id) => {
+        // The worker fetches: a stop is passed on to it by the download's id.
+        signal?.addEventListener('abort', () => this._worker.postMessage({ kind: 'stop', id }), {
+          once: true,
+        });
+        return { kind: 'download', id, file, request };
+      },
       [],
       onProgress,
     );

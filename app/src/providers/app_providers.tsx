@@ -1,7 +1,14 @@
-import { createContext, type ReactNode } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
+import { appliedTheme } from '../theme/apply_theme';
 import { ChangeNotifierProvider, useWatch } from './change_notifier_provider';
 import { LocaleProvider } from './locale_provider';
-import { ThemeProvider } from './theme_provider';
+import { ThemeProvider, type ThemeMode } from './theme_provider';
 
 const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 ThemeProviderContext.displayName = 'ThemeProvider';
@@ -25,6 +32,19 @@ export function AppProviders({ children }: { readonly children: ReactNode }) {
 
 export function useThemeProvider(): ThemeProvider {
   return useWatch(ThemeProviderContext);
+}
+
+/**
+ * The theme in use, following its changes; where no provider is above (a screen shown on its
+ * own), the theme the document is drawn in.
+ */
+export function useThemeMode(): ThemeMode {
+  const model = useContext(ThemeProviderContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => model?.addListener(onChange) ?? (() => undefined),
+    [model],
+  );
+  return useSyncExternalStore(subscribe, () => model?.themeMode ?? appliedTheme());
 }
 
 export function useLocaleProvider(): LocaleProvider {

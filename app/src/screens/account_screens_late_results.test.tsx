@@ -10,7 +10,12 @@ import { LoginScreen } from './login_screen';
 import { MagicLinkScreen } from './magic_link_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 import { SignupScreen } from './signup_screen';
-import { holdAnswers, newestLink, signInVerifiedReader } from './testing/account_links';
+import {
+  holdAnswers,
+  newestLink,
+  signInVerifiedReader,
+  loginHeading,
+} from './testing/account_links';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
@@ -28,7 +33,7 @@ interface Case {
   readonly name: string;
   /** Makes what the case needs on the backend and returns the screen. */
   readonly screen: () => Promise<{ screen: ReactNode; act: () => Promise<void> }>;
-  readonly heading: string;
+  readonly heading: string | RegExp;
   /** The backend call whose answer arrives after the screen has gone. */
   readonly held: string;
   /** The service's last line once the answer is in; the screen adds nothing after it. */
@@ -40,7 +45,7 @@ interface Case {
 const cases: readonly Case[] = [
   {
     name: 'a sign-in neither checks verification nor moves on',
-    heading: 'Welcome back',
+    heading: loginHeading,
     async screen() {
       const account = await signInVerifiedReader();
       await signOut();
@@ -59,7 +64,7 @@ const cases: readonly Case[] = [
   },
   {
     name: 'a failed sign-in shows no message',
-    heading: 'Welcome back',
+    heading: loginHeading,
     async screen() {
       const account = await registered();
       return {

@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Book } from '../models/book';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
+import { ProgressJournal } from '../services/progress_journal';
 import { BookDetailScreen } from './book_detail_screen';
 import { type FreshBackend, startFreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
@@ -60,14 +61,19 @@ async function bookIdsOf(collectionId: string): Promise<readonly string[]> {
 }
 
 describe('BookDetailScreen', () => {
-  it('shows the cover, title, author, description and the author row', async () => {
-    await openDetail();
+  it('shows the cover, title, the author once, description, file size and page count', async () => {
+    const book = bookOf({ fileSize: 589 });
+    // Opened before on this device: the page count is known.
+    new ProgressJournal().record(userId, book.id, 3, 20, Date.now());
+    await openDetail(book);
     await expect.element(page.getByText('Book details')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Monsoon Poems' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Description' })).toBeVisible();
     await expect.element(page.getByText('Forty short poems')).toBeVisible();
-    const row = document.querySelector('.lk-info-row');
-    expect(row?.textContent).toBe('AuthorAnanya Rai');
+    await expect
+      .poll(() => [...document.querySelectorAll('.lk-info-row')].map((row) => row.textContent))
+      .toEqual(['File size0.6 KB', 'Pages20']);
+    expect(page.getByText('Ananya Rai').elements()).toHaveLength(1);
     // No cover: the book icon in the cover box.
     expect(document.querySelector('.lk-book-detail__cover .lk-cached-image__fallback')).not.toBe(
       null,
@@ -79,12 +85,12 @@ describe('BookDetailScreen', () => {
     { name: 'an empty description and author', fields: { description: '', author: '' } },
   ];
   it.each(plainCases)(
-    'leaves out the description for $name, not the author row',
+    'leaves out the description for $name, and the rows not known',
     async ({ fields }) => {
-      await openDetail(bookOf(fields));
+      await openDetail(bookOf({ ...fields, fileSize: 0 }));
       await expect.element(page.getByRole('heading', { name: 'Monsoon Poems' })).toBeVisible();
       expect(page.getByRole('heading', { name: 'Description' }).query()).toBeNull();
-      expect(document.querySelector('.lk-info-row__label')?.textContent).toBe('Author');
+      expect(document.querySelector('.lk-info-row')).toBeNull();
     },
   );
 
@@ -159,7 +165,8 @@ describe('BookDetailScreen', () => {
   });
 
   const nothingCases = [
-    { name: 'an empty name', type: '', button: 'Create and add' },
+    // An empty name keeps the dialog open with a message; Escape then closes it.
+    { name: 'an empty name, then Escape', type: '', button: 'Create and add' },
     { name: 'cancel', type: 'Unsaved', button: 'Cancel' },
   ];
   it.each(nothingCases)(
@@ -175,6 +182,13 @@ describe('BookDetailScreen', () => {
       await expect.element(nameField).toHaveFocus();
       if (type !== '') await userEvent.keyboard(type);
       await page.getByRole('button', { name: button }).click();
+      if (type === '') {
+        await expect
+          .element(page.getByRole('alert'))
+          .toHaveTextContent('Please enter a collection name');
+        await expect.element(nameField).toBeVisible();
+        await userEvent.keyboard('{Escape}');
+      }
       await expect.element(nameField).not.toBeInTheDocument();
 
       expect(created).not.toHaveBeenCalled();

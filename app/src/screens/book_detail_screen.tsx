@@ -26,6 +26,8 @@ import './book_detail_screen.css';
 import './catalogue_screens.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
 import { useBookPageMarks } from './book_page_marks';
+import { ProgressJournal } from '../services/progress_journal';
+import { fileSizeText } from '../utils/file_size_text';
 import { BookReaderScreen } from './lazy_screens';
 
 /** One book before it is read: cover, title, author, description, and the way into the reader. */
@@ -38,6 +40,8 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   }));
   // Absent until known; the bookmark action does nothing until then.
   const [userId, setUserId] = useState<string | null>(null);
+  // Known once the book has been opened on this device.
+  const [pageCount, setPageCount] = useState<number | null>(null);
   const collectionSheet = useCollectionSheet(collectionSheetTexts(l10n), services.collections);
   const marks = useBookPageMarks(context, book.id, (mark) => _openReader(mark.page));
 
@@ -46,6 +50,8 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
     if (!context.mounted) return;
     setUserId(user?.$id ?? null);
     marks.userKnown(user?.$id ?? null);
+    const read = user === null ? null : new ProgressJournal().entry(user.$id, book.id);
+    if (read !== null && read.totalPages > 0) setPageCount(read.totalPages);
   };
 
   const onBuilt = useEffectEvent(() => void _initializeUser());
@@ -113,7 +119,6 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
               <p className="lk-book-detail__description">{book.description}</p>
             </>
           )}
-          <InfoRow label={l10n.author} value={book.author} />
           {marks.ready &&
             (marks.marks.length === 0 ? (
               <p className="lk-book-detail__marks lk-book-detail__marks--none">
@@ -131,6 +136,10 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
                 <IonIcon aria-hidden="true" icon={chevronForward} />
               </button>
             ))}
+          {book.fileSize > 0 && (
+            <InfoRow label={l10n.fileSize} value={fileSizeText(book.fileSize, l10n)} />
+          )}
+          {pageCount !== null && <InfoRow label={l10n.pageCount} value={String(pageCount)} />}
         </div>
       </IonContent>
       <IonFooter className="lk-book-detail__footer">

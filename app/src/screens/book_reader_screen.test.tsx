@@ -301,6 +301,35 @@ describe('BookReaderScreen', () => {
     expect(await moreEntries()).toContain('Available Offline (tap to delete)');
   });
 
+  it('stops a download on Cancel, back on the screen beneath, leaving no copy', async () => {
+    await signInFreshReader();
+    const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
+    const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
+    const gateway = await gatewayAnswering({
+      chunks: [
+        { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
+        { base64: base64Of(bytes.subarray(firstChunkBytes)) },
+      ],
+      hold: true,
+    });
+    const copyPath = await cache._getFilePath(book.fileId);
+    const cacheDirectory = copyPath.slice(0, copyPath.lastIndexOf('/'));
+
+    await openReader(book);
+    const done = (firstChunkBytes / 1024).toFixed(1);
+    const total = (bytes.length / 1024).toFixed(1);
+    await expect.element(page.getByText(`${done} KB of ${total} KB`)).toBeVisible();
+    await action('Cancel').click();
+
+    await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
+    expect(shown?.messenger.texts).toEqual(['Download cancelled']);
+    await expect.poll(() => console_.lines).toContain(`⏹️ Download cancelled: ${book.fileId}`);
+    await commands.releaseBody(gateway.id);
+    expect(await cache.isCached(book.fileId)).toBe(false);
+    expect(await fileStore.removeTemporaryFiles(cacheDirectory)).toBe(0);
+    expect(await requestsTo(gateway)).toEqual([`/api/file/${book.fileId}`]);
+  });
+
   it('shows why a file could not be downloaded, and tries again on Retry', async () => {
     await signInFreshReader();
     const book = bookWith(`books/missing-${crypto.randomUUID()}.pdf`);

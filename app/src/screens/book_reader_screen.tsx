@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -41,7 +39,13 @@ import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
-import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
+import { readerCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
+import {
+  DownloadProgress,
+  type DownloadState,
+  noDownload,
+  shownPercent,
+} from '../widgets/download_progress';
 import { ContentsSheet } from '../widgets/contents_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderOverflowMenu } from '../widgets/reader_overflow_menu';
@@ -59,18 +63,7 @@ const bookmarkAdd =
   "<path d='M21 7h-2v2h-2V7h-2V5h2V3h2v2h2v2zm-2 14-7-3-7 3V5c0-1.1.9-2 2-2h7a5.002 5.002 0 0 0 5 7.9V21z'/></svg>";
 
 /** Bytes received and the announced total (0 when the server announced none). */
-interface DownloadState {
-  readonly received: number;
-  readonly total: number;
-}
-
-const noDownload: DownloadState = { received: 0, total: 0 };
 const noSearch: PdfSearchState = { term: '', current: 0, total: 0, searching: false };
-
-/** Whole percent shown for a download, or null while the total is unknown. */
-function shownPercent({ received, total }: DownloadState): number | null {
-  return total > 0 ? Math.round((received / total) * 100) : null;
-}
 
 /**
  * One book's PDF inside the app: the offline copy, downloaded with its progress the first
@@ -110,10 +103,15 @@ export function BookReaderScreen({
   const [firstPage] = useState(() => _startPageHint());
   const shownFirst = useRef(1);
   const [download, setDownload] = useState<DownloadState>(noDownload);
+  // Stops the download under way; null while there is none.
+  const [downloadStop, setDownloadStop] = useState<AbortController | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
-  const collectionSheet = useCollectionSheet(englishCollectionSheetTexts, services.collections);
+  const collectionSheet = useCollectionSheet(
+    readerCollectionSheetTexts(l10n),
+    services.collections,
+  );
   // Where the reader is, the way to another page, the book's contents and how pages look.
   const [shownPage, setShownPage] = useState(1);
   const [pageCount, setPageCount] = useState(0);
@@ -156,6 +154,7 @@ export function BookReaderScreen({
     setLoading(true);
     setDownload(noDownload);
     setError(null);
+    const stop = new AbortController();
     try {
       // Opened ahead (at the tap, or kept from the last reading) or opened now.
       const stored = await readingHeadStarts.take(book.fileId);
@@ -173,14 +172,20 @@ export function BookReaderScreen({
         return;
       } else {
         console.log('📥 Downloading for offline access...');
-        await services.cache.downloadAndCacheWithProgress(book.fileId, (received, total) => {
-          if (!context.mounted) return;
-          const next = { received, total };
-          // One update per whole percent: a large book arrives in thousands of chunks.
-          setDownload((shown) =>
-            total > 0 && shownPercent(shown) === shownPercent(next) ? shown : next,
-          );
-        });
+        setDownloadStop(stop);
+        await services.cache.downloadAndCacheWithProgress(
+          book.fileId,
+          (received, total) => {
+            if (!context.mounted) return;
+            const next = { received, total };
+            // One update per whole percent: a large book arrives in thousands of chunks.
+            setDownload((shown) =>
+              total > 0 && shownPercent(shown) === shownPercent(next) ? shown : next,
+            );
+          },
+          stop.signal,
+        );
+        if (context.mounted) setDownloadStop(null);
       }
       const opened = await readingHeadStarts.take(book.fileId);
       if (opened === null) throw new AppException('Cached file path is null');
@@ -190,8 +195,16 @@ export function BookReaderScreen({
       }
       _show(opened);
     } catch (failure) {
+      if (stop.signal.aborted) {
+        // Cancelled by the reader: nothing was kept, and the screen they came from returns.
+        if (!context.mounted) return;
+        showPlainMessage(context, l10n.downloadCancelled);
+        context.navigator.pop();
+        return;
+      }
       console.error('❌ Error in _checkCacheAndLoad: ' + errorText(failure));
       if (!context.mounted) return;
+      setDownloadStop(null);
       setLoading(false);
       setError(
         isUnreachable(failure)
@@ -292,11 +305,10 @@ export function BookReaderScreen({
 
   const _deleteCachedFile = async (): Promise<void> => {
     const confirmed = await dialogs.confirm({
-      title: 'Delete Offline Copy',
-      message:
-        'This will remove the downloaded PDF. You can download it again when you have internet.',
-      cancelText: 'Cancel',
-      confirmText: 'Delete',
+      title: l10n.deleteOfflineCopy,
+      message: l10n.deleteOfflineCopyMessage,
+      cancelText: l10n.cancel,
+      confirmText: l10n.delete,
       destructive: true,
     });
     if (!confirmed) return;
@@ -304,7 +316,7 @@ export function BookReaderScreen({
     if (!context.mounted) return;
     _giveBack();
     setCopy(null);
-    showPlainMessage(context, 'Offline copy deleted');
+    showPlainMessage(context, l10n.offlineCopyDeleted);
   };
 
   const _search = (term: string) => {
@@ -319,7 +331,7 @@ export function BookReaderScreen({
 
   return (
     <>
-      <IonHeader>
+      <IonHeader style={display.barStyle}>
         <IonToolbar>
           <AppBarBackButton />
           <IonTitle>{book.title}</IonTitle>
@@ -453,13 +465,14 @@ export function BookReaderScreen({
       </IonHeader>
       <IonContent scrollY={false}>
         {loading ? (
-          <DownloadingBody
+          <DownloadProgress
             download={download}
             formatBytes={(bytes) => services.cache._formatBytes(bytes)}
+            {...(downloadStop === null ? {} : { onCancel: () => downloadStop.abort() })}
           />
         ) : error === null && copy === null ? (
           <div className="lk-reader-body lk-reader-status">
-            <p>Loading...</p>
+            <p>{l10n.readerLoading}</p>
           </div>
         ) : error === null && copy !== null ? (
           <div
@@ -526,35 +539,5 @@ export function BookReaderScreen({
       />
       {dialogsView}
     </>
-  );
-}
-
-function DownloadingBody({
-  download,
-  formatBytes,
-}: {
-  readonly download: DownloadState;
-  readonly formatBytes: (bytes: number) => string;
-}) {
-  const l10n = useL10n();
-  const percent = shownPercent(download);
-  const downloading = download.received > 0;
-  return (
-    <div className="lk-reader-body lk-reader-status">
-      <IonSpinner name="circular" color="primary" />
-      <p>{downloading ? 'Downloading for offline reading...' : 'Loading...'}</p>
-      {downloading && (
-        <div className="lk-reader-progress">
-          {percent === null ? (
-            // The server announced no length: how much has come, without a fraction.
-            <IonProgressBar type="indeterminate" aria-label={l10n.downloaded} />
-          ) : (
-            <IonProgressBar value={percent / 100} aria-label={l10n.downloaded} />
-          )}
-          <p>{percent === null ? formatBytes(download.received) : `${percent}%`}</p>
-        </div>
-      )}
-      <p className="lk-reader-hint">This will be saved for offline access</p>
-    </div>
   );
 }

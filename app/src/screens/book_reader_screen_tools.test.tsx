@@ -5,6 +5,7 @@ import { fileStore } from '../platform/file_store';
 import { outlinedPdf, threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReaderDisplayPreferences } from '../services/reader_display_preferences';
+import type { ThemeMode } from '../providers/theme_provider';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { captureConsole } from '../services/testing/console_lines';
 import { BookReaderScreen } from './book_reader_screen';
@@ -39,8 +40,8 @@ const go = () => page.getByRole('button', { name: 'Go', exact: true });
 let shown: ShownScreen | undefined;
 let console_: ReturnType<typeof captureConsole>;
 
-async function openReader(book: Book, language = 'en'): Promise<void> {
-  shown = await showScreen(<h1>Book details</h1>, { language });
+async function openReader(book: Book, language = 'en', theme: ThemeMode = 'light'): Promise<void> {
+  shown = await showScreen(<h1>Book details</h1>, { language, theme });
   void shown.navigator().push(<BookReaderScreen book={book} />);
   await expect.poll(() => pages().length, slow).toBeGreaterThan(0);
   await expect.poll(() => pages()[0]?.querySelector('canvas') ?? null, slow).not.toBeNull();
@@ -187,6 +188,35 @@ describe('how pages look', () => {
     await chooseMore('Night pages');
     await expect.poll(body).toBeNull();
     await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(false);
+  });
+
+  it('follows the dark theme until the reader chooses, and darkens the bar in the light theme', async () => {
+    const body = () => document.querySelector('.lk-reader-night');
+    // Whether the toolbar's background is a dark colour (its channels' mean under a quarter).
+    const darkBar = () => {
+      const header = document.querySelector('ion-header') ?? document.body;
+      const colour = getComputedStyle(header).getPropertyValue('--ion-toolbar-background');
+      const channels = (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+      return channels.length === 3 && channels.reduce((sum, value) => sum + value, 0) / 3 < 64;
+    };
+    const book = await cachedBook(await threePagePdf());
+    await openReader(book, 'en', 'dark');
+    await expect.poll(body).not.toBeNull();
+    await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'true');
+    await action('Night pages').click();
+    await expect.poll(body).toBeNull();
+    await closeReader();
+
+    // Chosen off in the dark theme: it stays off there.
+    await openReader(book, 'en', 'dark');
+    await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'false');
+    await closeReader();
+
+    await openReader(book, 'en', 'light');
+    await expect.poll(darkBar).toBe(false);
+    await action('Night pages').click();
+    await expect.poll(body).not.toBeNull();
+    await expect.poll(darkBar).toBe(true);
   });
 
   it('opens a book at the zoom chosen in it last time', async () => {

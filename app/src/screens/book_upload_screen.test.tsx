@@ -224,12 +224,12 @@ describe('BookUploadScreen', () => {
     await expect.poll(() => form?.closed).toBe(true);
   });
 
-  it('shows an empty book file as 0.00 MB', async () => {
+  it('shows a small book file in KB', async () => {
     await signInFreshReader();
     form = await openForm();
-    await choose(bookFileCard(), new File([], 'empty.txt'));
-    await expect.element(page.getByText('empty.txt')).toBeVisible();
-    await expect.element(page.getByText('0.00 MB')).toBeVisible();
+    await choose(bookFileCard(), new File(['x'.repeat(589)], 'small.txt'));
+    await expect.element(page.getByText('small.txt')).toBeVisible();
+    await expect.element(page.getByText('0.6 KB')).toBeVisible();
   });
 
   const failures = [

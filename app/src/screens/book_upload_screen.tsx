@@ -30,17 +30,13 @@ import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
+import { fileSizeText } from '../utils/file_size_text';
 import './book_upload_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
 const fileTypes = ['PDF', 'EPUB', 'MOBI', 'TXT'] as const;
 const bookFileExtensions = ['pdf', 'epub', 'mobi', 'txt'] as const;
 const coverImageSettings = { maxWidth: 1200, maxHeight: 1800, quality: 85 } as const;
-
-/** A size in bytes as the form shows it: megabytes with two decimals. */
-function megabytes(bytes: number): string {
-  return (bytes / 1048576).toFixed(2);
-}
 
 interface FieldErrors {
   readonly title?: string;
@@ -268,7 +264,7 @@ export function BookUploadScreen() {
                 <span>{bookFileName}</span>
               )}
               <span className="lk-upload-pick-second">
-                {bookFile === null ? l10n.requiredField : `${megabytes(bookFile.size)} ${l10n.mb}`}
+                {bookFile === null ? l10n.requiredField : fileSizeText(bookFile.size, l10n)}
               </span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />

@@ -13,6 +13,7 @@ import { bookmarkOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Book } from '../models/book';
 import type { BookmarkCollection } from '../models/bookmark_collection';
+import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
@@ -31,6 +32,7 @@ interface Props {
 
 /** The books of one collection as a grid of covers; a long press takes a book out. */
 export function BookmarkCollectionDetailScreen({ collection }: Props) {
+  const l10n = useL10n();
   const context = useBuildContext();
   const [dialogs, dialogView] = useDialogs();
   const [services] = useState(() => ({
@@ -71,10 +73,10 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
 
   const _removeBookFromCollection = async (book: Book): Promise<void> => {
     const confirmed = await dialogs.confirm({
-      title: 'Remove Book',
-      message: `Remove "${book.title}" from this collection?`,
-      cancelText: 'Cancel',
-      confirmText: 'Remove',
+      title: l10n.removeBook,
+      message: l10n.removeBookConfirm.replaceAll('{title}', book.title),
+      cancelText: l10n.cancel,
+      confirmText: l10n.remove,
       destructive: true,
     });
     if (!confirmed || !context.mounted) return;
@@ -84,10 +86,10 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
       if (!context.mounted) return;
       await _loadBooks();
       if (!context.mounted) return;
-      SnackBarUtils.showSuccessSnackBar(context, 'Book removed from collection');
+      SnackBarUtils.showSuccessSnackBar(context, l10n.bookRemovedFromCollection);
     } catch (error) {
       if (!context.mounted) return;
-      SnackBarUtils.showErrorSnackBar(context, `Error removing book: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(context, `${l10n.errorRemovingBook}: ${errorText(error)}`);
     }
   };
 
@@ -125,8 +127,8 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
                   icon={bookmarkOutline}
                   className="lk-collection-empty__icon"
                 />
-                <p className="lk-collection-empty__title">No books in this collection</p>
-                <p className="lk-collection-empty__hint">Add books while reading</p>
+                <p className="lk-collection-empty__title">{l10n.noBooksInCollection}</p>
+                <p className="lk-collection-empty__hint">{l10n.addBooksWhileReading}</p>
               </div>
             ) : (
               <div className="lk-collection-grid">

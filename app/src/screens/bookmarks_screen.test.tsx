@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { setLoadedConfiguration } from '../config/app_config';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { captureConsole } from '../services/testing/console_lines';
@@ -123,7 +123,6 @@ describe('BookmarksScreen', () => {
       typed: { name: '   ', description: '' },
       stored: { name: '   ', description: null },
     },
-    { name: 'an empty name creates nothing', typed: { name: '', description: 'x' }, stored: null },
   ];
   it.each(createCases)('create dialog: $name', async ({ typed, stored }) => {
     const reader = await signInFreshReader();
@@ -142,16 +141,30 @@ describe('BookmarksScreen', () => {
     await dialogClosed();
 
     const saved = await service.getCollectionsByUser(reader.userId);
-    if (stored === null) {
-      expect(saved).toEqual([]);
-      expect(tab.messenger.texts).toEqual([]);
-      await expect.element(page.getByText('No bookmark collections yet')).toBeVisible();
-      return;
-    }
     expect(saved.map(({ name, description }) => ({ name, description }))).toEqual([stored]);
     await expect.element(page.getByRole('listitem')).toHaveTextContent('0 books');
     await expect.poll(() => tab.messenger.texts).toEqual(['Collection created']);
     expect(tab.messenger.messages[0]).toMatchObject({ placement: 'attached', durationMs: 4000 });
+  });
+
+  it('keeps the create dialog open with a message while the name is empty, and closes on Escape', async () => {
+    const reader = await signInFreshReader();
+    const tab = await bookmarksTab();
+    await page.getByRole('button', { name: 'New collection' }).click();
+    const form = await dialog();
+    await page.getByRole('textbox', { name: 'Description (optional)' }).fill('x');
+    await form.getByRole('button', { name: 'Create' }).click();
+    await expect
+      .element(form.getByRole('alert'))
+      .toHaveTextContent('Please enter a collection name');
+    expect(shownDialog()).not.toBeNull();
+
+    await page.getByRole('textbox', { name: 'Collection name' }).fill('P');
+    await expect.element(form.getByRole('alert')).not.toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await dialogClosed();
+    expect(await service.getCollectionsByUser(reader.userId)).toEqual([]);
+    expect(tab.messenger.texts).toEqual([]);
   });
 
   it('cancelling the create dialog sends nothing', async () => {

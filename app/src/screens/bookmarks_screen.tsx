@@ -78,7 +78,7 @@ export function BookmarksScreen() {
     const answer = await dialogs.askForm({
       title: l10n.newBookmarkCollection,
       fields: [
-        { name: 'name', label: l10n.collectionName },
+        { name: 'name', label: l10n.collectionName, required: l10n.pleaseEnterCollectionName },
         { name: 'description', label: l10n.descriptionOptional, lines: 2 },
       ],
       cancelText: l10n.cancel,
@@ -135,8 +135,7 @@ export function BookmarksScreen() {
   };
 
   const countLine = (collection: BookmarkCollection): string => {
-    const count = collection.bookIds.length;
-    return `${count} ${count === 1 ? l10n.book : l10n.books}`;
+    return l10n.bookCount(collection.bookIds.length);
   };
 
   return (

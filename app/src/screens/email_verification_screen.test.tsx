@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { appwrite } from '../appwrite_config';
 import { EmailVerificationScreen } from './email_verification_screen';
-import { mailedLinks, newestLink } from './testing/account_links';
+import { mailedLinks, newestLink, loginHeading } from './testing/account_links';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
@@ -95,13 +95,13 @@ describe('EmailVerificationScreen', () => {
       name: 'shows the login screen as the only screen after a sign-in',
       fromSignup: false,
       signedIn: true,
-      shows: 'Welcome back',
+      shows: loginHeading,
     },
     {
       name: 'shows the login screen when there was no session to end',
       fromSignup: false,
       signedIn: false,
-      shows: 'Welcome back',
+      shows: loginHeading,
     },
   ])('"Back to Login" signs out and $name', async ({ fromSignup, signedIn, shows }) => {
     if (signedIn) await signInFreshReader();

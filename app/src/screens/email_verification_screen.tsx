@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { mailUnreadOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { backendErrorOf, errorText } from '../utils/error_text';
@@ -11,12 +12,27 @@ import { LoginScreen } from './login_screen';
 import { MainNavigationScreen } from './main_navigation_screen';
 import './auth_screens.css';
 
-/** Waits for the signed-in user to verify their address; resends the e-mail or signs out. */
-export function EmailVerificationScreen() {
+/**
+ * Waits for the signed-in user to verify their address; resends the e-mail or signs out.
+ * `email` is the address the message went to, when the opener knows it; else it is read from
+ * the signed-in account.
+ */
+export function EmailVerificationScreen({ email }: { readonly email?: string }) {
+  const l10n = useL10n();
   const context = useBuildContext();
   const [authService] = useState(() => new AuthService());
   const [checking, setChecking] = useState(false);
   const [resending, setResending] = useState(false);
+  const [address, setAddress] = useState(email ?? null);
+
+  const _loadAddress = async (): Promise<void> => {
+    const user = await authService.getCurrentUser().catch(() => null);
+    if (context.mounted && user !== null && user.email !== '') setAddress(user.email);
+  };
+  const onBuilt = useEffectEvent(() => {
+    if (address === null) void _loadAddress();
+  });
+  useEffect(() => onBuilt(), []);
 
   async function _checkVerificationStatus(): Promise<void> {
     setChecking(true);
@@ -25,11 +41,11 @@ export function EmailVerificationScreen() {
       if (!context.mounted) return;
       setChecking(false);
       if (verified) void context.navigator.replace(<MainNavigationScreen />);
-      else showPlainMessage(context, 'Email not verified yet. Please check your inbox.');
+      else showPlainMessage(context, l10n.emailNotVerifiedYet);
     } catch (error) {
       if (!context.mounted) return;
       setChecking(false);
-      showPlainMessage(context, `Error: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
     }
   }
 
@@ -39,11 +55,11 @@ export function EmailVerificationScreen() {
       await authService.sendVerificationEmail();
       if (!context.mounted) return;
       setResending(false);
-      showPlainMessage(context, 'Verification email sent! Check your inbox.');
+      showPlainMessage(context, l10n.verificationEmailSent);
     } catch (error) {
       if (!context.mounted) return;
       setResending(false);
-      showPlainMessage(context, `Error: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
     }
   }
 
@@ -68,15 +84,18 @@ export function EmailVerificationScreen() {
           <AppLogo size={80} />
         </div>
         <IonIcon className="lk-auth-big-icon" icon={mailUnreadOutline} aria-hidden="true" />
-        <h1 className="lk-auth-heading lk-auth-heading--small">Verify Your Email</h1>
-        <p className="lk-auth-subtitle">
-          We&apos;ve sent a verification link to your email address
-        </p>
-        <p className="lk-auth-note">
-          Please check your email and click the link to verify your account
-        </p>
+        <h1 className="lk-auth-heading lk-auth-heading--small">{l10n.verifyYourEmail}</h1>
+        {address === null ? (
+          <p className="lk-auth-subtitle">{l10n.verificationLinkSent}</p>
+        ) : (
+          <>
+            <p className="lk-auth-subtitle">{l10n.verificationLinkSentTo}</p>
+            <p className="lk-auth-address">{address}</p>
+          </>
+        )}
+        <p className="lk-auth-note">{l10n.clickLinkToVerify}</p>
         <AuthMainButton
-          label="I've Verified My Email"
+          label={l10n.iHaveVerified}
           loading={checking}
           onPress={() => void _checkVerificationStatus()}
         />
@@ -89,11 +108,11 @@ export function EmailVerificationScreen() {
           {resending ? (
             <IonSpinner name="circular" className="lk-auth-text-button-spinner" />
           ) : (
-            "Didn't receive the email? Resend"
+            l10n.resendVerification
           )}
         </IonButton>
         <IonButton fill="clear" className="lk-auth-text-button" onClick={() => void _backToLogin()}>
-          Back to Login
+          {l10n.backToLoginScreen}
         </IonButton>
       </div>
     </IonContent>

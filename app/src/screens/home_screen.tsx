@@ -110,6 +110,7 @@ export function HomeScreen() {
         </IonToolbar>
         <BookSearchBar
           placeholder={l10n.searchBooksHint}
+          clearLabel={l10n.clearSearch}
           isSearching={search.isSearching}
           notice={search.needsConnection ? l10n.searchNeedsConnection : null}
           onChange={onSearchChange}

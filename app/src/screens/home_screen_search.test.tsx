@@ -87,7 +87,8 @@ describe('HomeScreen search', () => {
     shown.navigator().pop();
 
     await backend.addLibrary({ id: 'lib-c', name: 'Added while searching' });
-    document.querySelector<HTMLElement>('ion-searchbar .searchbar-clear-button')?.click();
+    // The field's clear button is announced for what it does.
+    await page.getByRole('button', { name: 'Clear search' }).click();
     await expect.poll(cardNames).toEqual(['Science', 'Poetry']);
     expect(gridTitles()).toEqual([]);
   });

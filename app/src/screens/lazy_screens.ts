@@ -1,51 +1,49 @@
-import { lazy } from 'react';
+import { retryableLazy } from '../navigation/retryable_lazy';
 
 // Screens outside the splash, the sign-in screen and the four tabs: each is fetched the first
 // time it is opened, so the first screen loads none of them.
-export const AccountScreen = lazy(() =>
-  import('./account_screen').then((m) => ({ default: m.AccountScreen })),
+export const AccountScreen = retryableLazy(() =>
+  import('./account_screen').then((m) => m.AccountScreen),
 );
-export const AllFeaturedBooksScreen = lazy(() =>
-  import('./all_featured_books_screen').then((m) => ({ default: m.AllFeaturedBooksScreen })),
+export const AllFeaturedBooksScreen = retryableLazy(() =>
+  import('./all_featured_books_screen').then((m) => m.AllFeaturedBooksScreen),
 );
-export const AllRecentBooksScreen = lazy(() =>
-  import('./all_recent_books_screen').then((m) => ({ default: m.AllRecentBooksScreen })),
+export const AllRecentBooksScreen = retryableLazy(() =>
+  import('./all_recent_books_screen').then((m) => m.AllRecentBooksScreen),
 );
-export const BookDetailScreen = lazy(() =>
-  import('./book_detail_screen').then((m) => ({ default: m.BookDetailScreen })),
+export const BookDetailScreen = retryableLazy(() =>
+  import('./book_detail_screen').then((m) => m.BookDetailScreen),
 );
-export const BookReaderScreen = lazy(() =>
-  import('./book_reader_screen').then((m) => ({ default: m.BookReaderScreen })),
+export const BookReaderScreen = retryableLazy(() =>
+  import('./book_reader_screen').then((m) => m.BookReaderScreen),
 );
-export const BookUploadScreen = lazy(() =>
-  import('./book_upload_screen').then((m) => ({ default: m.BookUploadScreen })),
+export const BookUploadScreen = retryableLazy(() =>
+  import('./book_upload_screen').then((m) => m.BookUploadScreen),
 );
-export const BookmarkCollectionDetailScreen = lazy(() =>
-  import('./bookmark_collection_detail_screen').then((m) => ({
-    default: m.BookmarkCollectionDetailScreen,
-  })),
+export const BookmarkCollectionDetailScreen = retryableLazy(() =>
+  import('./bookmark_collection_detail_screen').then((m) => m.BookmarkCollectionDetailScreen),
 );
-export const EmailVerificationScreen = lazy(() =>
-  import('./email_verification_screen').then((m) => ({ default: m.EmailVerificationScreen })),
+export const EmailVerificationScreen = retryableLazy(() =>
+  import('./email_verification_screen').then((m) => m.EmailVerificationScreen),
 );
-export const ForgotPasswordScreen = lazy(() =>
-  import('./forgot_password_screen').then((m) => ({ default: m.ForgotPasswordScreen })),
+export const ForgotPasswordScreen = retryableLazy(() =>
+  import('./forgot_password_screen').then((m) => m.ForgotPasswordScreen),
 );
-export const LibraryDetailScreen = lazy(() =>
-  import('./library_detail_screen').then((m) => ({ default: m.LibraryDetailScreen })),
+export const LibraryDetailScreen = retryableLazy(() =>
+  import('./library_detail_screen').then((m) => m.LibraryDetailScreen),
 );
-export const MagicLinkScreen = lazy(() =>
-  import('./magic_link_screen').then((m) => ({ default: m.MagicLinkScreen })),
+export const MagicLinkScreen = retryableLazy(() =>
+  import('./magic_link_screen').then((m) => m.MagicLinkScreen),
 );
-export const MarkedPagesScreen = lazy(() =>
-  import('./marked_pages_screen').then((m) => ({ default: m.MarkedPagesScreen })),
+export const MarkedPagesScreen = retryableLazy(() =>
+  import('./marked_pages_screen').then((m) => m.MarkedPagesScreen),
 );
-export const MyUploadRequestsScreen = lazy(() =>
-  import('./my_upload_requests_screen').then((m) => ({ default: m.MyUploadRequestsScreen })),
+export const MyUploadRequestsScreen = retryableLazy(() =>
+  import('./my_upload_requests_screen').then((m) => m.MyUploadRequestsScreen),
 );
-export const ResetPasswordScreen = lazy(() =>
-  import('./reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })),
+export const ResetPasswordScreen = retryableLazy(() =>
+  import('./reset_password_screen').then((m) => m.ResetPasswordScreen),
 );
-export const SignupScreen = lazy(() =>
-  import('./signup_screen').then((m) => ({ default: m.SignupScreen })),
+export const SignupScreen = retryableLazy(() =>
+  import('./signup_screen').then((m) => m.SignupScreen),
 );

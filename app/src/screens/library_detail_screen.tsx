@@ -14,6 +14,7 @@ import { bookOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { Book } from '../models/book';
 import type { Library } from '../models/library';
+import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
 import { errorText } from '../utils/error_text';
@@ -25,6 +26,7 @@ import { BookDetailScreen } from './lazy_screens';
 
 /** The books of one library, as a grid of covers. */
 export function LibraryDetailScreen({ library }: { readonly library: Library }) {
+  const l10n = useL10n();
   const context = useBuildContext();
   const [bookService] = useState(() => new BookService());
   const [books, setBooks] = useState<readonly Book[]>([]);
@@ -44,7 +46,7 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(context, `Error loading books: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingBooks}: ${errorText(error)}`);
     }
   };
 
@@ -77,10 +79,10 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
           <div className="lk-catalogue-empty">
             <IonIcon aria-hidden="true" icon={bookOutline} className="lk-catalogue-empty__icon" />
             <p className="lk-catalogue-empty__title">
-              {loadFailed ? 'Error loading books' : 'No books in this library'}
+              {loadFailed ? l10n.errorLoadingBooks : l10n.noBooksInLibrary}
             </p>
             <IonButton fill="clear" onClick={() => void _loadBooks()}>
-              Refresh
+              {l10n.refresh}
             </IonButton>
           </div>
         ) : (

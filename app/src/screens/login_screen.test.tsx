@@ -4,7 +4,12 @@ import { page, userEvent } from 'vitest/browser';
 import { appwrite } from '../appwrite_config';
 import { captureConsole } from '../services/testing/console_lines';
 import { LoginScreen } from './login_screen';
-import { fieldMessages, holdAnswers, signInVerifiedReader } from './testing/account_links';
+import {
+  fieldMessages,
+  holdAnswers,
+  signInVerifiedReader,
+  loginHeading,
+} from './testing/account_links';
 import { signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
@@ -28,7 +33,7 @@ afterEach(async () => {
 
 async function openLogin(): Promise<ShownScreen> {
   shown = await showScreen(<LoginScreen />);
-  await expect.element(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect.element(page.getByRole('heading', { name: loginHeading })).toBeVisible();
   return shown;
 }
 
@@ -47,6 +52,34 @@ async function unverifiedAccount(): Promise<{ email: string; password: string }>
 }
 
 describe('LoginScreen', () => {
+  const greetings = [
+    { name: 'a device nobody signed in on greets a newcomer', before: null, newcomer: true },
+    { name: 'a device signed out on greets someone back', before: '""', newcomer: false },
+  ];
+  it.each(greetings)('$name', async ({ before, newcomer }) => {
+    if (before !== null) localStorage.setItem('lekhora.remembered_user', before);
+    shown = await showScreen(<LoginScreen />);
+    const heading = newcomer ? 'Welcome to Lekhora' : 'Welcome back';
+    await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+    const firstChoice = page.getByRole('button', { name: 'Create account' });
+    if (!newcomer) {
+      expect(firstChoice.query()).toBeNull();
+      return;
+    }
+    await firstChoice.click();
+    await expect.poll(() => shown?.navigator().routes.length).toBe(2);
+  });
+
+  it('shows the form without the last attempt’s errors when it is shown again', async () => {
+    const login = await openLogin();
+    await signInButton().click();
+    await expect.poll(fieldMessages).toHaveLength(2);
+    void login.navigator().push(<p>Another screen</p>);
+    await expect.element(page.getByText('Another screen')).toBeVisible();
+    login.navigator().pop();
+    await expect.poll(fieldMessages).toEqual([]);
+  });
+
   it('shows each failed rule under its field and sends nothing', async () => {
     await openLogin();
     const console = captureConsole();

@@ -1,8 +1,10 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { linkOutline, lockClosed, mailOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { linkOutline, lockClosed, mailOutline, personAddOutline } from 'ionicons/icons';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
+import { useIsTopRoute } from '../navigation/top_route';
+import { RememberedUserStore } from '../services/remembered_user';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
@@ -31,6 +33,23 @@ export function LoginScreen() {
   const [errors, setErrors] = useState(noErrors);
   const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  // A device nobody has signed in on yet greets a newcomer, with the way to an account at hand.
+  const [firstRun, setFirstRun] = useState(false);
+  const onTop = useIsTopRoute();
+
+  const onBuilt = useEffectEvent(() => {
+    void new RememberedUserStore().anyoneSignedInBefore().then(
+      (before) => context.mounted && setFirstRun(!before),
+      () => undefined,
+    );
+  });
+  useEffect(() => onBuilt(), []);
+
+  // Back from another account screen, the form starts without the last attempt's errors.
+  const onShown = useEffectEvent((shown: boolean) => {
+    if (shown) setErrors(noErrors);
+  });
+  useEffect(() => onShown(onTop), [onTop]);
 
   async function _handleLogin(): Promise<void> {
     const found = AuthFormRules.login({ email, password });
@@ -43,7 +62,11 @@ export function LoginScreen() {
       const verified = await authService.isEmailVerified();
       if (!context.mounted) return;
       void context.navigator.replace(
-        verified ? <MainNavigationScreen user={user} /> : <EmailVerificationScreen />,
+        verified ? (
+          <MainNavigationScreen user={user} />
+        ) : (
+          <EmailVerificationScreen email={user.email} />
+        ),
       );
     } catch (error) {
       if (context.mounted) showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
@@ -64,11 +87,22 @@ export function LoginScreen() {
   return (
     <IonContent>
       <AuthFormPage
-        heading={l10n.welcomeBack}
-        subtitle={l10n.signInToAccessLibrary}
+        heading={firstRun ? l10n.welcome : l10n.welcomeBack}
+        subtitle={firstRun ? l10n.newHere : l10n.signInToAccessLibrary}
         busy={loading}
         onSubmit={_handleLogin}
       >
+        {firstRun && (
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="lk-auth-outlined-button lk-auth-first-choice"
+            onClick={() => void context.navigator.push(<SignupScreen />)}
+          >
+            <IonIcon aria-hidden="true" slot="start" icon={personAddOutline} />
+            {l10n.createAccount}
+          </IonButton>
+        )}
         <AuthTextField
           label={l10n.email}
           icon={mailOutline}

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { informationCircleOutline, mailOpenOutline, mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
@@ -12,13 +13,9 @@ import { AuthTextField } from '../widgets/auth_text_field';
 import { AuthTitleBar } from '../widgets/auth_title_bar';
 import './auth_screens.css';
 
-/** This screen's texts are fixed English, not looked up by key. */
-function ruleText(key: RuleKey): string {
-  return key === 'please_enter_email' ? 'Please enter your email' : 'Please enter a valid email';
-}
-
 /** Sign-in without a password: asks the backend to e-mail a one-time sign-in link. */
 export function MagicLinkScreen() {
+  const l10n = useL10n();
   const context = useBuildContext();
   const [authService] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
@@ -43,7 +40,7 @@ export function MagicLinkScreen() {
       console.error(`❌ Error sending magic link: ${errorText(failure)}`);
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `Error: ${errorText(failure)}`, {
+      showPlainMessage(context, `${l10n.error}: ${errorText(failure)}`, {
         backgroundColor: plainMessageRed,
       });
     }
@@ -51,17 +48,17 @@ export function MagicLinkScreen() {
 
   return (
     <>
-      <AuthTitleBar title="Sign in with Magic Link" />
+      <AuthTitleBar title={l10n.magicLinkTitle} />
       <IonContent>
         {sent ? (
           <div className="lk-auth-page">
             <IonIcon className="lk-auth-big-icon" icon={mailOpenOutline} aria-hidden="true" />
-            <h1 className="lk-auth-heading lk-auth-heading--small">Check Your Email!</h1>
-            <p className="lk-auth-subtitle">We&apos;ve sent a magic link to:</p>
+            <h1 className="lk-auth-heading lk-auth-heading--small">{l10n.checkYourEmail}</h1>
+            <p className="lk-auth-subtitle">{l10n.magicLinkSentTo}</p>
             <p className="lk-auth-address">{email.trim()}</p>
             <div className="lk-auth-info">
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-              <span>Click the link in the email to sign in automatically</span>
+              <span>{l10n.clickLinkToSignIn}</span>
             </div>
             <IonButton
               fill="outline"
@@ -69,40 +66,40 @@ export function MagicLinkScreen() {
               className="lk-auth-outlined-button"
               onClick={() => setSent(false)}
             >
-              Send Another Link
+              {l10n.sendAnotherLink}
             </IonButton>
             <IonButton
               fill="clear"
               className="lk-auth-text-button"
               onClick={() => context.navigator.pop()}
             >
-              Back to Login
+              {l10n.backToLoginScreen}
             </IonButton>
           </div>
         ) : (
           <AuthFormPage
-            heading="Magic Link Sign in"
-            subtitle="Enter your email and we'll send you a magic link to sign in"
+            heading={l10n.magicLinkHeading}
+            subtitle={l10n.magicLinkSubtitle}
             busy={loading}
             onSubmit={_handleSendMagicLink}
           >
             <AuthTextField
-              label="Email"
+              label={l10n.email}
               icon={mailOutline}
               kind="email"
               autocomplete="email"
               hint="you@example.com"
               value={email}
               onChange={setEmail}
-              error={error === null ? null : ruleText(error)}
+              error={error === null ? null : AuthFormRules.text(error, l10n)}
             />
-            <AuthMainButton label="Send Magic Link" loading={loading} submit />
+            <AuthMainButton label={l10n.sendMagicLink} loading={loading} submit />
             <IonButton
               fill="clear"
               className="lk-auth-text-button"
               onClick={() => context.navigator.pop()}
             >
-              Back to Sign in
+              {l10n.backToSignIn}
             </IonButton>
           </AuthFormPage>
         )}

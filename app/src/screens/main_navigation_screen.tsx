@@ -12,6 +12,7 @@ import {
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/localizations_scope';
 import type { RememberedUser } from '../services/remembered_user';
+import { TabSwitchContext } from '../navigation/tab_switch';
 import { BottomNavigationBar } from '../widgets/bottom_navigation_bar';
 import { OfflineBar } from '../widgets/offline_bar';
 import { BookmarksScreen } from './bookmarks_screen';
@@ -68,12 +69,18 @@ export function MainNavigationScreen({ user }: { readonly user?: RememberedUser 
   const [currentIndex, setCurrentIndex] = useState(0);
   const [openingUser, setOpeningUser] = useState(user);
   const current = tabs[currentIndex] ?? tabs[0];
+  const select = (index: number) => {
+    setOpeningUser(undefined);
+    setCurrentIndex(index);
+  };
   return (
     <>
       <OfflineBar />
       {/* Keyed by tab, so that leaving a tab discards its screen and returning builds it anew. */}
       <div key={currentIndex} className="lk-tab-page">
-        {current?.screen(openingUser)}
+        <TabSwitchContext.Provider value={select}>
+          {current?.screen(openingUser)}
+        </TabSwitchContext.Provider>
       </div>
       <BottomNavigationBar
         items={tabs.map((tab) => ({
@@ -82,10 +89,7 @@ export function MainNavigationScreen({ user }: { readonly user?: RememberedUser 
           label: tab.label(l10n),
         }))}
         currentIndex={currentIndex}
-        onSelect={(index) => {
-          setOpeningUser(undefined);
-          setCurrentIndex(index);
-        }}
+        onSelect={select}
       />
     </>
   );

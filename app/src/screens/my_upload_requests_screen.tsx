@@ -40,6 +40,7 @@ import { AuthService } from '../services/auth_service';
 import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
+import { fileSizeText } from '../utils/file_size_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { CachedImage } from '../widgets/cached_image';
@@ -56,12 +57,35 @@ const filters: ReadonlyArray<{ value: Filter; label: (l10n: AppLocalizations) =>
   { value: 'rejected', label: (l10n) => l10n.rejected },
 ];
 
-const statusLooks: Readonly<Record<string, { icon: string; className: string }>> = {
-  pending: { icon: ellipsisHorizontalCircle, className: 'lk-request-status--pending' },
-  approved: { icon: checkmarkCircle, className: 'lk-request-status--approved' },
-  rejected: { icon: closeCircle, className: 'lk-request-status--rejected' },
+interface StatusLook {
+  readonly icon: string;
+  readonly className: string;
+  readonly label: (l10n: AppLocalizations, status: string) => string;
+}
+
+const statusLooks: Readonly<Record<string, StatusLook>> = {
+  pending: {
+    icon: ellipsisHorizontalCircle,
+    className: 'lk-request-status--pending',
+    label: (l10n) => l10n.pending,
+  },
+  approved: {
+    icon: checkmarkCircle,
+    className: 'lk-request-status--approved',
+    label: (l10n) => l10n.approved,
+  },
+  rejected: {
+    icon: closeCircle,
+    className: 'lk-request-status--rejected',
+    label: (l10n) => l10n.rejected,
+  },
 };
-const otherStatusLook = { icon: help, className: 'lk-request-status--other' };
+// A state this app does not know is shown as the backend names it.
+const otherStatusLook: StatusLook = {
+  icon: help,
+  className: 'lk-request-status--other',
+  label: (_l10n, status) => capitalized(status),
+};
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -179,7 +203,7 @@ export function MyUploadRequestsScreen() {
     void _loadRequests(filter);
   };
 
-  const filterLabel = filter === 'all' ? l10n.all : capitalized(filter);
+  const filterLabel = filters.find((entry) => entry.value === filter)?.label(l10n) ?? l10n.all;
 
   return (
     <>
@@ -304,7 +328,7 @@ function RequestCard({ request, l10n, onDelete }: RequestCardProps) {
           <span className="lk-request-card__author">{request.author}</span>
           <span className={`lk-request-status ${look.className}`}>
             <IonIcon icon={look.icon} aria-hidden="true" />
-            {capitalized(request.status)}
+            {look.label(l10n, request.status)}
           </span>
         </div>
         {request.status === 'pending' && (
@@ -332,9 +356,7 @@ function RequestCard({ request, l10n, onDelete }: RequestCardProps) {
         )}
       <div className="lk-request-card__bottom">
         <span className="lk-request-card__chip">{request.fileType}</span>
-        <span className="lk-request-card__size">
-          {(request.fileSize / 1048576).toFixed(2)} {l10n.mb}
-        </span>
+        <span className="lk-request-card__size">{fileSizeText(request.fileSize, l10n)}</span>
         <span className="lk-request-card__date">{_formatDate(request.createdAt, l10n)}</span>
       </div>
     </IonCard>

@@ -9,6 +9,7 @@ import { holdFileChoosersOpen, openFileChooser } from '../platform/testing/file_
 import { AppProviders } from '../providers/app_providers';
 import { ensureToolkit } from '../toolkit';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { loginHeading } from './testing/account_links';
 
 ensureToolkit();
 
@@ -248,13 +249,13 @@ describe('ProfileScreen', () => {
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await (await dialog()).getByRole('button', { name: 'Logout' }).click();
-    await expect.element(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: loginHeading })).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'Profile' })).not.toBeInTheDocument();
     await expect(appwrite.account.get()).rejects.toMatchObject({ code: 401 });
 
     // The back action finds nothing under the login screen.
     expect(started.pressBack()).toBe(false);
-    await expect.element(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: loginHeading })).toBeVisible();
     expect(document.documentElement.dataset['theme']).toBe('dark');
   });
 
@@ -271,6 +272,6 @@ describe('ProfileScreen', () => {
       .element(message())
       .toHaveTextContent(/^Logout failed: AppwriteException: .*\(401\)$/);
     await expect.element(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
-    expect(page.getByRole('heading', { name: 'Welcome back' }).elements()).toHaveLength(0);
+    expect(page.getByRole('heading', { name: loginHeading }).elements()).toHaveLength(0);
   });
 });

@@ -66,7 +66,7 @@ export function ProfileScreen() {
       const preferences = await userService.getPreferences();
       if (!context.mounted) return;
       if (user === null) {
-        setName('Unknown');
+        setName(l10n.unknown);
         setEmail('');
       }
       if ('profileImageUrl' in preferences) {

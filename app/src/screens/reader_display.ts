@@ -1,21 +1,33 @@
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import type { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
 import type { PdfZoom } from '../platform/pdf_view/pdf_viewer_session';
+import { useThemeMode } from '../providers/app_providers';
 import { ReaderDisplayPreferences } from '../services/reader_display_preferences';
+import { themeVariables } from '../theme/theme_schemes';
 import { errorText } from '../utils/error_text';
 
 export interface ReaderDisplay {
   readonly nightPages: boolean;
+  /** The dark theme's colours, for the reader's bars while night pages is on; else none. */
+  readonly barStyle: CSSProperties | undefined;
   toggleNightPages(): void;
   /** The document is shown: the zoom last chosen in the book is put back. */
   documentShown(): void;
   zoomChanged(zoom: PdfZoom): void;
 }
 
-/** The reader's night pages and the book's zoom, as kept on the device. */
+// Custom properties, which React passes on as they are.
+const darkBars = Object.fromEntries(themeVariables('dark')) as CSSProperties;
+
+/**
+ * The reader's night pages and the book's zoom, as kept on the device. Night pages follows the
+ * theme until the reader turns it on or off.
+ */
 export function useReaderDisplay(bookId: string, controller: PdfViewController): ReaderDisplay {
   const [preferences] = useState(() => new ReaderDisplayPreferences());
-  const [nightPages, setNightPages] = useState(false);
+  const theme = useThemeMode();
+  const [chosen, setNightPages] = useState<boolean | null>(null);
+  const nightPages = chosen ?? theme === 'dark';
   // The viewer's own first fitting to the width must not overwrite the zoom kept for the book.
   const [zoom] = useState(() => ({ restored: false }));
 
@@ -32,6 +44,7 @@ export function useReaderDisplay(bookId: string, controller: PdfViewController):
 
   return {
     nightPages,
+    barStyle: nightPages && theme === 'light' ? darkBars : undefined,
     toggleNightPages: () => {
       const on = !nightPages;
       setNightPages(on);

@@ -19,6 +19,7 @@ import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
+import { useTabSwitch } from '../navigation/tab_switch';
 import { AuthService } from '../services/auth_service';
 import { withJournalPage } from '../services/journal_progress';
 import { progressSync } from '../services/progress_sync';
@@ -30,6 +31,7 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
+import { FirstReadingHint } from '../widgets/first_reading_hint';
 import { type HomeContent, loadHomeContent, takeEarlyHomeContent } from '../services/home_content';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
@@ -45,6 +47,9 @@ const shownCards = 4;
 
 const noContent: HomeContent = { progress: [], books: new Map(), featured: [], libraries: [] };
 
+/** Where the libraries are, among the signed-in area's tabs. */
+const librariesTab = 1;
+
 /**
  * The home tab: the books in progress, a few featured books and a few libraries. `user` is the
  * signed-in user when the opener has just fetched it.
@@ -58,6 +63,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const [content, setContent] = useState<HomeContent>(noContent);
   // Nothing could be read (nothing kept on the device either): not the same as no books.
   const [loadFailed, setLoadFailed] = useState(false);
+  const openTab = useTabSwitch();
 
   const _loadRecentBooks = async (): Promise<void> => {
     setIsLoading(true);
@@ -162,6 +168,9 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
               <IonRefresherContent />
             </IonRefresher>
             <div className="lk-recent">
+              {progress.length === 0 && !loadFailed && openTab !== null && (
+                <FirstReadingHint onBrowse={() => openTab(librariesTab)} />
+              )}
               {progress.length > 0 && (
                 <section aria-label={l10n.continueReading}>
                   <h2 className="lk-recent__heading">{l10n.continueReading}</h2>

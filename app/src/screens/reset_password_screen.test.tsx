@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { appwrite } from '../appwrite_config';
 import { plainMessageGreen } from '../utils/snackbar_utils';
 import { ResetPasswordScreen } from './reset_password_screen';
-import { fieldMessages, newestLink } from './testing/account_links';
+import { fieldMessages, newestLink, loginHeading } from './testing/account_links';
 import { signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
@@ -81,7 +81,7 @@ describe('ResetPasswordScreen', () => {
     const { email, userId, secret } = await recoveryLink();
     const screen = await openReset(userId, secret);
     await submit('brand-new-password', 'brand-new-password');
-    await expect.element(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: loginHeading })).toBeVisible();
     expect(screen.navigator().routes).toHaveLength(1);
     expect(screen.messenger.messages).toMatchObject([
       {

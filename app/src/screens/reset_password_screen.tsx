@@ -44,19 +44,13 @@ export function ResetPasswordScreen({ userId, secret }: Props) {
       await authService.resetPassword(userId, secret, password);
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(
-        context,
-        'Password reset successfully! Please login with your new password.',
-        {
-          backgroundColor: plainMessageGreen,
-        },
-      );
+      showPlainMessage(context, l10n.passwordResetDone, { backgroundColor: plainMessageGreen });
       // This screen is the only one, so nothing lies beneath it: the login screen takes its place.
       void context.navigator.replaceAll(<LoginScreen />);
     } catch (error) {
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `Error: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
     }
   }
 
@@ -70,8 +64,8 @@ export function ResetPasswordScreen({ userId, secret }: Props) {
       <AuthTitleBar title={l10n.resetPassword} />
       <IonContent>
         <AuthFormPage
-          heading="Create New Password"
-          subtitle="Enter your new password below"
+          heading={l10n.createNewPassword}
+          subtitle={l10n.enterNewPasswordBelow}
           busy={loading}
           onSubmit={_resetPassword}
         >

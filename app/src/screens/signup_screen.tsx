@@ -37,10 +37,10 @@ export function SignupScreen() {
     if (!AuthFormRules.passes(found)) return;
     setLoading(true);
     try {
-      await authService.register(email, password, name);
+      const user = await authService.register(email, password, name);
       if (!context.mounted) return;
       // The login screen stays beneath, for "Back to Login".
-      void context.navigator.replace(<EmailVerificationScreen />);
+      void context.navigator.replace(<EmailVerificationScreen email={user.email} />);
     } catch (error) {
       if (context.mounted) {
         showPlainMessage(context, `${l10n.signupFailedError}: ${errorText(error)}`);

@@ -7,6 +7,7 @@ import { captureConsole } from '../services/testing/console_lines';
 import { SplashScreen } from './splash_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
+import { loginHeading } from './testing/account_links';
 
 const afterSplash = { timeout: 4000 };
 const homeTabSpinner = () => document.querySelector('.lk-tab-page .lk-centred ion-spinner');
@@ -30,7 +31,7 @@ describe('SplashScreen', () => {
       name: 'without a session, to the login screen',
       signedIn: false,
       role: 'heading',
-      shows: 'Welcome back',
+      shows: loginHeading,
     },
     {
       name: 'with a session from before, to the main navigation',
@@ -97,7 +98,7 @@ describe('SplashScreen', () => {
     );
     shown = await showScreen(<SplashScreen />);
     await expect
-      .element(page.getByRole('heading', { name: 'Welcome back' }), afterSplash)
+      .element(page.getByRole('heading', { name: loginHeading }), afterSplash)
       .toBeVisible();
   });
 });

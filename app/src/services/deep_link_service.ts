@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { AppLocalizations } from '../l10n/app_localizations';
 import type { BuildContext } from '../navigation/build_context';
 import type { DeepLinkHandler } from '../navigation/deep_link_handler';
 import type { AppLinkReceiver } from '../platform/app_links';
@@ -117,7 +118,9 @@ export class DeepLinkService implements DeepLinkHandler {
       }
     } catch (error) {
       console.error(`❌ Error processing deep link: ${errorText(error)}`);
-      if (context.mounted) showPlainMessage(context, `Error: ${errorText(error)}`);
+      if (context.mounted) {
+        showPlainMessage(context, `${AppLocalizations.of(context).error}: ${errorText(error)}`);
+      }
     }
   }
 
@@ -131,11 +134,16 @@ export class DeepLinkService implements DeepLinkHandler {
     try {
       await this._authService.loginWithMagicLink(credentials.userId, credentials.secret);
       if (!context.mounted) return;
-      showPlainMessage(context, 'Logged in successfully!', { backgroundColor: plainMessageGreen });
+      showPlainMessage(context, AppLocalizations.of(context).loggedInSuccessfully, {
+        backgroundColor: plainMessageGreen,
+      });
       void context.navigator.replaceAll(createElement(MainNavigationScreen));
     } catch (error) {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
-      if (context.mounted) showPlainMessage(context, `Login failed: ${errorText(error)}`);
+      if (context.mounted) {
+        const l10n = AppLocalizations.of(context);
+        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
+      }
     }
   }
 
@@ -149,14 +157,15 @@ export class DeepLinkService implements DeepLinkHandler {
     try {
       await this._authService.verifyEmail(credentials.userId, credentials.secret);
       if (!context.mounted) return;
-      showPlainMessage(context, 'Email verified successfully!', {
+      showPlainMessage(context, AppLocalizations.of(context).emailVerifiedSuccessfully, {
         backgroundColor: plainMessageGreen,
       });
       void context.navigator.replaceAll(createElement(MainNavigationScreen));
     } catch (error) {
       console.error(`❌ Error verifying email: ${errorText(error)}`);
       if (!context.mounted) return;
-      showPlainMessage(context, `Verification failed: ${errorText(error)}`);
+      const l10n = AppLocalizations.of(context);
+      showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`);
       void context.navigator.replaceAll(createElement(EmailVerificationScreen));
     }
   }

@@ -95,10 +95,14 @@ export class PdfCacheService {
     return opened ?? openReading(filePath);
   }
 
-  /** Downloads the whole file and stores it as the copy; the copy's path. */
+  /**
+   * Downloads the whole file and stores it as the copy; the copy's path. `signal` stops the
+   * download, which then fails with an "AbortError" and leaves no copy.
+   */
   async downloadAndCacheWithProgress(
     fileId: string,
     onProgress: DownloadProgress,
+    signal?: AbortSignal,
   ): Promise<string> {
     console.log('📥 Downloading PDF: ' + fileId);
     try {
@@ -110,11 +114,17 @@ export class PdfCacheService {
       const size = await fileStore.downloadFile(filePath, request, {
         onProgress,
         onReceived: (bytes) => console.log('✅ Downloaded ' + bytes + ' bytes'),
+        signal,
       });
+      if (signal?.aborted === true) throw new DOMException('Download cancelled', 'AbortError');
       if (size === null) throw new AppException('Failed to download file: ' + fileId);
       console.log('✅ PDF cached: ' + filePath + ' (' + this._formatBytes(size) + ')');
       return filePath;
     } catch (error) {
+      if (signal?.aborted === true) {
+        console.log('⏹️ Download cancelled: ' + fileId);
+        throw error;
+      }
       console.error('❌ Download failed: ' + errorText(error));
       console.error('❌ Error type: ' + errorTypeName(error));
       throw error;

@@ -15,9 +15,9 @@ function storeWith(items: Record<string, string> = {}) {
 }
 
 describe('ReaderDisplayPreferences', () => {
-  it('keeps night pages under "reader_night_pages", off until turned on', async () => {
+  it('keeps night pages under "reader_night_pages", unchosen until turned on or off', async () => {
     const { map, preferences } = storeWith();
-    expect(await preferences.nightPages()).toBe(false);
+    expect(await preferences.nightPages()).toBeNull();
     await preferences.setNightPages(true);
     expect(map.get('lekhora.reader_night_pages')).toBe('true');
     expect(await preferences.nightPages()).toBe(true);
@@ -55,8 +55,8 @@ describe('ReaderDisplayPreferences', () => {
     expect(await preferences.zoomFor('book-a')).toBeNull();
   });
 
-  it('counts night pages of another type as off', async () => {
+  it('counts night pages of another type as unchosen', async () => {
     const { preferences } = storeWith({ 'lekhora.reader_night_pages': '"yes"' });
-    expect(await preferences.nightPages()).toBe(false);
+    expect(await preferences.nightPages()).toBeNull();
   });
 });

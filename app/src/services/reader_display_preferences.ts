@@ -22,8 +22,9 @@ export class ReaderDisplayPreferences {
     private readonly preferences: () => Promise<PreferenceStore> = currentPlatform().preferences,
   ) {}
 
-  async nightPages(): Promise<boolean> {
-    return (await this.read((store) => store.getBool(nightPagesKey))) === true;
+  /** Whether night pages was turned on or off; null until the reader first chooses. */
+  async nightPages(): Promise<boolean | null> {
+    return this.read((store) => store.getBool(nightPagesKey));
   }
 
   async setNightPages(on: boolean): Promise<void> {

@@ -43,6 +43,11 @@ export class RememberedUserStore {
     await (await this.preferences()).setString(key, '');
   }
 
+  /** Whether anyone has signed in on this device before (signing out does not undo it). */
+  async anyoneSignedInBefore(): Promise<boolean> {
+    return (await (await this.preferences()).getString(key)) !== null;
+  }
+
   async recall(): Promise<RememberedUser | null> {
     const text = await (await this.preferences()).getString(key);
     return text === null || text === '' ? null : parsed(text);

@@ -24,6 +24,11 @@ export function applyTheme(mode: ThemeMode, root: HTMLElement = document.documen
   root.classList.toggle('ion-palette-dark', mode === 'dark');
 }
 
+/** The theme the document is drawn in now. */
+export function appliedTheme(root: HTMLElement = document.documentElement): ThemeMode {
+  return root.dataset['theme'] === 'dark' ? 'dark' : 'light';
+}
+
 function registerColor(name: string, initialValue: string): void {
   if (registered.has(name)) return;
   registered.add(name);

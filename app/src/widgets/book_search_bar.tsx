@@ -4,6 +4,8 @@ import './book_search_bar.css';
 
 interface Props {
   readonly placeholder: string;
+  /** What the field's clear button is announced as. */
+  readonly clearLabel: string;
   readonly isSearching: boolean;
   /** Shown under the field while the search cannot reach the backend; null otherwise. */
   readonly notice: string | null;
@@ -11,7 +13,7 @@ interface Props {
 }
 
 /** The catalogue's search field, with a line under it when it cannot search. */
-export function BookSearchBar({ placeholder, isSearching, notice, onChange }: Props) {
+export function BookSearchBar({ placeholder, clearLabel, isSearching, notice, onChange }: Props) {
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
   // The toolkit names its input "search text" whatever it is for; readers hear the hint instead.
   useEffect(() => {
@@ -19,6 +21,15 @@ export function BookSearchBar({ placeholder, isSearching, notice, onChange }: Pr
       ?.getInputElement()
       .then((input) => input.setAttribute('aria-label', placeholder));
   }, [placeholder]);
+  // Its clear button is named "reset"; it is drawn with the input, and clears the search.
+  useEffect(() => {
+    const field = searchbar.current;
+    void field
+      ?.getInputElement()
+      .then(() =>
+        field.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', clearLabel),
+      );
+  }, [clearLabel]);
   return (
     <IonToolbar className="lk-book-search">
       <IonSearchbar

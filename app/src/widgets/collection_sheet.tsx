@@ -19,8 +19,8 @@ export const bookmarkAddIcon =
 export interface CollectionSheetTexts {
   /** Heading of the sheet. */
   readonly addToCollection: string;
-  /** Follows a collection's book count and a space. */
-  readonly books: string;
+  /** A collection's book count, as "1 book" or "3 books". */
+  readonly bookCount: (count: number) => string;
   readonly createNewCollection: string;
   readonly noCollections: string;
   readonly noCollectionsMessage: string;
@@ -30,6 +30,8 @@ export interface CollectionSheetTexts {
   readonly collectionName: string;
   readonly descriptionOptional: string;
   readonly createAndAdd: string;
+  /** Shown under the name field when it is left empty. */
+  readonly nameRequired: string;
   /** Messages: each is followed by a space and the collection's name in double quotes. */
   readonly addedToCollection: string;
   readonly removedFromCollection: string;
@@ -43,7 +45,7 @@ export interface CollectionSheetTexts {
 export function collectionSheetTexts(l10n: AppLocalizations): CollectionSheetTexts {
   return {
     addToCollection: l10n.addToCollection,
-    books: l10n.books,
+    bookCount: (count) => l10n.bookCount(count),
     createNewCollection: l10n.createNewCollection,
     noCollections: l10n.noCollections,
     noCollectionsMessage: l10n.noCollectionsMessage,
@@ -53,6 +55,7 @@ export function collectionSheetTexts(l10n: AppLocalizations): CollectionSheetTex
     collectionName: l10n.collectionName,
     descriptionOptional: l10n.descriptionOptional,
     createAndAdd: l10n.createAndAdd,
+    nameRequired: l10n.pleaseEnterCollectionName,
     addedToCollection: l10n.addedToCollection,
     removedFromCollection: l10n.removedFromCollection,
     addedToNewCollection: l10n.addedToNewCollection,
@@ -61,26 +64,20 @@ export function collectionSheetTexts(l10n: AppLocalizations): CollectionSheetTex
   };
 }
 
-/** The fixed English texts of the book reader, which looks nothing up by key. */
-export const englishCollectionSheetTexts: CollectionSheetTexts = {
-  addToCollection: 'Add to Collection',
-  books: 'books',
-  createNewCollection: 'Create New Collection',
-  noCollections: 'No Collections',
-  noCollectionsMessage:
-    "You don't have any bookmark collections yet. Create one to organize your books.",
-  cancel: 'Cancel',
-  createCollection: 'Create Collection',
-  newCollection: 'New Collection',
-  collectionName: 'Collection Name',
-  descriptionOptional: 'Description (optional)',
-  createAndAdd: 'Create & Add',
-  addedToCollection: 'Added to',
-  removedFromCollection: 'Removed from',
-  addedToNewCollection: 'Added to new collection',
-  error: 'Error',
-  errorLoadingCollections: 'Error loading collections',
-};
+/** The book reader's own wording of the same sheet, in the reader's language. */
+export function readerCollectionSheetTexts(l10n: AppLocalizations): CollectionSheetTexts {
+  return {
+    ...collectionSheetTexts(l10n),
+    addToCollection: l10n.readerAddToCollection,
+    createNewCollection: l10n.readerCreateNewCollection,
+    noCollections: l10n.readerNoCollections,
+    noCollectionsMessage: l10n.readerNoCollectionsMessage,
+    createCollection: l10n.readerCreateCollection,
+    newCollection: l10n.readerNewCollection,
+    collectionName: l10n.readerCollectionName,
+    createAndAdd: l10n.readerCreateAndAdd,
+  };
+}
 
 /** What the sheet was closed with. */
 type SheetChoice =
@@ -119,7 +116,7 @@ export function useCollectionSheet(
 ): CollectionSheet {
   const [dialogs, dialogsView] = useDialogs();
   const [request, setRequest] = useState<SheetRequest | null>(null);
-  const [flow] = useState(() => new CollectionFlow(service, dialogs, setRequest));
+  const [flow] = useState(() => new CollectionFlow(texts, service, dialogs, setRequest));
   flow.texts = texts;
 
   // A screen that closes with the sheet open gets it answered as dismissed.
@@ -140,10 +137,10 @@ export function useCollectionSheet(
 }
 
 class CollectionFlow {
-  texts: CollectionSheetTexts = englishCollectionSheetTexts;
   private pendingSheet: SheetRequest | null = null;
 
   constructor(
+    public texts: CollectionSheetTexts,
     private readonly service: BookmarkCollectionService,
     private readonly dialogs: Dialogs,
     private readonly setRequest: (request: SheetRequest | null) => void,
@@ -203,7 +200,7 @@ class CollectionFlow {
     const typed = await this.dialogs.askForm({
       title: this.texts.newCollection,
       fields: [
-        { name: 'name', label: this.texts.collectionName },
+        { name: 'name', label: this.texts.collectionName, required: this.texts.nameRequired },
         { name: 'description', label: this.texts.descriptionOptional, lines: 2 },
       ],
       cancelText: this.texts.cancel,
@@ -309,7 +306,7 @@ function CollectionSheetView({
                   />
                   <IonLabel>
                     <h3>{collection.name}</h3>
-                    <p>{`${collection.bookIds.length} ${texts.books}`}</p>
+                    <p>{texts.bookCount(collection.bookIds.length)}</p>
                   </IonLabel>
                   {holdsBook && (
                     <IonIcon

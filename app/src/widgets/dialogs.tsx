@@ -1,5 +1,5 @@
 import { IonButton, IonInput, IonModal, IonTextarea } from '@ionic/react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import './dialogs.css';
 
 export interface ConfirmDialog {
@@ -16,6 +16,8 @@ export interface FormField {
   readonly label: string;
   /** A field of that many lines (Enter starts a new line) instead of one. */
   readonly lines?: number;
+  /** Shown under the field when it is left empty; the dialog then stays open. */
+  readonly required?: string;
 }
 
 export interface FormDialog {
@@ -84,8 +86,16 @@ function useModalAnswer<A>(pending: Pending<unknown, A> | null, dismissed: A) {
     const touched = () => {
       touchedSinceOpen.current = true;
     };
+    // Escape dismisses as the backdrop does, and is never the end of the opening press.
+    const escaped = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') touched();
+    };
     modal.addEventListener('pointerdown', touched);
-    return () => modal.removeEventListener('pointerdown', touched);
+    document.addEventListener('keydown', escaped, true);
+    return () => {
+      modal.removeEventListener('pointerdown', touched);
+      document.removeEventListener('keydown', escaped, true);
+    };
   }, []);
   return {
     ref: element,
@@ -144,6 +154,7 @@ function ConfirmDialogView({
 function FormDialogView({ pending }: { readonly pending: Pending<FormDialog, FormAnswer> | null }) {
   const modal = useModalAnswer<FormAnswer>(pending, null);
   const [values, setValues] = useState<ReadonlyMap<string, string>>(new Map());
+  const [missing, setMissing] = useState<ReadonlySet<string>>(new Set());
   const firstField = useRef<{ setFocus(): Promise<void> } | null>(null);
   const focusable = (index: number) =>
     index === 0
@@ -151,10 +162,35 @@ function FormDialogView({ pending }: { readonly pending: Pending<FormDialog, For
           firstField.current = field;
         }
       : undefined;
-  useEffect(() => setValues(new Map()), [pending]);
+  useEffect(() => {
+    setValues(new Map());
+    setMissing(new Set());
+  }, [pending]);
   const dialog = pending?.dialog;
-  const typed = (field: FormField, value: string | null | undefined) =>
+  const typed = (field: FormField, value: string | null | undefined) => {
     setValues((current) => new Map(current).set(field.name, value ?? ''));
+    setMissing((current) => {
+      const left = new Set(current);
+      left.delete(field.name);
+      return left;
+    });
+  };
+  const confirm = (fields: readonly FormField[]) => {
+    const empty = fields.filter(
+      (field) => field.required !== undefined && (values.get(field.name) ?? '') === '',
+    );
+    if (empty.length > 0) {
+      setMissing(new Set(empty.map((field) => field.name)));
+      return;
+    }
+    modal.close(new Map(fields.map((field) => [field.name, values.get(field.name) ?? ''])));
+  };
+  const problem = (field: FormField) =>
+    missing.has(field.name) && field.required !== undefined ? (
+      <p className="lk-screen-dialog__error" role="alert">
+        {field.required}
+      </p>
+    ) : null;
   return (
     <IonModal
       className="lk-screen-dialog"
@@ -168,44 +204,39 @@ function FormDialogView({ pending }: { readonly pending: Pending<FormDialog, For
       {dialog !== undefined && (
         <div className="lk-screen-dialog__body">
           <h2 className="lk-screen-dialog__title">{dialog.title}</h2>
-          {dialog.fields.map((field, index) =>
-            field.lines === undefined ? (
-              <IonInput
-                key={field.name}
-                ref={focusable(index)}
-                className="lk-screen-dialog__field"
-                label={field.label}
-                labelPlacement="floating"
-                fill="outline"
-                value={values.get(field.name) ?? ''}
-                onIonInput={(event) => typed(field, event.detail.value)}
-              />
-            ) : (
-              <IonTextarea
-                key={field.name}
-                ref={focusable(index)}
-                className="lk-screen-dialog__field"
-                label={field.label}
-                labelPlacement="floating"
-                fill="outline"
-                rows={field.lines}
-                value={values.get(field.name) ?? ''}
-                onIonInput={(event) => typed(field, event.detail.value)}
-              />
-            ),
-          )}
+          {dialog.fields.map((field, index) => (
+            <Fragment key={field.name}>
+              {field.lines === undefined ? (
+                <IonInput
+                  ref={focusable(index)}
+                  className="lk-screen-dialog__field"
+                  label={field.label}
+                  labelPlacement="floating"
+                  fill="outline"
+                  aria-invalid={missing.has(field.name) ? 'true' : undefined}
+                  value={values.get(field.name) ?? ''}
+                  onIonInput={(event) => typed(field, event.detail.value)}
+                />
+              ) : (
+                <IonTextarea
+                  ref={focusable(index)}
+                  className="lk-screen-dialog__field"
+                  label={field.label}
+                  labelPlacement="floating"
+                  fill="outline"
+                  rows={field.lines}
+                  value={values.get(field.name) ?? ''}
+                  onIonInput={(event) => typed(field, event.detail.value)}
+                />
+              )}
+              {problem(field)}
+            </Fragment>
+          ))}
           <div className="lk-screen-dialog__actions">
             <IonButton fill="clear" onClick={() => modal.close(null)}>
               {dialog.cancelText}
             </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() =>
-                modal.close(
-                  new Map(dialog.fields.map((field) => [field.name, values.get(field.name) ?? ''])),
-                )
-              }
-            >
+            <IonButton fill="clear" onClick={() => confirm(dialog.fields)}>
               {dialog.confirmText}
             </IonButton>
           </div>

@@ -10,6 +10,8 @@ import {
   showPlainMessage,
   SnackBarUtils,
 } from '../utils/snackbar_utils';
+import { home } from 'ionicons/icons';
+import { BottomNavigationBar } from './bottom_navigation_bar';
 import { MessageHostView } from './message_host_view';
 
 ensureToolkit();
@@ -48,6 +50,45 @@ describe('MessageHostView', () => {
     expect([box.left, box.right, box.bottom]).toEqual([0, window.innerWidth, window.innerHeight]);
     expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(244, 67, 54)');
   });
+
+  it.each(['floating', 'attached'])(
+    'keeps a %s message above the tab bar, however tall its labels make it',
+    async (placement) => {
+      const host = new MessageHost();
+      const items = ['गृहपृष्ठ', 'पुस्तकालयहरू', 'बुकमार्कहरू', 'प्रोफाइल'].map((label) => ({
+        icon: home,
+        selectedIcon: home,
+        label: `${label} ${label} ${label}`,
+      }));
+      await render(
+        <>
+          {/* The tabs' layout: the bar at the bottom of the screen. */}
+          <div
+            className="lk-route lk-route--top"
+            style={{
+              position: 'fixed',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+              fontSize: '28px',
+            }}
+          >
+            <BottomNavigationBar items={items} currentIndex={0} onSelect={() => undefined} />
+          </div>
+          <MessageHostView host={host} />
+        </>,
+      );
+      if (placement === 'floating') SnackBarUtils.showSuccessSnackBar({ messenger: host }, 'Saved');
+      else showPlainMessage({ messenger: host }, 'Saved');
+      const message = page.getByRole('status');
+      await expect.element(message).toBeVisible();
+      const box = await settledBox(message.element());
+      const bar = document.querySelector('.lk-navigation-bar')?.getBoundingClientRect();
+      expect(bar?.height).toBeGreaterThan(80);
+      expect(box.bottom).toBeLessThanOrEqual(bar?.top ?? 0);
+    },
+  );
 
   it.each([
     ['green', plainMessageGreen, 'rgb(0, 0, 0)'],

@@ -2,6 +2,9 @@ import { ID } from 'appwrite';
 import { inject, vi } from 'vitest';
 import { appwrite } from '../../appwrite_config';
 
+/** The sign-in screen's heading: a greeting for a newcomer, or for someone back. */
+export const loginHeading = /^Welcome (back|to Lekhora)$/;
+
 export interface MailedLink {
   readonly subject: string;
   readonly link: URL;

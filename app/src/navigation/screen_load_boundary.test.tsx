@@ -1,0 +1,63 @@
+import { afterEach, expect, it } from 'vitest';
+import { commands, page } from 'vitest/browser';
+import { useNavigator } from './build_context';
+import { ForgotPasswordScreen, MagicLinkScreen } from '../screens/lazy_screens';
+import { type ShownScreen, showScreen } from '../screens/testing/screen_host';
+
+let shown: ShownScreen | undefined;
+
+afterEach(async () => {
+  await commands.releaseRequests();
+  await shown?.unmount();
+  shown = undefined;
+});
+
+const screens = {
+  magic_link_screen: <MagicLinkScreen />,
+  forgot_password_screen: <ForgotPasswordScreen />,
+};
+
+function FirstScreen({ opens }: { readonly opens: keyof typeof screens }) {
+  const navigator = useNavigator();
+  return (
+    <main>
+      <p>First screen</p>
+      <button onClick={() => void navigator.push(screens[opens])}>Open</button>
+    </main>
+  );
+}
+
+// A module once fetched stays in the page, so each case opens a screen of its own.
+const looks = [
+  {
+    language: 'en',
+    screen: 'magic_link_screen',
+    message: 'This screen could not be loaded',
+    retry: 'Try again',
+  },
+  {
+    language: 'ne',
+    screen: 'forgot_password_screen',
+    message: 'यो पर्दा खोल्न सकिएन',
+    retry: 'फेरि प्रयास गर्नुहोस्',
+  },
+] as const;
+
+it.each(looks)(
+  'says in $language when a screen’s code cannot be fetched, and fetches it on "Try again"',
+  async ({ language, screen, message, retry }) => {
+    shown = await showScreen(<FirstScreen opens={screen} />, { language });
+    await commands.refuseFiles(screen);
+    await page.getByRole('button', { name: 'Open' }).click();
+
+    const alert = page.getByRole('alert');
+    await expect.element(alert).toHaveTextContent(message);
+    // The stack is whole: the screen beneath is still there to go back to.
+    expect(shown.navigator().routes).toHaveLength(2);
+
+    await commands.releaseRequests();
+    await page.getByRole('button', { name: retry }).click();
+    await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect.element(alert).not.toBeInTheDocument();
+  },
+);

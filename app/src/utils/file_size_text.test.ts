@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { fileSizeText } from './file_size_text';
+
+const units = { kb: 'KB', mb: 'MB' };
+
+describe('fileSizeText', () => {
+  const cases = [
+    { name: 'an empty file', bytes: 0, expected: '0.0 KB' },
+    { name: 'a 589-byte file', bytes: 589, expected: '0.6 KB' },
+    { name: 'just under a megabyte', bytes: 1048575, expected: '1024.0 KB' },
+    { name: 'one megabyte', bytes: 1048576, expected: '1.00 MB' },
+    { name: 'a 12.5 MB book', bytes: 13107200, expected: '12.50 MB' },
+  ];
+  it.each(cases)('writes $name as $expected', ({ bytes, expected }) => {
+    expect(fileSizeText(bytes, units)).toBe(expected);
+  });
+});
