@@ -192,6 +192,7 @@ describe('how pages look', () => {
 
   it('follows the dark theme until the reader chooses, and darkens the bar in the light theme', async () => {
     const body = () => document.querySelector('.lk-reader-night');
+    const nightPagesEntry = () => page.getByRole('menuitemcheckbox', { name: 'Night pages' });
     // Whether the toolbar's background is a dark colour (its channels' mean under a quarter).
     const darkBar = () => {
       const header = document.querySelector('ion-header') ?? document.body;
@@ -202,19 +203,22 @@ describe('how pages look', () => {
     const book = await cachedBook(await threePagePdf());
     await openReader(book, 'en', 'dark');
     await expect.poll(body).not.toBeNull();
-    await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'true');
-    await action('Night pages').click();
+    await moreEntry('Night pages');
+    await expect.element(nightPagesEntry()).toHaveAttribute('aria-checked', 'true');
+    await nightPagesEntry().click();
     await expect.poll(body).toBeNull();
     await closeReader();
 
     // Chosen off in the dark theme: it stays off there.
     await openReader(book, 'en', 'dark');
-    await expect.element(action('Night pages')).toHaveAttribute('aria-pressed', 'false');
+    await moreEntry('Night pages');
+    await expect.element(nightPagesEntry()).toHaveAttribute('aria-checked', 'false');
+    await userEvent.keyboard('{Escape}');
     await closeReader();
 
     await openReader(book, 'en', 'light');
     await expect.poll(darkBar).toBe(false);
-    await action('Night pages').click();
+    await chooseMore('Night pages');
     await expect.poll(body).not.toBeNull();
     await expect.poll(darkBar).toBe(true);
   });
