@@ -48,10 +48,10 @@ describe('the language files', () => {
     { name: 'Nepali', code: 'ne' },
   ];
 
-  it.each(languages)('$name holds exactly the 166 keys, each as text', ({ code }) => {
+  it.each(languages)('$name holds exactly the 177 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(166);
+    expect(localizationKeys).toHaveLength(177);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 

@@ -254,7 +254,7 @@ describe('BookReaderScreen', () => {
     );
   });
 
-  it('shows the error view, not a blank page, for a corrupt PDF', async () => {
+  it('shows the error view, not a blank page, for a corrupt PDF, and keeps no copy of it', async () => {
     const book = await cachedBook(corruptPdf());
 
     await openReader(book);
@@ -262,10 +262,15 @@ describe('BookReaderScreen', () => {
     await expect
       .element(page.getByRole('heading', { name: 'Failed to load PDF' }), slow)
       .toBeVisible();
+    await expect.element(page.getByText('Invalid PDF structure.')).toBeVisible();
+    await expect
+      .element(page.getByText("This book's file is damaged or is not a PDF."))
+      .toBeVisible();
     await expect.element(action('Retry')).toBeVisible();
     expect(pages()).toHaveLength(0);
-    // The copy stays; the user may delete it from the app bar.
-    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+    // A copy that cannot be opened is no offline copy.
+    await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+    await expect.poll(() => cache.isCached(book.fileId)).toBe(false);
   });
 
   it('deletes the offline copy only when confirmed, leaving the plain loading text', async () => {

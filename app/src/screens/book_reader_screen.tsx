@@ -13,6 +13,7 @@ import {
   alertCircleOutline,
   cloudDone,
   list,
+  locateOutline,
   moon,
   moonOutline,
   refresh,
@@ -38,6 +39,7 @@ import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { englishCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
 import { ContentsSheet } from '../widgets/contents_sheet';
+import { useBookPasswordPrompt } from '../widgets/book_password_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
 import { BookReaderFindBar } from './book_reader_find_bar';
@@ -88,6 +90,11 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [copy, setCopy] = useState<PdfSource | null>(null);
   const [download, setDownload] = useState<DownloadState>(noDownload);
   const [error, setError] = useState<string | null>(null);
+  // The copy opened is damaged or no PDF: it is gone, and Retry downloads the file afresh.
+  const [unreadable, setUnreadable] = useState(false);
+  const password = useBookPasswordPrompt(book.fileId, () => void context.navigator.pop());
+  // Full-screen reading: a tap on the pages hides the app bar and the page label, one more brings them.
+  const [fullScreen, setFullScreen] = useState(false);
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
   const collectionSheet = useCollectionSheet(englishCollectionSheetTexts, services.collections);
@@ -113,6 +120,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     setLoading(true);
     setDownload(noDownload);
     setError(null);
+    setUnreadable(false);
     try {
       const headStart = readingHeadStarts.find(book.fileId);
       if (headStart !== null) {
@@ -202,12 +210,29 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   };
 
   const _onDocumentLoaded = (pageCount: number) => {
+    password.settled(true);
     setDocumentLoaded(true);
     setShownPage(1);
     setPageCount(pageCount);
     saver.totalPages = pageCount;
     display.documentShown();
     void _loadExistingProgress();
+  };
+
+  const _onDocumentLoadFailed = (text: string, damaged: boolean) => {
+    password.settled(false);
+    setError(text);
+    if (!damaged) return;
+    // Never kept as the offline copy: a copy damaged in transfer would stay unreadable for good.
+    setUnreadable(true);
+    setCopy(null);
+    readingHeadStarts.drop(book.fileId);
+    void services.cache.deleteCached(book.fileId);
+  };
+
+  const _toggleFullScreen = () => {
+    if (fullScreen) setLabelWakes((wakes) => wakes + 1);
+    setFullScreen(!fullScreen);
   };
 
   const _onPageChanged = (page: number) => {
@@ -257,7 +282,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
 
   return (
     <>
-      <IonHeader>
+      <IonHeader className={fullScreen ? 'lk-reader-header--hidden' : undefined}>
         <IonToolbar>
           <AppBarBackButton />
           <IonTitle>{book.title}</IonTitle>
@@ -292,6 +317,15 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
                 onClick={() => setFindOpen(true)}
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
+              </IonButton>
+            )}
+            {documentLoaded && (
+              <IonButton
+                title={l10n.goToPage}
+                aria-label={l10n.goToPage}
+                onClick={() => setGoToPageOpen(true)}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={locateOutline} />
               </IonButton>
             )}
             {documentLoaded && copy !== null && outline.length > 0 && (
@@ -341,21 +375,21 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
             <p>Loading...</p>
           </div>
         ) : error === null && copy !== null ? (
-          <div
-            className={`lk-reader-body${display.nightPages ? ' lk-reader-night' : ''}`}
-            onClick={() => setLabelWakes((wakes) => wakes + 1)}
-          >
+          <div className={`lk-reader-body${display.nightPages ? ' lk-reader-night' : ''}`}>
             <PdfView
               source={copy}
               controller={controller}
               onDocumentLoaded={_onDocumentLoaded}
-              onDocumentLoadFailed={setError}
+              onDocumentLoadFailed={_onDocumentLoadFailed}
+              onPasswordNeeded={password.prompt}
+              onPagesTapped={_toggleFullScreen}
+              undrawablePageText={l10n.readerPageCannotBeShown}
               onPageChanged={_onPageChanged}
               onSearchChanged={setSearchState}
               onOutlineLoaded={setOutline}
               onZoomChanged={display.zoomChanged}
             />
-            {documentLoaded && (
+            {documentLoaded && !fullScreen && (
               <ReaderPageLabel
                 page={shownPage}
                 total={pageCount}
@@ -372,16 +406,18 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
               className="lk-reader-error-icon"
               aria-hidden="true"
             />
-            <h2 className="lk-reader-error-heading">Failed to load PDF</h2>
+            <h2 className="lk-reader-error-heading">{l10n.readerFailedToLoad}</h2>
             <p className="lk-reader-error-text">{error}</p>
+            {unreadable && <p className="lk-reader-error-reason">{l10n.readerFileDamaged}</p>}
             <IonButton onClick={() => void _checkCacheAndLoad()}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
-              Retry
+              {l10n.readerRetry}
             </IonButton>
           </div>
         )}
       </IonContent>
       {collectionSheet.view}
+      {password.view}
       <GoToPageSheet
         isOpen={goToPageOpen}
         page={shownPage}
