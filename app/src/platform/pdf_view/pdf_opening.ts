@@ -32,7 +32,10 @@ export class PdfOpening {
   private closed = false;
   // A password is asked for through whoever shows the document, which may come later.
   private prompt: PdfPasswordPrompt | null = null;
-  private readonly promptGiven = Promise.withResolvers<void>();
+  private givePrompt: () => void = () => undefined;
+  private readonly promptGiven = new Promise<void>((resolve) => {
+    this.givePrompt = resolve;
+  });
 
   constructor(source: FileSource) {
     // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
@@ -60,10 +63,10 @@ export class PdfOpening {
       this.task = task;
       task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
         const wrong = reason === lib.PasswordResponses.INCORRECT_PASSWORD;
-        void this.promptGiven.promise
+        void this.promptGiven
           .then(() => this.prompt?.(wrong) ?? null)
           .then(
-            (password) => answer(password ?? new Error('No password given')),
+            (password: string | null) => answer(password ?? new Error('No password given')),
             (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
           );
       };
@@ -79,7 +82,7 @@ export class PdfOpening {
   /** Who is asked for the password, should the document need one; the latest one set. */
   askPasswordsWith(prompt: PdfPasswordPrompt): void {
     this.prompt = prompt;
-    this.promptGiven.resolve();
+    this.givePrompt();
   }
 
   close(): void {
