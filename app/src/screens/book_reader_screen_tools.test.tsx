@@ -78,7 +78,7 @@ describe('the page label', () => {
 
     // A tap reads full screen: no app bar, no label; the next one brings both back.
     await pdfArea().click();
-    await expect.element(action('Back')).not.toBeVisible();
+    await expect.poll(() => document.querySelector('ion-header')?.checkVisibility()).toBe(false);
     expect(label()).toBeNull();
     await pdfArea().click();
     await expect.element(action('Back')).toBeVisible();

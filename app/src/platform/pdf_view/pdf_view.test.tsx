@@ -207,11 +207,12 @@ describe('PdfView', () => {
     const area = pdf.area();
     const firstPage = () => pdf.pages()[0]?.getBoundingClientRect().width ?? 0;
     const fitted = firstPage();
-    const tap = () =>
-      area
-        .querySelector('.page')
-        ?.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 200 }));
-
+    const tap = () => {
+      const target = area.querySelector('.page');
+      const at = { bubbles: true, isPrimary: true, button: 0, clientX: 120, clientY: 200 };
+      target?.dispatchEvent(new PointerEvent('pointerdown', at));
+      target?.dispatchEvent(new PointerEvent('pointerup', at));
+    };
     tap();
     tap();
     await eventually(() => expect(firstPage()).toBeGreaterThan(fitted * 1.5));
