@@ -19,7 +19,7 @@ import {
   refresh,
   search,
 } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Book } from '../models/book';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
@@ -90,10 +90,12 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   const [copy, setCopy] = useState<PdfSource | null>(null);
   const [download, setDownload] = useState<DownloadState>(noDownload);
   const [error, setError] = useState<string | null>(null);
-  // The copy opened is damaged or no PDF: it is gone, and Retry downloads the file afresh.
+  // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
   const [unreadable, setUnreadable] = useState(false);
+  const discarding = useRef<Promise<boolean> | null>(null);
   const password = useBookPasswordPrompt(book.fileId, () => void context.navigator.pop());
-  // Full-screen reading: a tap on the pages hides the app bar and the page label, one more brings them.
+  // Full-screen reading: a tap on the pages hides the app bar and the page label; the next
+  // tap brings them back.
   const [fullScreen, setFullScreen] = useState(false);
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
@@ -227,7 +229,14 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
     setUnreadable(true);
     setCopy(null);
     readingHeadStarts.drop(book.fileId);
-    void services.cache.deleteCached(book.fileId);
+    discarding.current = services.cache.deleteCached(book.fileId);
+  };
+
+  // The fresh download starts once the copy that would not open is gone.
+  const _retry = async (): Promise<void> => {
+    await discarding.current;
+    discarding.current = null;
+    if (context.mounted) await _checkCacheAndLoad();
   };
 
   const _toggleFullScreen = () => {
@@ -282,7 +291,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
 
   return (
     <>
-      <IonHeader className={fullScreen ? 'lk-reader-header--hidden' : undefined}>
+      <IonHeader className={`lk-reader-header${fullScreen ? ' lk-reader-header--hidden' : ''}`}>
         <IonToolbar>
           <AppBarBackButton />
           <IonTitle>{book.title}</IonTitle>
@@ -409,7 +418,7 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
             <h2 className="lk-reader-error-heading">{l10n.readerFailedToLoad}</h2>
             <p className="lk-reader-error-text">{error}</p>
             {unreadable && <p className="lk-reader-error-reason">{l10n.readerFileDamaged}</p>}
-            <IonButton onClick={() => void _checkCacheAndLoad()}>
+            <IonButton onClick={() => void _retry()}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               {l10n.readerRetry}
             </IonButton>
