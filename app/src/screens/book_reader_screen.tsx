@@ -93,7 +93,10 @@ export function BookReaderScreen({ book }: { readonly book: Book }) {
   // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
   const [unreadable, setUnreadable] = useState(false);
   const discarding = useRef<Promise<boolean> | null>(null);
-  const password = useBookPasswordPrompt(book.fileId, () => void context.navigator.pop());
+  // Back on the password sheet leaves the book; a sheet closed with the screen leaves nothing.
+  const password = useBookPasswordPrompt(book.fileId, () => {
+    if (context.mounted) void context.navigator.pop();
+  });
   // Full-screen reading: a tap on the pages hides the app bar and the page label; the next
   // tap brings them back.
   const [fullScreen, setFullScreen] = useState(false);
