@@ -97,10 +97,11 @@ describe('finding a word', () => {
       const found = highlight();
       const word = await drawnWord();
       if (found === undefined) throw new Error('no highlight');
-      const overlap = Math.min(found.right, word.right) - Math.max(found.left, word.left);
-      expect(overlap / (word.right - word.left)).toBeGreaterThan(0.85);
-      expect(found.width / (word.right - word.left)).toBeGreaterThan(0.8);
-      expect(found.width / (word.right - word.left)).toBeLessThan(1.25);
+      // The box spans the word's glyphs, a little either side at most: laid out in another
+      // font than pdf.js measured with, it runs past the word.
+      const width = word.right - word.left;
+      expect(Math.abs(found.left - word.left)).toBeLessThan(width * 0.08);
+      expect(Math.abs(found.right - word.right)).toBeLessThan(width * 0.08);
       expect(found.top).toBeLessThan(word.middle);
       expect(found.bottom).toBeGreaterThan(word.middle);
     },
