@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../../app/tools/chromium_path';
 import { startAppServer } from '../harness/app_server';
 import { startBackend } from '../harness/backend';
@@ -44,15 +44,29 @@ interface Heaps {
   readonly workers: number;
   /** The renderer processes' whole memory (canvases and the document too), when known. */
   readonly renderer: number | null;
+  /** The page's DOM nodes and event listeners, which a screen left behind would keep. */
+  readonly nodes: number;
+  readonly listeners: number;
 }
 
 /** The heaps once every one has collected its garbage and they have settled. */
-async function settled(heaps: PageAndWorkerHeaps, page: Page, profileDir: string): Promise<Heaps> {
+async function settled(
+  heaps: PageAndWorkerHeaps,
+  page: Page,
+  cdp: CDPSession,
+  profileDir: string,
+): Promise<Heaps> {
   for (let pass = 0; pass < 3; pass++) {
     await heaps.collectGarbage();
     await page.waitForTimeout(300);
   }
-  return { ...(await heaps.parts()), renderer: rendererMemory(profileDir) };
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return {
+    ...(await heaps.parts()),
+    renderer: rendererMemory(profileDir),
+    nodes,
+    listeners: jsEventListeners,
+  };
 }
 
 async function run(): Promise<void> {
@@ -95,13 +109,13 @@ async function run(): Promise<void> {
     const after: Heaps[] = [];
     let pages = 0;
     for (let round = 0; round < rounds; round++) {
-      before.push(await settled(heaps, page, profileDir));
+      before.push(await settled(heaps, page, cdp, profileDir));
       await reading.readBook();
       while (!(await reading.drawnPages()).includes(1)) await page.waitForTimeout(50);
       pages = await readToTheEnd(page, reading);
       await reading.back();
       await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
-      after.push(await settled(heaps, page, profileDir));
+      after.push(await settled(heaps, page, cdp, profileDir));
     }
 
     const first = before[0];
@@ -110,7 +124,8 @@ async function run(): Promise<void> {
     const line = (heaps: Heaps) =>
       `page ${mb(heaps.page)} MB, workers ${mb(heaps.workers)} MB, ` +
       `together ${mb(heaps.page + heaps.workers)} MB; renderer processes ` +
-      `${heaps.renderer === null ? 'unknown' : `${mb(heaps.renderer)} MB`}`;
+      `${heaps.renderer === null ? 'unknown' : `${mb(heaps.renderer)} MB`}; ` +
+      `${heaps.nodes} DOM nodes, ${heaps.listeners} listeners`;
     const ratio = (now: number, then: number) => `${(now / then).toFixed(2)} x`;
     console.log('');
     console.log(
@@ -124,6 +139,14 @@ async function run(): Promise<void> {
         `together ${ratio(end.page + end.workers, first.page + first.workers)}; the ` +
         `renderer processes (anonymous resident memory) ${end.renderer === null || first.renderer === null ? 'unknown' : ratio(end.renderer, first.renderer)}; target at most 1.10 x`,
     );
+    // The first reading also runs code for the first time (compiled and kept by the engine).
+    const firstAfter = after[0];
+    if (firstAfter !== undefined) {
+      console.log(
+        `(b) after the last reading against after the first one: page ` +
+          `${ratio(end.page, firstAfter.page)}, workers ${ratio(end.workers, firstAfter.workers)}`,
+      );
+    }
     before.forEach((heaps, round) => {
       console.log(`    reading ${round + 1}, before: ${line(heaps)}`);
       const later = after[round];
