@@ -126,7 +126,7 @@ async function run(): Promise<void> {
       `together ${mb(heaps.page + heaps.workers)} MB; renderer processes ` +
       `${heaps.renderer === null ? 'unknown' : `${mb(heaps.renderer)} MB`}; ` +
       `${heaps.nodes} DOM nodes, ${heaps.listeners} listeners`;
-    const ratio = (now: number, then: number) => `${(now / then).toFixed(2)} x`;
+    const ratio = (now: number, then: number) => `${(now / then).toFixed(3)} x`;
     console.log('');
     console.log(
       `Reader memory benchmark (production build, phone-sized Chromium, on-disk profile; the ` +
