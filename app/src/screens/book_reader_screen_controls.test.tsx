@@ -131,3 +131,19 @@ describe('going to a page', () => {
     await expect.element(action('4 / 6')).toBeVisible();
   });
 });
+
+describe('zooming', () => {
+  it('zooms in on a double tap on the text, and back to the page width on the next', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+    const width = () => pages()[0]?.getBoundingClientRect().width ?? 0;
+    const fitted = width();
+    const text = page.getByText('The lantern hung by the door,');
+
+    await userEvent.dblClick(text);
+    await expect.poll(width, slow).toBeGreaterThan(fitted * 1.5);
+    await userEvent.dblClick(text);
+    await expect.poll(width, slow).toBeCloseTo(fitted, -1);
+    // Neither double tap was taken for a single one: the app bar stays.
+    await expect.element(action('Back')).toBeVisible();
+  });
+});

@@ -10,21 +10,20 @@ export interface PageTapHandlers {
   onDoubleTap(clientX: number, clientY: number): void;
 }
 
-/** Presses on the pages' own area: links, form fields and selected text keep theirs. */
+/** Presses on the pages' own area: links and form fields keep theirs. */
 function onPages(event: PointerEvent): boolean {
   const target = event.target;
-  if (!(target instanceof Element)) return false;
-  if (target.closest('a, button, input, select, textarea, .annotationLayer section') !== null) {
-    return false;
-  }
-  const selection = document.getSelection();
-  return selection === null || selection.isCollapsed;
+  return (
+    target instanceof Element &&
+    target.closest('a, button, input, select, textarea, .annotationLayer section') === null
+  );
 }
 
 /**
  * Single and double taps (or clicks) on `container`, told from presses and releases: pdf.js's
- * text layer moves its own elements under the pointer, which can swallow a click. A single tap is told only once no second
- * one followed, so a double tap never counts as two. Everything ends with `signal`.
+ * text layer moves its own elements under the pointer, which can swallow a click. A single tap
+ * is told only once no second one followed, so a double tap never counts as two. Everything
+ * ends with `signal`.
  */
 export function attachPageTaps(
   container: HTMLElement,
