@@ -6,6 +6,7 @@ import { backendCommands } from './tools/backend_commands.ts';
 import { backendRouteCommands } from './tools/backend_route_commands.ts';
 import { chromiumPath } from './tools/chromium_path.ts';
 import { downloadFixtureCommands } from './tools/download_fixture_commands.ts';
+import { pdfFixtureCommands } from './tools/pdf_fixture_commands.ts';
 
 // Chromium's sandbox refuses to start as root (containers, CI); elsewhere it stays on.
 const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -43,7 +44,12 @@ export default mergeConfig(
               screenshotDirectory: 'test-results/screenshots',
               // Screen tests run the embedded backend, and download tests their bodies, beside
               // the browser through these.
-              commands: { ...backendCommands, ...backendRouteCommands, ...downloadFixtureCommands },
+              commands: {
+                ...backendCommands,
+                ...backendRouteCommands,
+                ...downloadFixtureCommands,
+                ...pdfFixtureCommands,
+              },
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),

@@ -91,6 +91,16 @@ export class PageAndWorkerHeaps {
     return workers.reduce((sum, bytes) => sum + bytes, page.usedSize + page.backingStorageSize);
   }
 
+  /** The page's heap and the workers' heaps together, apart, in bytes. */
+  async parts(): Promise<{ readonly page: number; readonly workers: number }> {
+    const page = await this.cdp.send('Runtime.getHeapUsage');
+    const workers = await Promise.all([...this.workers].map((id) => this.workerHeap(id)));
+    return {
+      page: page.usedSize + page.backingStorageSize,
+      workers: workers.reduce((sum, bytes) => sum + bytes, 0),
+    };
+  }
+
   /** Samples the total as fast as the targets answer, until stopped; the peak. */
   sample(): { stop(): Promise<number> } {
     let running = true;

@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { ReaderMoreMenu } from './reader_more_menu';
 
 /**
- * The reader's tools over the pages: the page label and its go-to-page sheet, the contents
- * sheet, and night pages.
+ * The reader's tools over the pages: the page label, the go-to-page sheet, the contents sheet,
+ * and night pages.
  */
 export class ReaderToolsPages {
   readonly more: ReaderMoreMenu;
@@ -29,10 +29,9 @@ export class ReaderToolsPages {
     return this.top.locator('.lk-page-label').innerText();
   }
 
-  /** A tap on the pages brings a faded label back; then the label opens the sheet. */
+  /** The app bar's action opens the sheet, however the page label stands. */
   async goToPage(pageNumber: number): Promise<void> {
-    await this.pdfArea.click();
-    await this.top.locator('.lk-page-label:not(.lk-page-label--faded)').click();
+    await this.action('Go to page').click();
     const field = this.page.getByRole('spinbutton', { name: 'Page' });
     await field.fill(String(pageNumber));
     await this.page.getByRole('button', { name: 'Go', exact: true }).click();

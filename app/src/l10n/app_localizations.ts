@@ -254,6 +254,17 @@ export const localizationKeys: readonly string[] = [
   'new_here',
   'first_reading_title',
   'first_reading_hint',
+  'reader_password_needed',
+  'reader_password_wrong',
+  'reader_password_open',
+  'reader_failed_to_load',
+  'reader_file_damaged',
+  'reader_retry',
+  'reader_page_cannot_be_shown',
+  'reader_find_match_of_total',
+  'reader_find_no_matches',
+  'reader_find_searching',
+  'reader_find_still_searching',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1094,6 +1105,40 @@ export class AppLocalizations {
   }
   get firstReadingHint(): string {
     return this.translate('first_reading_hint');
+  }
+  get readerPasswordNeeded(): string {
+    return this.translate('reader_password_needed');
+  }
+  get readerPasswordWrong(): string {
+    return this.translate('reader_password_wrong');
+  }
+  get readerPasswordOpen(): string {
+    return this.translate('reader_password_open');
+  }
+  get readerFailedToLoad(): string {
+    return this.translate('reader_failed_to_load');
+  }
+  get readerFileDamaged(): string {
+    return this.translate('reader_file_damaged');
+  }
+  get readerRetry(): string {
+    return this.translate('reader_retry');
+  }
+  get readerPageCannotBeShown(): string {
+    return this.translate('reader_page_cannot_be_shown');
+  }
+  /** Holds the placeholders {current} and {total}. */
+  get readerFindMatchOfTotal(): string {
+    return this.translate('reader_find_match_of_total');
+  }
+  get readerFindNoMatches(): string {
+    return this.translate('reader_find_no_matches');
+  }
+  get readerFindSearching(): string {
+    return this.translate('reader_find_searching');
+  }
+  get readerFindStillSearching(): string {
+    return this.translate('reader_find_still_searching');
   }
 }
 

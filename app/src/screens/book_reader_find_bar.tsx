@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { chevronDown, chevronUp, close, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/localizations_scope';
 import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
 
@@ -13,10 +14,15 @@ interface Props {
   readonly onClose: () => void;
 }
 
-function matchesText({ term, current, total, searching }: PdfSearchState): string {
+function matchesText(
+  { term, current, total, searching }: PdfSearchState,
+  l10n: AppLocalizations,
+): string {
   if (term === '') return '';
-  if (total === 0) return searching ? 'Searching...' : 'No matches';
-  return `${current} of ${total}`;
+  if (total === 0) return searching ? l10n.readerFindSearching : l10n.readerFindNoMatches;
+  return l10n.readerFindMatchOfTotal
+    .replaceAll('{current}', String(current))
+    .replaceAll('{total}', String(total));
 }
 
 /** The reader's find field: the term, the match count, previous and next, and close. */
@@ -53,7 +59,16 @@ export function BookReaderFindBar({ search, onTermChanged, onNext, onPrevious, o
         />
       </label>
       <span className="lk-reader-find__count" role="status">
-        {matchesText(search)}
+        {matchesText(search, l10n)}
+        {/* Matches found so far in a long book, more pages still to look through. */}
+        {search.searching && search.total > 0 && (
+          <IonSpinner
+            className="lk-reader-find__busy"
+            name="crescent"
+            aria-label={l10n.readerFindStillSearching}
+            role="img"
+          />
+        )}
       </span>
       <IonButtons slot="end">
         <IonButton aria-label={l10n.previousMatch} disabled={!hasMatches} onClick={onPrevious}>

@@ -356,7 +356,7 @@ describe('BookReaderScreen', () => {
     );
   });
 
-  it('shows the error view, not a blank page, for a corrupt PDF', async () => {
+  it('shows the error view, not a blank page, for a corrupt PDF, and keeps no copy of it', async () => {
     const book = await cachedBook(corruptPdf());
 
     await openReader(book);
@@ -364,10 +364,15 @@ describe('BookReaderScreen', () => {
     await expect
       .element(page.getByRole('heading', { name: 'Failed to load PDF' }), slow)
       .toBeVisible();
+    await expect.element(page.getByText('Invalid PDF structure.')).toBeVisible();
+    await expect
+      .element(page.getByText("This book's file is damaged or is not a PDF."))
+      .toBeVisible();
     await expect.element(action('Retry')).toBeVisible();
     expect(pages()).toHaveLength(0);
-    // The copy stays; the user may delete it from the app bar.
-    expect(await moreEntries()).toContain('Available Offline (tap to delete)');
+    // A copy that cannot be opened is no offline copy.
+    expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
+    await expect.poll(() => cache.isCached(book.fileId)).toBe(false);
   });
 
   it('deletes the offline copy only when confirmed, leaving the plain loading text', async () => {

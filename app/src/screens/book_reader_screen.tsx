@@ -14,6 +14,7 @@ import {
   bookmarksOutline,
   cloudDone,
   list,
+  locateOutline,
   moon,
   moonOutline,
   refresh,
@@ -47,6 +48,7 @@ import {
   shownPercent,
 } from '../widgets/download_progress';
 import { ContentsSheet } from '../widgets/contents_sheet';
+import { useBookPasswordPrompt } from '../widgets/book_password_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderOverflowMenu } from '../widgets/reader_overflow_menu';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
@@ -106,6 +108,16 @@ export function BookReaderScreen({
   // Stops the download under way; null while there is none.
   const [downloadStop, setDownloadStop] = useState<AbortController | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
+  const [unreadable, setUnreadable] = useState(false);
+  const discarding = useRef<Promise<boolean> | null>(null);
+  // Back on the password sheet leaves the book; a sheet closed with the screen leaves nothing.
+  const password = useBookPasswordPrompt(book.fileId, () => {
+    if (context.mounted) void context.navigator.pop();
+  });
+  // Full-screen reading: a tap on the pages hides the app bar and the page label; the next
+  // tap brings them back.
+  const [fullScreen, setFullScreen] = useState(false);
   const [findOpen, setFindOpen] = useState(false);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
   const collectionSheet = useCollectionSheet(
@@ -155,6 +167,7 @@ export function BookReaderScreen({
     setDownload(noDownload);
     setError(null);
     const stop = new AbortController();
+    setUnreadable(false);
     try {
       // Opened ahead (at the tap, or kept from the last reading) or opened now.
       const stored = await readingHeadStarts.take(book.fileId);
@@ -275,6 +288,7 @@ export function BookReaderScreen({
   const pageMarked = marks.isMarked(shownPage);
 
   const _onDocumentLoaded = (pageCount: number, first: number) => {
+    password.settled(true);
     setDocumentLoaded(true);
     setShownPage(first);
     setPageCount(pageCount);
@@ -283,6 +297,32 @@ export function BookReaderScreen({
     if (first > 1 && markPage === undefined) saver.openedAt(first);
     display.documentShown();
     void _loadExistingProgress();
+  };
+
+  const _onDocumentLoadFailed = (text: string, damaged: boolean) => {
+    password.settled(false);
+    // A document that did not open is never kept for the next reading.
+    if (borrowed.current !== null) borrowed.current.failed = true;
+    setError(text);
+    if (!damaged) return;
+    // Never kept as the offline copy: a copy damaged in transfer would stay unreadable for good.
+    setUnreadable(true);
+    _giveBack();
+    setCopy(null);
+    readingHeadStarts.drop(book.fileId);
+    discarding.current = services.cache.deleteCached(book.fileId);
+  };
+
+  // The fresh download starts once the copy that would not open is gone.
+  const _retry = async (): Promise<void> => {
+    await discarding.current;
+    discarding.current = null;
+    if (context.mounted) await _checkCacheAndLoad();
+  };
+
+  const _toggleFullScreen = () => {
+    if (fullScreen) setLabelWakes((wakes) => wakes + 1);
+    setFullScreen(!fullScreen);
   };
 
   const _onPageChanged = (page: number) => {
@@ -331,7 +371,10 @@ export function BookReaderScreen({
 
   return (
     <>
-      <IonHeader style={display.barStyle}>
+      <IonHeader
+        style={display.barStyle}
+        className={`lk-reader-header${fullScreen ? ' lk-reader-header--hidden' : ''}`}
+      >
         <IonToolbar>
           <AppBarBackButton />
           <IonTitle>{book.title}</IonTitle>
@@ -391,6 +434,15 @@ export function BookReaderScreen({
                 onClick={() => setFindOpen(true)}
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
+              </IonButton>
+            )}
+            {documentLoaded && (
+              <IonButton
+                title={l10n.goToPage}
+                aria-label={l10n.goToPage}
+                onClick={() => setGoToPageOpen(true)}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={locateOutline} />
               </IonButton>
             )}
             {documentLoaded && copy !== null && outline.length > 0 && (
@@ -475,25 +527,22 @@ export function BookReaderScreen({
             <p>{l10n.readerLoading}</p>
           </div>
         ) : error === null && copy !== null ? (
-          <div
-            className={`lk-reader-body${display.nightPages ? ' lk-reader-night' : ''}`}
-            onClick={() => setLabelWakes((wakes) => wakes + 1)}
-          >
+          <div className={`lk-reader-body${display.nightPages ? ' lk-reader-night' : ''}`}>
             <PdfView
               source={copy}
               startPage={firstPage}
               controller={controller}
               onDocumentLoaded={_onDocumentLoaded}
-              onDocumentLoadFailed={(text) => {
-                if (borrowed.current !== null) borrowed.current.failed = true;
-                setError(text);
-              }}
+              onDocumentLoadFailed={_onDocumentLoadFailed}
+              onPasswordNeeded={password.prompt}
+              onPagesTapped={_toggleFullScreen}
+              undrawablePageText={l10n.readerPageCannotBeShown}
               onPageChanged={_onPageChanged}
               onSearchChanged={setSearchState}
               onOutlineLoaded={setOutline}
               onZoomChanged={display.zoomChanged}
             />
-            {documentLoaded && (
+            {documentLoaded && !fullScreen && (
               <ReaderPageLabel
                 page={shownPage}
                 total={pageCount}
@@ -511,17 +560,19 @@ export function BookReaderScreen({
               className="lk-reader-error-icon"
               aria-hidden="true"
             />
-            <h2 className="lk-reader-error-heading">Failed to load PDF</h2>
+            <h2 className="lk-reader-error-heading">{l10n.readerFailedToLoad}</h2>
             <p className="lk-reader-error-text">{error}</p>
-            <IonButton onClick={() => void _checkCacheAndLoad()}>
+            {unreadable && <p className="lk-reader-error-reason">{l10n.readerFileDamaged}</p>}
+            <IonButton onClick={() => void _retry()}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
-              Retry
+              {l10n.readerRetry}
             </IonButton>
           </div>
         )}
       </IonContent>
       {collectionSheet.view}
       {marks.sheet}
+      {password.view}
       <GoToPageSheet
         isOpen={goToPageOpen}
         page={shownPage}

@@ -69,7 +69,7 @@ afterEach(async () => {
 });
 
 describe('the page label', () => {
-  it('shows the page on load and on each turn, fades, and comes back on a tap', async () => {
+  it('shows the page on load and on each turn, fades, and comes back with the app bar on a tap', async () => {
     await openReader(await cachedBook(await threePagePdf()));
 
     await expect.element(action('1 / 3')).toBeVisible();
@@ -78,7 +78,12 @@ describe('the page label', () => {
     await expect.element(action('2 / 3')).toBeVisible();
     await expect.poll(() => label()?.classList.contains('lk-page-label--faded'), slow).toBe(true);
 
+    // A tap reads full screen: no app bar, no label; the next one brings both back.
     await pdfArea().click();
+    await expect.poll(() => document.querySelector('ion-header')?.checkVisibility()).toBe(false);
+    expect(label()).toBeNull();
+    await pdfArea().click();
+    await expect.element(action('Back')).toBeVisible();
     await expect.element(action('2 / 3')).toBeVisible();
   });
 

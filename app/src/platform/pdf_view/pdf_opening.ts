@@ -3,6 +3,24 @@ import type { FileSource } from '../file_store';
 import { loadPdfjs, pdfjsAssetUrl, pdfWorker, type Pdfjs } from './pdfjs_loader';
 
 /**
+ * Asks the reader for the document's password: `wrong` once one given did not open it. Null
+ * gives up, and the opening fails.
+ */
+export type PdfPasswordPrompt = (wrong: boolean) => Promise<string | null>;
+
+/** Failures that say the file itself cannot be read as a PDF (damaged, or not a PDF at all). */
+const unreadableFileErrors = new Set([
+  'InvalidPDFException',
+  'FormatError',
+  'UnknownErrorException',
+]);
+
+/** Whether an opening failed because the file is damaged or is not a PDF. */
+export function isUnreadablePdf(error: unknown): boolean {
+  return error instanceof Error && unreadableFileErrors.has(error.name);
+}
+
+/**
  * A PDF being opened by pdf.js: the library and its worker loading, the file read, the
  * document parsed and its first page read. It can start before any view exists, so a view
  * shown later draws at once; `close` lets go of the document and everything read for it.
@@ -12,6 +30,12 @@ export class PdfOpening {
   readonly document: Promise<PDFDocumentProxy>;
   private task: PDFDocumentLoadingTask | null = null;
   private closed = false;
+  // A password is asked for through whoever shows the document, which may come later.
+  private prompt: PdfPasswordPrompt | null = null;
+  private givePrompt: () => void = () => undefined;
+  private readonly promptGiven = new Promise<void>((resolve) => {
+    this.givePrompt = resolve;
+  });
 
   constructor(source: FileSource) {
     // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
@@ -37,6 +61,15 @@ export class PdfOpening {
         enableXfa: false,
       });
       this.task = task;
+      task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
+        const wrong = reason === lib.PasswordResponses.INCORRECT_PASSWORD;
+        void this.promptGiven
+          .then(() => this.prompt?.(wrong) ?? null)
+          .then(
+            (password: string | null) => answer(password ?? new Error('No password given')),
+            (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
+          );
+      };
       const pdfDocument = await task.promise;
       // A file whose first page cannot be read would otherwise show as an empty viewer.
       await pdfDocument.getPage(1);
@@ -44,6 +77,12 @@ export class PdfOpening {
     });
     // Whoever shows the document hears of its failure; an opening nobody showed fails quietly.
     this.document.catch(() => undefined);
+  }
+
+  /** Who is asked for the password, should the document need one; the latest one set. */
+  askPasswordsWith(prompt: PdfPasswordPrompt): void {
+    this.prompt = prompt;
+    this.givePrompt();
   }
 
   close(): void {

@@ -17,6 +17,7 @@ async function showPdf(source: FileSource, startPage?: number, height = '100vh')
   const loaded = vi.fn<(pageCount: number, firstPage: number) => void>();
   const failed = vi.fn<(text: string) => void>();
   const pageChanged = vi.fn<(page: number) => void>();
+  const tapped = vi.fn<() => void>();
   const searched: PdfSearchState[] = [];
   const view = (shown: FileSource) => (
     <div style={{ width: '100vw', height }}>
@@ -27,6 +28,7 @@ async function showPdf(source: FileSource, startPage?: number, height = '100vh')
         onDocumentLoaded={loaded}
         onDocumentLoadFailed={failed}
         onPageChanged={pageChanged}
+        onPagesTapped={tapped}
         onSearchChanged={(state) => searched.push(state)}
       />
     </div>
@@ -40,6 +42,7 @@ async function showPdf(source: FileSource, startPage?: number, height = '100vh')
     loaded,
     failed,
     pageChanged,
+    tapped,
     lastSearch: () => searched.at(-1),
     pages,
     drawnPages,
@@ -217,6 +220,47 @@ describe('PdfView', () => {
     zoomIn(pdf.area());
 
     await eventually(() => expect(firstPage()).toBeGreaterThan(fitted * 1.1));
+  });
+
+  it('stops zooming out at the page width', async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+    const area = pdf.area();
+    const firstPage = () => pdf.pages()[0]?.getBoundingClientRect().width ?? 0;
+
+    for (let i = 0; i < 20; i++) {
+      area.dispatchEvent(
+        new WheelEvent('wheel', { deltaY: 40, ctrlKey: true, cancelable: true, bubbles: true }),
+      );
+    }
+
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(firstPage()).toBeCloseTo(area.clientWidth, -1);
+  });
+
+  it('zooms in on a double tap and back to the page width on the next, telling no single taps', async () => {
+    const pdf = await showPdf(await threePagePdf());
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+    const area = pdf.area();
+    const firstPage = () => pdf.pages()[0]?.getBoundingClientRect().width ?? 0;
+    const fitted = firstPage();
+    const tap = () => {
+      const target = area.querySelector('.page');
+      const at = { bubbles: true, isPrimary: true, button: 0, clientX: 120, clientY: 200 };
+      target?.dispatchEvent(new PointerEvent('pointerdown', at));
+      target?.dispatchEvent(new PointerEvent('pointerup', at));
+    };
+    tap();
+    tap();
+    await eventually(() => expect(firstPage()).toBeGreaterThan(fitted * 1.5));
+    tap();
+    tap();
+    await eventually(() => expect(firstPage()).toBeCloseTo(fitted, -1));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(pdf.tapped).not.toHaveBeenCalled();
+
+    tap();
+    await eventually(() => expect(pdf.tapped).toHaveBeenCalledTimes(1));
   });
 
   it('reports a corrupt file as failed to load and shows no pages', async () => {

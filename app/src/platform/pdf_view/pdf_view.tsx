@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { PdfSource } from './pdf_viewer_session';
 import type { PdfViewController } from './pdf_view_controller';
 import type { PdfOutlineEntry } from './pdf_outline';
+import type { PdfPasswordPrompt } from './pdf_opening';
+import './pdf_view.css';
 import {
   openPdfViewer,
   type PdfSearchState,
@@ -16,7 +18,14 @@ export interface PdfViewProps {
   /** The page to show first (from 1), when known; page 1 otherwise. Read once per source. */
   readonly startPage?: Promise<number | null>;
   readonly onDocumentLoaded?: (pageCount: number, firstPage: number) => void;
-  readonly onDocumentLoadFailed?: (text: string) => void;
+  /** `unreadable`: the file is damaged or is not a PDF. */
+  readonly onDocumentLoadFailed?: (text: string, unreadable: boolean) => void;
+  /** Asked when the document needs its password; without it such a document fails to load. */
+  readonly onPasswordNeeded?: PdfPasswordPrompt;
+  /** A single tap on the pages (a double tap zooms). */
+  readonly onPagesTapped?: () => void;
+  /** Shown in place of a page that cannot be drawn. */
+  readonly undrawablePageText?: string;
   /** The shown page changed (counted from 1). */
   readonly onPageChanged?: (page: number) => void;
   readonly onSearchChanged?: (state: PdfSearchState) => void;
@@ -52,7 +61,12 @@ export function PdfView(props: PdfViewProps) {
     const events: PdfViewerEvents = {
       onDocumentLoaded: (pageCount, firstPage) =>
         latest.current.onDocumentLoaded?.(pageCount, firstPage),
-      onDocumentLoadFailed: (text) => latest.current.onDocumentLoadFailed?.(text),
+      onDocumentLoadFailed: (text, unreadable) =>
+        latest.current.onDocumentLoadFailed?.(text, unreadable),
+      onPasswordNeeded: (wrong) =>
+        latest.current.onPasswordNeeded?.(wrong) ?? Promise.resolve(null),
+      onPagesTapped: () => latest.current.onPagesTapped?.(),
+      undrawablePageText: () => latest.current.undrawablePageText ?? "This page can't be shown",
       onPageChanged: (page) => latest.current.onPageChanged?.(page),
       onSearchChanged: (state) => latest.current.onSearchChanged?.(state),
       onPageRendered: () => undefined,
@@ -65,7 +79,7 @@ export function PdfView(props: PdfViewProps) {
         if (commands !== null) controller?.attach(commands, teardown.signal);
       },
       (error: unknown) => {
-        if (!teardown.signal.aborted) events.onDocumentLoadFailed(String(error));
+        if (!teardown.signal.aborted) events.onDocumentLoadFailed(String(error), false);
       },
     );
     return () => teardown.abort();
@@ -73,7 +87,9 @@ export function PdfView(props: PdfViewProps) {
 
   return (
     <div style={frameStyle}>
-      <div ref={containerRef} style={containerStyle} data-testid="pdf-view">
+      {/* No language of the app's here: pdf.js measures the text layer with its own fonts, and
+          a language would make the browser lay it out with another (the page's generic font). */}
+      <div ref={containerRef} style={containerStyle} lang="" data-testid="pdf-view">
         <div className="pdfViewer" />
       </div>
     </div>

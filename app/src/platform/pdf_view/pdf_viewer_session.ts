@@ -3,8 +3,11 @@ import type { EventBus } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
 import type { FileSource } from '../file_store';
 import { type PdfDestination, type PdfOutlineEntry, readOutline } from './pdf_outline';
+import { attachPageTaps } from './page_taps';
+import { belowPageWidth, toggleDoubleTapZoom } from './page_width_zoom';
 import { attachPinchZoom } from './pinch_zoom';
-import { PdfOpening } from './pdf_opening';
+import { isUnreadablePdf, PdfOpening, type PdfPasswordPrompt } from './pdf_opening';
+import { UndrawablePages } from './undrawable_pages';
 
 // Phones run out of canvas memory well before desktops; about 5 megapixels per page is safe.
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
@@ -27,7 +30,12 @@ export interface PdfSearchState {
 export interface PdfViewerEvents {
   /** The pages are laid out, `firstPage` (from 1) shown first. */
   onDocumentLoaded(pageCount: number, firstPage: number): void;
-  onDocumentLoadFailed(text: string): void;
+  /** `unreadable`: the file is damaged or is not a PDF, so opening it again cannot help. */
+  onDocumentLoadFailed(text: string, unreadable: boolean): void;
+  /** The document needs its password; without this, such a document fails to load. */
+  onPasswordNeeded?: PdfPasswordPrompt;
+  /** A tap on the pages, not on a link and not the first of a double tap. */
+  onPagesTapped?(): void;
   /** The shown page changed (from 1); not called for the first page shown. */
   onPageChanged(page: number): void;
   onSearchChanged(state: PdfSearchState): void;
@@ -36,6 +44,8 @@ export interface PdfViewerEvents {
   /** The document's outline, once it is read; empty when the file has none. */
   onOutlineLoaded?(entries: readonly PdfOutlineEntry[]): void;
   onZoomChanged?(zoom: PdfZoom): void;
+  /** The text shown in place of a page that cannot be drawn, in the reader's language. */
+  undrawablePageText?(): string;
 }
 
 export interface PdfViewerCommands {
@@ -145,6 +155,19 @@ export async function openPdfViewer(
   const viewer = new components.PDFViewer(viewerOptions);
   linkService.setViewer(viewer);
   attachPinchZoom(viewer, container, signal);
+  attachPageTaps(
+    container,
+    {
+      onTap: () => events.onPagesTapped?.(),
+      onDoubleTap: (x, y) => toggleDoubleTapZoom(viewer, container, x, y),
+    },
+    signal,
+  );
+  const undrawable = new UndrawablePages(
+    viewer,
+    () => events.undrawablePageText?.() ?? "This page can't be shown",
+  );
+  if (events.onPasswordNeeded !== undefined) opening.askPasswordsWith(events.onPasswordNeeded);
 
   const holders: DocumentHolder[] = [linkService, findController];
   const viewerHolder: DocumentHolder = viewer;
@@ -212,13 +235,23 @@ export async function openPdfViewer(
     if (page !== null) report(page);
   };
   listen(eventBus, 'pagechanging', reportShownPage, signal);
-  listen(eventBus, 'updateviewarea', reportShownPage, signal);
-  listen<{ pageNumber: number; cssTransform: boolean }>(
+  listen(
+    eventBus,
+    'updateviewarea',
+    () => {
+      reportShownPage();
+      undrawable.show();
+    },
+    signal,
+  );
+  listen(eventBus, 'pagesloaded', () => undrawable.findUnread(), signal);
+  listen<{ pageNumber: number; cssTransform: boolean; error: unknown }>(
     eventBus,
     'pagerendered',
-    ({ pageNumber, cssTransform }) => {
+    ({ pageNumber, cssTransform, error }) => {
+      if (error !== null && error !== undefined) undrawable.add(pageNumber);
       // A page only stretched while a zoom settles is not drawn yet.
-      if (!cssTransform) events.onPageRendered(pageNumber);
+      else if (!cssTransform) events.onPageRendered(pageNumber);
     },
     signal,
   );
@@ -282,7 +315,7 @@ export async function openPdfViewer(
       const outline = await readOutline(pdfDocument).catch(() => []);
       if (!signal.aborted) events.onOutlineLoaded(outline);
     } catch (error) {
-      if (!signal.aborted) events.onDocumentLoadFailed(failureText(error));
+      if (!signal.aborted) events.onDocumentLoadFailed(failureText(error), isUnreadablePdf(error));
     }
   })();
 
@@ -297,6 +330,11 @@ export async function openPdfViewer(
       findPrevious,
       matchDiacritics: false,
     });
+  // The page jumped to stays the one shown, however many short pages the view holds.
+  const jumpedTo = (page: number) => {
+    jump = { page, scrollTop: container.scrollTop };
+    report(page);
+  };
   return {
     jumpToPage: (page) => {
       if (Number.isInteger(page) && page >= 1 && page <= viewer.pagesCount) {
@@ -306,8 +344,7 @@ export async function openPdfViewer(
         } finally {
           jumping = false;
         }
-        jump = { page, scrollTop: container.scrollTop };
-        report(page);
+        jumpedTo(page);
       }
     },
     search: (term) => {
@@ -323,14 +360,27 @@ export async function openPdfViewer(
       reportMatches({ current: 0, total: 0 });
     },
     goToDestination: (destination) => {
+      jumping = true;
       // pdf.js declares its destinations as mutable arrays; it only reads them.
-      void linkService.goToDestination(
-        typeof destination === 'string' ? destination : [...destination],
-      );
+      linkService
+        .goToDestination(typeof destination === 'string' ? destination : [...destination])
+        .then(
+          () => {
+            jumping = false;
+            if (!signal.aborted) jumpedTo(viewer.currentPageNumber);
+          },
+          () => {
+            jumping = false;
+          },
+        );
     },
     setZoom: (zoom) => {
-      if (zoom === 'page-width') viewer.currentScaleValue = 'page-width';
-      else if (Number.isFinite(zoom) && zoom > 0) viewer.currentScale = zoom;
+      if (
+        zoom === 'page-width' ||
+        (Number.isFinite(zoom) && belowPageWidth(viewer, container, zoom))
+      ) {
+        viewer.currentScaleValue = 'page-width';
+      } else if (Number.isFinite(zoom) && zoom > 0) viewer.currentScale = zoom;
     },
   };
 }

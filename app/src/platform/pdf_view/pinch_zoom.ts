@@ -1,4 +1,5 @@
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { belowPageWidth } from './page_width_zoom';
 
 // Redraw sharply only once the fingers have rested this long; until then pages are stretched.
 const REDRAW_DELAY_MS = 400;
@@ -9,7 +10,8 @@ function distance(a: Touch, b: Touch): number {
 
 /**
  * Two-finger pinch on touch screens and ctrl+wheel (and touchpad pinch) elsewhere, zooming
- * around the point between the fingers or under the pointer. Everything ends with `signal`.
+ * around the point between the fingers or under the pointer, out to the page width at most.
+ * Everything ends with `signal`.
  */
 export function attachPinchZoom(
   viewer: PDFViewer,
@@ -24,6 +26,11 @@ export function attachPinchZoom(
     const next = Math.round(current * gathered * 100) / 100;
     if (next === current) return;
     gathered = 1;
+    // Pages never shrink below the view's width: zooming out stops there, fitted.
+    if (belowPageWidth(viewer, container, next)) {
+      if (viewer.currentScaleValue !== 'page-width') viewer.currentScaleValue = 'page-width';
+      return;
+    }
     const box = container.getBoundingClientRect();
     const [top = 0, left = 0] = viewer.containerTopLeft;
     viewer.updateScale({

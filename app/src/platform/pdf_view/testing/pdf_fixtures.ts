@@ -1,8 +1,20 @@
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
+import { commands } from 'vitest/browser';
 import { addOutline } from '../../../../../server/src/seed/book_outline';
 
 async function pdfBlob(pdf: PDFDocument): Promise<Blob> {
   return new Blob([new Uint8Array(await pdf.save())], { type: 'application/pdf' });
+}
+
+/** Numbered pages of the given size, in a standard font. */
+async function numberedPages(count: number, size: [number, number]): Promise<PDFDocument> {
+  const pdf = await PDFDocument.create();
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  for (let number = 1; number <= count; number++) {
+    const page = pdf.addPage(size);
+    page.drawText(`Page ${number}`, { x: 48, y: size[1] - 80, size: 32, font: bold });
+  }
+  return pdf;
 }
 
 /** The word `threePagePdf` holds twice, on its first and third pages. */
@@ -60,4 +72,55 @@ export async function onePagePdf(): Promise<Blob> {
 /** A few bytes that begin like a PDF and are none. */
 export function corruptPdf(): Blob {
   return new Blob(['%PDF-1.7\n%\u00e2\u00e3 broken'], { type: 'application/pdf' });
+}
+
+/** A plain picture (1 × 1 PNG) stored under a PDF's name. */
+export function pngAsPdf(): Blob {
+  const png = Uint8Array.from(
+    atob(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    ),
+    (char) => char.charCodeAt(0),
+  );
+  return new Blob([png], { type: 'application/pdf' });
+}
+
+/** `threePagePdf` cut off after its first kilobyte, as a transfer broken off leaves it. */
+export async function truncatedPdf(): Promise<Blob> {
+  return (await threePagePdf()).slice(0, 1024, 'application/pdf');
+}
+
+/** Four numbered pages whose page tree's second entry is a branch without a list of pages. */
+export async function brokenPagePdf(): Promise<Blob> {
+  const pdf = await numberedPages(4, [420, 595]);
+  const root = pdf.catalog.get(PDFName.of('Pages'));
+  const kids = pdf.catalog.Pages().lookup(PDFName.of('Kids'), PDFArray);
+  const branch = pdf.context.obj({ Type: 'Pages', Parent: root, Count: 1, Kids: 3 });
+  kids.set(1, pdf.context.register(branch));
+  return pdfBlob(pdf);
+}
+
+/** Three short landscape pages, all in view at once on a phone, with contents for each. */
+export async function shortPagesPdf(): Promise<Blob> {
+  const pdf = await numberedPages(3, [595, 180]);
+  addOutline(pdf, [
+    { title: 'Opening', pageIndex: 0 },
+    { title: 'Middle', pageIndex: 1 },
+    { title: 'Ending', pageIndex: 2 },
+  ]);
+  return pdfBlob(pdf);
+}
+
+/** `threePagePdf` locked with `userPassword`, or, given "", restricted by an owner password only. */
+export async function protectedPdf(userPassword: string): Promise<Blob> {
+  const plain = new Uint8Array(await (await threePagePdf()).arrayBuffer());
+  let text = '';
+  for (const byte of plain) text += String.fromCharCode(byte);
+  const encrypted = await commands.encryptPdf(btoa(text), {
+    userPassword,
+    ownerPassword: 'owner-secret',
+  });
+  return new Blob([Uint8Array.from(atob(encrypted), (char) => char.charCodeAt(0))], {
+    type: 'application/pdf',
+  });
 }

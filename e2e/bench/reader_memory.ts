@@ -1,0 +1,164 @@
+// The reader's memory benchmark, on the production build in phone-sized Chromium: the heaps of
+// the page and its workers (array buffers included) on the large book's detail screen, its copy
+// stored and the reader opened once before (pdf.js loaded, its worker started); then after
+// reading the book page by page to its last page and going back. Both are taken after the
+// garbage is collected in every heap; also the renderer processes' own resident memory. It prints the figures and checks nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath } from '../../app/tools/chromium_path';
+import { startAppServer } from '../harness/app_server';
+import { startBackend } from '../harness/backend';
+import { CataloguePages } from '../pages/catalogue';
+import { ReadingPages } from '../pages/reading';
+import { benchReader } from './bench_reader';
+import { PageAndWorkerHeaps } from './heap_sampler';
+import { rendererMemory } from './renderer_memory';
+import { buildForProduction } from './production_build';
+
+const bigBookTitle = 'Chronicles of the Valley';
+const bigBookLibrary = 'History';
+const rounds = 3;
+
+const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+
+/** Scrolls the open book a screen at a time until its last page is drawn; the page count. */
+async function readToTheEnd(page: Page, reading: ReadingPages): Promise<number> {
+  const view = page.locator('.lk-route--top [data-testid="pdf-view"]');
+  const count = await view.locator('.page').count();
+  for (;;) {
+    const atEnd = await view.evaluate((area) => {
+      area.scrollTop += area.clientHeight;
+      return area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+    });
+    await page.waitForTimeout(atEnd ? 0 : 40);
+    if (atEnd) break;
+  }
+  while (!(await reading.drawnPages()).includes(count)) await page.waitForTimeout(50);
+  return count;
+}
+
+interface Heaps {
+  readonly page: number;
+  readonly workers: number;
+  /** The renderer processes' whole memory (canvases and the document too), when known. */
+  readonly renderer: number | null;
+  /** The page's DOM nodes and event listeners, which a screen left behind would keep. */
+  readonly nodes: number;
+  readonly listeners: number;
+}
+
+/** The heaps once every one has collected its garbage and they have settled. */
+async function settled(
+  heaps: PageAndWorkerHeaps,
+  page: Page,
+  cdp: CDPSession,
+  profileDir: string,
+): Promise<Heaps> {
+  for (let pass = 0; pass < 3; pass++) {
+    await heaps.collectGarbage();
+    await page.waitForTimeout(300);
+  }
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return {
+    ...(await heaps.parts()),
+    renderer: rendererMemory(profileDir),
+    nodes,
+    listeners: jsEventListeners,
+  };
+}
+
+async function run(): Promise<void> {
+  console.log('Building the app for production...');
+  const production = await buildForProduction();
+  const app = await startAppServer(production.distDir);
+  console.log('Seeding the demo catalogue (the large book is generated)...');
+  const backend = await startBackend(app.url);
+  app.setBackend(backend.url);
+  const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-memory-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const reader = await benchReader(backend.url, []);
+    await context.addCookies([reader.cookie]);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const heaps = await PageAndWorkerHeaps.attach(cdp);
+    const reading = new ReadingPages(page);
+    const catalogue = new CataloguePages(page);
+    await page.goto(app.url);
+    while (!(await reading.homeLoaded())) await page.waitForTimeout(50);
+    await catalogue.openLibrariesTab();
+    await catalogue.openLibrary(bigBookLibrary);
+    await catalogue.openBook(bigBookTitle);
+    // Once before: the copy downloaded and stored, pdf.js and its worker started.
+    await reading.readBook();
+    while (!(await reading.drawnPages()).includes(1)) await page.waitForTimeout(50);
+    await reading.back();
+    await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
+
+    const before: Heaps[] = [];
+    const after: Heaps[] = [];
+    let pages = 0;
+    for (let round = 0; round < rounds; round++) {
+      before.push(await settled(heaps, page, cdp, profileDir));
+      await reading.readBook();
+      while (!(await reading.drawnPages()).includes(1)) await page.waitForTimeout(50);
+      pages = await readToTheEnd(page, reading);
+      await reading.back();
+      await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
+      after.push(await settled(heaps, page, cdp, profileDir));
+    }
+
+    const first = before[0];
+    const end = after.at(-1);
+    if (first === undefined || end === undefined) throw new Error('no readings measured');
+    const line = (heaps: Heaps) =>
+      `page ${mb(heaps.page)} MB, workers ${mb(heaps.workers)} MB, ` +
+      `together ${mb(heaps.page + heaps.workers)} MB; renderer processes ` +
+      `${heaps.renderer === null ? 'unknown' : `${mb(heaps.renderer)} MB`}; ` +
+      `${heaps.nodes} DOM nodes, ${heaps.listeners} listeners`;
+    const ratio = (now: number, then: number) => `${(now / then).toFixed(3)} x`;
+    console.log('');
+    console.log(
+      `Reader memory benchmark (production build, phone-sized Chromium, on-disk profile; the ` +
+        `heaps with their array buffers, garbage collected in each before measuring), ` +
+        `${rounds} readings of "${bigBookTitle}" (${pages} pages) to its last page:`,
+    );
+    console.log(
+      `(a) after reading and going back against before opening the book: page ` +
+        `${ratio(end.page, first.page)}, workers ${ratio(end.workers, first.workers)}, ` +
+        `together ${ratio(end.page + end.workers, first.page + first.workers)}; the ` +
+        `renderer processes (anonymous resident memory) ${end.renderer === null || first.renderer === null ? 'unknown' : ratio(end.renderer, first.renderer)}; target at most 1.10 x`,
+    );
+    // The first reading also runs code for the first time (compiled and kept by the engine).
+    const firstAfter = after[0];
+    if (firstAfter !== undefined) {
+      console.log(
+        `(b) after the last reading against after the first one: page ` +
+          `${ratio(end.page, firstAfter.page)}, workers ${ratio(end.workers, firstAfter.workers)}`,
+      );
+    }
+    before.forEach((heaps, round) => {
+      console.log(`    reading ${round + 1}, before: ${line(heaps)}`);
+      const later = after[round];
+      if (later !== undefined) console.log(`    reading ${round + 1}, after:  ${line(later)}`);
+    });
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+    await backend.stop();
+    await app.close();
+    production.remove();
+  }
+}
+
+await run();
