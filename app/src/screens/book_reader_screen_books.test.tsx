@@ -19,6 +19,7 @@ import { BookReaderScreen } from './book_reader_screen';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 import { pages } from './testing/reader_pages';
+import { moreEntries } from './testing/reader_more_menu';
 
 // Books as they come from the world: locked, damaged, with pages that cannot be drawn.
 
@@ -178,7 +179,7 @@ describe('a damaged file', () => {
       await expect.element(failedHeading(), slow).toBeVisible();
       await expect.element(page.getByText('Invalid PDF structure.')).toBeVisible();
       await expect.element(page.getByText(damagedText)).toBeVisible();
-      await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+      expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
       await expect.poll(() => cache.isCached(book.fileId)).toBe(false);
 
       await action('Retry').click();
@@ -186,7 +187,7 @@ describe('a damaged file', () => {
       await expect.poll(async () => (await commands.servedRequests(gateway.id)).length).toBe(1);
       await expect.element(page.getByText(damagedText), slow).toBeVisible();
       await expect.element(action('Retry')).toBeVisible();
-      await expect.element(action('Available Offline (tap to delete)')).not.toBeInTheDocument();
+      expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
       await expect.poll(() => cache.isCached(book.fileId)).toBe(false);
     },
   );
@@ -201,7 +202,7 @@ describe('a damaged file', () => {
     await action('Retry').click();
 
     await expect.poll(drawnPages, slow).toContain(1);
-    await expect.element(action('Available Offline (tap to delete)')).toBeVisible();
+    await expect.poll(moreEntries).toContain('Available Offline (tap to delete)');
     expect(await cache.isCached(book.fileId)).toBe(true);
   });
 
