@@ -29,9 +29,9 @@ export class ReaderToolsPages {
     return this.top.locator('.lk-page-label').innerText();
   }
 
-  /** The app bar's action opens the sheet, however the page label stands. */
+  /** The app bar's action (behind More on a phone) opens the sheet, however the label stands. */
   async goToPage(pageNumber: number): Promise<void> {
-    await this.action('Go to page').click();
+    await this.more.choose('Go to page');
     const field = this.page.getByRole('spinbutton', { name: 'Page' });
     await field.fill(String(pageNumber));
     await this.page.getByRole('button', { name: 'Go', exact: true }).click();

@@ -438,6 +438,7 @@ export function BookReaderScreen({
             )}
             {documentLoaded && (
               <IonButton
+                className="lk-reader-wide-only"
                 title={l10n.goToPage}
                 aria-label={l10n.goToPage}
                 onClick={() => setGoToPageOpen(true)}
@@ -478,6 +479,11 @@ export function BookReaderScreen({
                   : []),
                 ...(documentLoaded
                   ? [
+                      {
+                        label: l10n.goToPage,
+                        icon: locateOutline,
+                        onSelect: () => setGoToPageOpen(true),
+                      },
                       {
                         label: l10n.readerAddToCollection,
                         icon: bookmarkAdd,

@@ -10,6 +10,7 @@ import { BookReaderScreen } from './book_reader_screen';
 import { signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 import { pageAtTop, pages } from './testing/reader_pages';
+import { chooseMore } from './testing/reader_more_menu';
 
 // The reader's controls as a reader finds them: find, go to a page.
 
@@ -120,10 +121,10 @@ describe('finding a word', () => {
 });
 
 describe('going to a page', () => {
-  it('opens from its own action, the page label aside', async () => {
+  it('opens from its own action behind More, the page label aside', async () => {
     await openReader(await cachedBook(await outlinedPdf()));
 
-    await action('Go to page').click();
+    await chooseMore('Go to page');
     await userEvent.fill(page.getByRole('spinbutton', { name: 'Page' }), '4');
     await action('Go').click();
 
