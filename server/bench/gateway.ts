@@ -27,7 +27,7 @@ interface Service {
 function start(entry: string, env: Record<string, string>, banner: RegExp): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, entry)], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', ABUSE_LIMITS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

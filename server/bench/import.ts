@@ -40,7 +40,7 @@ const mb = (bytes: number) => bytes / 1048576;
 async function main(): Promise<void> {
   ensurePdftoppm();
   const work = await mkdtemp(path.join(tmpdir(), 'lekhora-bench-import-'));
-  const server = await startServer({ dataDir: path.join(work, 'data') });
+  const server = await startServer({ dataDir: path.join(work, 'data'), abuseLimits: false });
   try {
     const folder = path.join(work, 'books');
     await mkdir(folder, { recursive: true });

@@ -38,7 +38,7 @@ function report(label: string, latencies: number[], elapsedMs: number, target: s
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lekhora-bench-'));
-  const server = await startServer({ dataDir });
+  const server = await startServer({ dataDir, abuseLimits: false });
   try {
     giveSdkAStorage();
     const web = new WebClient().setEndpoint(server.endpoint).setProject(server.projectId);

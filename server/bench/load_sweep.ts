@@ -32,7 +32,15 @@ async function startBackend(): Promise<Backend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lekhora-sweep-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'none', DATA_DIR: dataDir },
+    // Measured as the hosted service without its per-route limits, which would cut the load short.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: 'none',
+      DATA_DIR: dataDir,
+      ABUSE_LIMITS: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stderr?.resume();

@@ -98,7 +98,7 @@ function figures(latencies: readonly number[]): { p50: number; p99: number } {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lekhora-bench-'));
-  const server = await startServer({ dataDir });
+  const server = await startServer({ dataDir, abuseLimits: false });
   const raw = new Database(path.join(dataDir, 'lekhora.sqlite'), { readonly: true });
   try {
     giveSdkAStorage();
