@@ -7,16 +7,14 @@
 // download-and-store throughput against a plain streamed fetch, the browser's cache cleared
 // before every round of either; (c) peak memory of the page and its workers while downloading
 // and storing, against the file's size. It prints the figures and checks nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
+import type { Page } from 'playwright-core';
 import { startAppServer } from '../harness/app_server';
 import { repoRoot, startBackend } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { PageAndWorkerHeaps } from './heap_sampler';
+import { phoneWithProfile } from './phone';
 import { buildForProduction } from './production_build';
 import { benchReader } from './bench_reader';
 import type { BenchBook, PdfjsSteps, ReaderBench, TapProfile, Transfer } from './reader_page';
@@ -159,17 +157,8 @@ async function run(): Promise<void> {
   const benchUser = await benchReader(backend.url, [...otherReadBooks, bigBookId], {
     [bigBookId]: { currentPage: 1, totalPages: bigBookPages },
   });
-  // An on-disk profile, as a reader's phone has: an off-the-record one keeps its files in memory.
-  const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await phoneWithProfile('lekhora-bench-profile-');
+  const { context } = browser;
   await context.addCookies([benchUser.cookie]);
   try {
     const page = await context.newPage();
@@ -424,8 +413,7 @@ async function run(): Promise<void> {
       console.log(`    note: a stored copy had ${wrongSize.bytes} bytes, not ${size}`);
     }
   } finally {
-    await context.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await browser.close();
     await backend.stop();
     await app.close();
     production.remove();

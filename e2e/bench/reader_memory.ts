@@ -3,11 +3,7 @@
 // stored and the reader opened once before (pdf.js loaded, its worker started); then after
 // reading the book page by page to its last page and going back. Both are taken after the
 // garbage is collected in every heap; also the renderer processes' own resident memory. It prints the figures and checks nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
+import type { CDPSession, Page } from 'playwright-core';
 import { startAppServer } from '../harness/app_server';
 import { startBackend } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
@@ -15,6 +11,7 @@ import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
 import { PageAndWorkerHeaps } from './heap_sampler';
 import { rendererMemory } from './renderer_memory';
+import { phoneWithProfile } from './phone';
 import { buildForProduction } from './production_build';
 
 const bigBookTitle = 'Chronicles of the Valley';
@@ -76,16 +73,8 @@ async function run(): Promise<void> {
   console.log('Seeding the demo catalogue (the large book is generated)...');
   const backend = await startBackend(app.url);
   app.setBackend(backend.url);
-  const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-memory-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await phoneWithProfile('lekhora-bench-memory-');
+  const { context, profileDir } = browser;
   try {
     const reader = await benchReader(backend.url, []);
     await context.addCookies([reader.cookie]);
@@ -153,8 +142,7 @@ async function run(): Promise<void> {
       if (later !== undefined) console.log(`    reading ${round + 1}, after:  ${line(later)}`);
     });
   } finally {
-    await context.close();
-    rmSync(profileDir, { recursive: true, force: true });
+    await browser.close();
     await backend.stop();
     await app.close();
     production.remove();

@@ -18,9 +18,9 @@ import { startBackend } from '../harness/backend';
 import { startServedApp } from '../harness/served_app';
 import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
+import { phone, slowDown, slowNetwork } from './phone';
 import { buildForProduction } from './production_build';
 
-const slowNetwork = { latency: 2000, throughput: 50 * 1024, cpu: 4 };
 const readBooks = ['book-cosmos', 'book-rivers', 'book-botany', 'book-poems'];
 const clients = 16;
 const runMs = 5000;
@@ -32,28 +32,14 @@ async function slowHomeTab(
   backendUrl: string,
 ): Promise<{ ms: number; preflights: number }> {
   const reader = await benchReader(backendUrl, readBooks);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phone(browser, reader);
   try {
-    await context.addCookies([reader.cookie]);
     const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await slowDown(context, page);
     let preflights = 0;
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.initiator.type === 'preflight') preflights += 1;
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: slowNetwork.latency,
-      downloadThroughput: slowNetwork.throughput,
-      uploadThroughput: slowNetwork.throughput,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowNetwork.cpu });
     const reading = new ReadingPages(page);
     const started = performance.now();
     await page.goto(appUrl);
