@@ -1,7 +1,6 @@
-import { describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import type { BodyPlan, ServedBody } from '../../tools/download_fixture_commands';
-import { setLoadedConfiguration } from '../config/app_config';
+import type { ServedBody } from '../../tools/download_fixture_commands';
 import { Book } from '../models/book';
 import { fileStore } from '../platform/file_store';
 import type { LocalFile } from '../platform/local_file';
@@ -22,10 +21,12 @@ import { showScreen } from './testing/screen_host';
 import { pageAtTop, pages, scrollToPage } from './testing/reader_pages';
 import {
   action,
+  base64Of,
   bookWith,
   cachedBook,
   documentShown,
   drawnPages,
+  gatewayAnswering,
   screenTests,
   slow,
 } from './testing/reader_test_kit';
@@ -46,33 +47,11 @@ async function uploadedBook(pdf: Blob): Promise<string> {
 
 const firstChunkBytes = 1536;
 
-const servedBodies: string[] = [];
-
-/** Points the file gateway at a stand-in that answers every file as planned. */
-async function gatewayAnswering(plan: BodyPlan): Promise<ServedBody> {
-  const body = await commands.serveBody(plan);
-  servedBodies.push(body.id);
-  const settings = { ...inject('backendSettings'), FILEBASE_API_URL: body.origin };
-  setLoadedConfiguration(new Map(Object.entries(settings)));
-  return body;
-}
-
 async function requestsTo(body: ServedBody): Promise<string[]> {
   return (await commands.servedRequests(body.id)).map((request) => request.path);
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-const tests = screenTests({
-  cleanUp: async () => {
-    await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
-    readingHeadStarts.forgetAll();
-  },
-});
+const tests = screenTests({ cleanUp: () => readingHeadStarts.forgetAll() });
 const console_ = tests.console;
 const openReader = (book: Book, startPage?: number) => tests.openReader(book, { startPage });
 const closeReader = () => tests.closeReader();

@@ -1,7 +1,6 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import type { BodyPlan, ServedBody } from '../../tools/download_fixture_commands';
-import { setLoadedConfiguration } from '../config/app_config';
+import type { ServedBody } from '../../tools/download_fixture_commands';
 import { Book } from '../models/book';
 import {
   brokenPagePdf,
@@ -18,8 +17,10 @@ import { pages } from './testing/reader_pages';
 import { moreEntries } from './testing/reader_more_menu';
 import {
   action,
+  base64Of,
   cachedBook,
   drawnPages as drawnPageElements,
+  gatewayAnswering,
   screenTests,
   slow,
 } from './testing/reader_test_kit';
@@ -29,22 +30,11 @@ import {
 const cache = new PdfCacheService();
 const progressService = new ReadingProgressService();
 
-async function base64Of(blob: Blob): Promise<string> {
-  let text = '';
-  for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-const servedBodies: string[] = [];
-
 /** Points the file gateway at a stand-in that answers every file with `pdf`. */
 async function gatewayServing(pdf: Blob): Promise<ServedBody> {
-  const plan: BodyPlan = { chunks: [{ base64: await base64Of(pdf) }] };
-  const body = await commands.serveBody(plan);
-  servedBodies.push(body.id);
-  const settings = { ...inject('backendSettings'), FILEBASE_API_URL: body.origin };
-  setLoadedConfiguration(new Map(Object.entries(settings)));
-  return body;
+  return gatewayAnswering({
+    chunks: [{ base64: base64Of(new Uint8Array(await pdf.arrayBuffer())) }],
+  });
 }
 
 const drawnPages = () => drawnPageElements().map(pageNumber);
@@ -59,9 +49,7 @@ const sheetMessage = () =>
 const failedHeading = () => page.getByRole('heading', { name: 'Failed to load PDF' });
 const damagedText = "This book's file is damaged or is not a PDF.";
 
-const tests = screenTests({
-  cleanUp: () => Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id))),
-});
+const tests = screenTests();
 const console_ = tests.console;
 const openReader = (book: Book, language = 'en') => tests.openReader(book, { language });
 

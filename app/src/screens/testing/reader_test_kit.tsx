@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterEach, beforeEach, expect, inject, vi } from 'vitest';
+import { commands, page } from 'vitest/browser';
+import type { BodyPlan, ServedBody } from '../../../tools/download_fixture_commands';
+import { setLoadedConfiguration } from '../../config/app_config';
 import { Book } from '../../models/book';
 import { fileStore } from '../../platform/file_store';
 import type { ThemeMode } from '../../providers/theme_provider';
@@ -31,6 +33,23 @@ export async function cachedBook(pdf: Blob): Promise<Book> {
   const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
   await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
   return book;
+}
+
+const servedBodies: string[] = [];
+
+/** Points the file gateway at a stand-in that answers every file as planned, until the test ends. */
+export async function gatewayAnswering(plan: BodyPlan): Promise<ServedBody> {
+  const body = await commands.serveBody(plan);
+  servedBodies.push(body.id);
+  const settings = { ...inject('backendSettings'), FILEBASE_API_URL: body.origin };
+  setLoadedConfiguration(new Map(Object.entries(settings)));
+  return body;
+}
+
+export function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
 }
 
 export const drawnPages = () =>
@@ -91,6 +110,7 @@ export function screenTests({
   afterEach(async () => {
     await tests.shown?.unmount();
     tests.shown = undefined;
+    await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
     await cleanUp?.();
     captured?.restore();
     vi.restoreAllMocks();
