@@ -21,6 +21,15 @@ const phoneScreen = {
   hasTouch: true,
 };
 
+/** Headless Chromium, to open phones in. */
+export function phoneBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
 /** A fresh phone-sized browser context, signed in as `reader` if given. */
 export async function phone(browser: Browser, reader?: BenchReader): Promise<BrowserContext> {
   const context = await browser.newContext(phoneScreen);

@@ -9,13 +9,12 @@
 // and storing, against the file's size. It prints the figures and checks nothing.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startAppServer } from '../harness/app_server';
-import { repoRoot, startBackend } from '../harness/backend';
+import { repoRoot } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { PageAndWorkerHeaps } from './heap_sampler';
 import { phoneWithProfile } from './phone';
-import { buildForProduction } from './production_build';
+import { startBenchStage } from './bench_stage';
 import { benchReader } from './bench_reader';
 import type { BenchBook, PdfjsSteps, ReaderBench, TapProfile, Transfer } from './reader_page';
 
@@ -147,11 +146,11 @@ async function readFromTap(
 
 async function run(): Promise<void> {
   console.log('Building the app for production, with the bench module beside it...');
-  const production = await buildForProduction(benchEntry);
-  const app = await startAppServer(production.distDir);
-  console.log('Seeding the demo catalogue (the large book is generated)...');
-  const backend = await startBackend(app.url);
-  app.setBackend(backend.url);
+  const stage = await startBenchStage({
+    benchEntry,
+    seeding: 'Seeding the demo catalogue (the large book is generated)...',
+  });
+  const { app, backend } = stage;
   // The large book was read last, at its first page: the home tab's first card, and the full
   // recent list has more books than the home tab shows.
   const benchUser = await benchReader(backend.url, [...otherReadBooks, bigBookId], {
@@ -414,9 +413,7 @@ async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await backend.stop();
-    await app.close();
-    production.remove();
+    await stage.close();
   }
 }
 

@@ -4,15 +4,13 @@
 // reading the book page by page to its last page and going back. Both are taken after the
 // garbage is collected in every heap; also the renderer processes' own resident memory. It prints the figures and checks nothing.
 import type { CDPSession, Page } from 'playwright-core';
-import { startAppServer } from '../harness/app_server';
-import { startBackend } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
 import { PageAndWorkerHeaps } from './heap_sampler';
 import { rendererMemory } from './renderer_memory';
 import { phoneWithProfile } from './phone';
-import { buildForProduction } from './production_build';
+import { startBenchStage } from './bench_stage';
 
 const bigBookTitle = 'Chronicles of the Valley';
 const bigBookLibrary = 'History';
@@ -68,11 +66,10 @@ async function settled(
 
 async function run(): Promise<void> {
   console.log('Building the app for production...');
-  const production = await buildForProduction();
-  const app = await startAppServer(production.distDir);
-  console.log('Seeding the demo catalogue (the large book is generated)...');
-  const backend = await startBackend(app.url);
-  app.setBackend(backend.url);
+  const stage = await startBenchStage({
+    seeding: 'Seeding the demo catalogue (the large book is generated)...',
+  });
+  const { app, backend } = stage;
   const browser = await phoneWithProfile('lekhora-bench-memory-');
   const { context, profileDir } = browser;
   try {
@@ -143,9 +140,7 @@ async function run(): Promise<void> {
     });
   } finally {
     await browser.close();
-    await backend.stop();
-    await app.close();
-    production.remove();
+    await stage.close();
   }
 }
 

@@ -7,15 +7,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
-import { startAppServer } from '../harness/app_server';
-import { startBackend } from '../harness/backend';
+import type { Browser, Page } from 'playwright-core';
 import { AccountScreens } from '../pages/accounts';
 import { ReadingPages } from '../pages/reading';
 import { benchReader, type BenchReader } from './bench_reader';
-import { phone, slowDown, slowNetwork } from './phone';
-import { buildForProduction } from './production_build';
+import { phone, phoneBrowser, slowDown, slowNetwork } from './phone';
+import { startBenchStage } from './bench_stage';
 
 const firstScreenTarget = 300 * 1024;
 // Read in this order, so the home tab has six records to fetch books for.
@@ -209,15 +206,9 @@ async function oneRoundTrip(browser: Browser, appUrl: string): Promise<number> {
 
 async function run(): Promise<void> {
   console.log('Building the app for production...');
-  const production = await buildForProduction();
-  const app = await startAppServer(production.distDir);
-  const backend = await startBackend(app.url);
-  app.setBackend(backend.url);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const stage = await startBenchStage();
+  const { production, app, backend } = stage;
+  const browser = await phoneBrowser();
   try {
     const signedOut = await phone(browser);
     const page = await signedOut.newPage();
@@ -275,9 +266,7 @@ async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await backend.stop();
-    await app.close();
-    production.remove();
+    await stage.close();
   }
 }
 
