@@ -7,17 +7,14 @@
 // download-and-store throughput against a plain streamed fetch, the browser's cache cleared
 // before every round of either; (c) peak memory of the page and its workers while downloading
 // and storing, against the file's size. It prints the figures and checks nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
-import { startAppServer } from '../harness/app_server';
-import { repoRoot, startBackend } from '../harness/backend';
+import type { Page } from 'playwright-core';
+import { repoRoot } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { PageAndWorkerHeaps } from './heap_sampler';
-import { buildForProduction } from './production_build';
+import { phoneWithProfile } from './phone';
+import { startBenchStage } from './bench_stage';
 import { benchReader } from './bench_reader';
 import type { BenchBook, PdfjsSteps, ReaderBench, TapProfile, Transfer } from './reader_page';
 
@@ -149,27 +146,18 @@ async function readFromTap(
 
 async function run(): Promise<void> {
   console.log('Building the app for production, with the bench module beside it...');
-  const production = await buildForProduction(benchEntry);
-  const app = await startAppServer(production.distDir);
-  console.log('Seeding the demo catalogue (the large book is generated)...');
-  const backend = await startBackend(app.url);
-  app.setBackend(backend.url);
+  const stage = await startBenchStage({
+    benchEntry,
+    seeding: 'Seeding the demo catalogue (the large book is generated)...',
+  });
+  const { app, backend } = stage;
   // The large book was read last, at its first page: the home tab's first card, and the full
   // recent list has more books than the home tab shows.
   const benchUser = await benchReader(backend.url, [...otherReadBooks, bigBookId], {
     [bigBookId]: { currentPage: 1, totalPages: bigBookPages },
   });
-  // An on-disk profile, as a reader's phone has: an off-the-record one keeps its files in memory.
-  const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await phoneWithProfile('lekhora-bench-profile-');
+  const { context } = browser;
   await context.addCookies([benchUser.cookie]);
   try {
     const page = await context.newPage();
@@ -424,11 +412,8 @@ async function run(): Promise<void> {
       console.log(`    note: a stored copy had ${wrongSize.bytes} bytes, not ${size}`);
     }
   } finally {
-    await context.close();
-    rmSync(profileDir, { recursive: true, force: true });
-    await backend.stop();
-    await app.close();
-    production.remove();
+    await browser.close();
+    await stage.close();
   }
 }
 

@@ -3,19 +3,14 @@
 // stored and the reader opened once before (pdf.js loaded, its worker started); then after
 // reading the book page by page to its last page and going back. Both are taken after the
 // garbage is collected in every heap; also the renderer processes' own resident memory. It prints the figures and checks nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
-import { startAppServer } from '../harness/app_server';
-import { startBackend } from '../harness/backend';
+import type { CDPSession, Page } from 'playwright-core';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
 import { PageAndWorkerHeaps } from './heap_sampler';
 import { rendererMemory } from './renderer_memory';
-import { buildForProduction } from './production_build';
+import { phoneWithProfile } from './phone';
+import { startBenchStage } from './bench_stage';
 
 const bigBookTitle = 'Chronicles of the Valley';
 const bigBookLibrary = 'History';
@@ -71,21 +66,12 @@ async function settled(
 
 async function run(): Promise<void> {
   console.log('Building the app for production...');
-  const production = await buildForProduction();
-  const app = await startAppServer(production.distDir);
-  console.log('Seeding the demo catalogue (the large book is generated)...');
-  const backend = await startBackend(app.url);
-  app.setBackend(backend.url);
-  const profileDir = mkdtempSync(join(tmpdir(), 'lekhora-bench-memory-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+  const stage = await startBenchStage({
+    seeding: 'Seeding the demo catalogue (the large book is generated)...',
   });
+  const { app, backend } = stage;
+  const browser = await phoneWithProfile('lekhora-bench-memory-');
+  const { context, profileDir } = browser;
   try {
     const reader = await benchReader(backend.url, []);
     await context.addCookies([reader.cookie]);
@@ -153,11 +139,8 @@ async function run(): Promise<void> {
       if (later !== undefined) console.log(`    reading ${round + 1}, after:  ${line(later)}`);
     });
   } finally {
-    await context.close();
-    rmSync(profileDir, { recursive: true, force: true });
-    await backend.stop();
-    await app.close();
-    production.remove();
+    await browser.close();
+    await stage.close();
   }
 }
 

@@ -11,16 +11,13 @@ import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { Agent, createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, relative, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
-import { startAppServer } from '../harness/app_server';
-import { startBackend } from '../harness/backend';
+import type { Browser, Page } from 'playwright-core';
 import { startServedApp } from '../harness/served_app';
 import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
-import { buildForProduction } from './production_build';
+import { phone, phoneBrowser, slowDown, slowNetwork } from './phone';
+import { startBenchStage } from './bench_stage';
 
-const slowNetwork = { latency: 2000, throughput: 50 * 1024, cpu: 4 };
 const readBooks = ['book-cosmos', 'book-rivers', 'book-botany', 'book-poems'];
 const clients = 16;
 const runMs = 5000;
@@ -32,28 +29,14 @@ async function slowHomeTab(
   backendUrl: string,
 ): Promise<{ ms: number; preflights: number }> {
   const reader = await benchReader(backendUrl, readBooks);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phone(browser, reader);
   try {
-    await context.addCookies([reader.cookie]);
     const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await slowDown(context, page);
     let preflights = 0;
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.initiator.type === 'preflight') preflights += 1;
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: slowNetwork.latency,
-      downloadThroughput: slowNetwork.throughput,
-      uploadThroughput: slowNetwork.throughput,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowNetwork.cpu });
     const reading = new ReadingPages(page);
     const started = performance.now();
     await page.goto(appUrl);
@@ -141,17 +124,11 @@ async function filesPerSecond(baseUrl: string, files: readonly string[]): Promis
 
 async function run(): Promise<void> {
   console.log('Building the app for production...');
-  const production = await buildForProduction();
-  const host = await startAppServer(production.distDir);
-  const backend = await startBackend(host.url);
-  host.setBackend(backend.url);
+  const stage = await startBenchStage();
+  const { production, app: host, backend } = stage;
   const served = await startServedApp(production.distDir);
   const plain = await plainStaticServer(production.distDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await phoneBrowser();
   try {
     const split = await bestOfTwo(() => slowHomeTab(browser, host.url, backend.url));
     const one = await bestOfTwo(() => slowHomeTab(browser, served.url, served.url));
@@ -179,9 +156,7 @@ async function run(): Promise<void> {
     await browser.close();
     await plain.close();
     await served.stop();
-    await backend.stop();
-    await host.close();
-    production.remove();
+    await stage.close();
   }
 }
 

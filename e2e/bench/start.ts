@@ -7,16 +7,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../../app/tools/chromium_path';
-import { startAppServer } from '../harness/app_server';
-import { startBackend } from '../harness/backend';
+import type { Browser, Page } from 'playwright-core';
 import { AccountScreens } from '../pages/accounts';
 import { ReadingPages } from '../pages/reading';
 import { benchReader, type BenchReader } from './bench_reader';
-import { buildForProduction } from './production_build';
+import { phone, phoneBrowser, slowDown, slowNetwork } from './phone';
+import { startBenchStage } from './bench_stage';
 
-const slowNetwork = { latency: 2000, throughput: 50 * 1024, cpu: 4 };
 const firstScreenTarget = 300 * 1024;
 // Read in this order, so the home tab has six records to fetch books for.
 const readBooks = [
@@ -35,17 +32,6 @@ interface Exchange {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-async function phone(browser: Browser, reader?: BenchReader): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (reader !== undefined) await context.addCookies([reader.cookie]);
-  return context;
-}
 
 /** Every script the page (and its workers) loaded until `shown` holds, raw and gzip. */
 async function scriptsUntil(
@@ -83,19 +69,6 @@ function sequentialRoundTrips(exchanges: readonly Exchange[]): number {
     depth.push(before + 1);
   }
   return Math.max(0, ...depth);
-}
-
-/** Slows the page's CPU and network as a phone on a poor connection. */
-async function slowDown(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: slowNetwork.latency,
-    downloadThroughput: slowNetwork.throughput,
-    uploadThroughput: slowNetwork.throughput,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowNetwork.cpu });
 }
 
 /** The signed-in home tab from a cold start: its time, and the backend's exchanges before it. */
@@ -233,15 +206,9 @@ async function oneRoundTrip(browser: Browser, appUrl: string): Promise<number> {
 
 async function run(): Promise<void> {
   console.log('Building the app for production...');
-  const production = await buildForProduction();
-  const app = await startAppServer(production.distDir);
-  const backend = await startBackend(app.url);
-  app.setBackend(backend.url);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const stage = await startBenchStage();
+  const { production, app, backend } = stage;
+  const browser = await phoneBrowser();
   try {
     const signedOut = await phone(browser);
     const page = await signedOut.newPage();
@@ -299,9 +266,7 @@ async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await backend.stop();
-    await app.close();
-    production.remove();
+    await stage.close();
   }
 }
 

@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ReadingProgressService } from '../services/reading_progress_service';
-import { captureConsole } from '../services/testing/console_lines';
 import { errorSnackBarColor } from '../utils/snackbar_utils';
 import { AllRecentBooksScreen } from './all_recent_books_screen';
 import { startFreshBackend, type FreshBackend } from './testing/fresh_backend';
+import { screenTests } from './testing/reader_test_kit';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
 const progressService = new ReadingProgressService();
 const slow = { timeout: 10_000 };
 
 let backend: FreshBackend;
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
-
-beforeEach(async () => {
-  localStorage.clear();
-  backend = await startFreshBackend();
-  console_ = captureConsole();
+const tests = screenTests({
+  backend: {
+    start: async () => {
+      backend = await startFreshBackend();
+    },
+    stop: () => backend.close(),
+  },
 });
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  console_.restore();
-  vi.restoreAllMocks();
-  await backend.close();
-});
+const console_ = tests.console;
 
 /** Books "b1", "b2", … titled "Book 1", "Book 2", …. */
 async function addBooks(count: number): Promise<void> {
@@ -37,7 +30,8 @@ async function addBooks(count: number): Promise<void> {
 
 /** The list pushed over a plain first screen, as the home tab's see more opens it. */
 async function openList(): Promise<ShownScreen> {
-  shown = await showScreen(<h1>Home tab</h1>);
+  const shown = await showScreen(<h1>Home tab</h1>);
+  tests.shown = shown;
   await expect.element(page.getByRole('heading', { name: 'Home tab' })).toBeVisible();
   void shown.navigator().push(<AllRecentBooksScreen />);
   await expect.element(page.getByText('Recent books', { exact: true })).toBeVisible();

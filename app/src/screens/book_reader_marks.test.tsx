@@ -1,32 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Book } from '../models/book';
-import { fileStore } from '../platform/file_store';
 import { outlinedPdf } from '../platform/pdf_view/testing/pdf_fixtures';
-import { PdfCacheService } from '../services/pdf_cache_service';
 import { PageMarkService } from '../services/page_mark_service';
-import { captureConsole } from '../services/testing/console_lines';
-import { BookReaderScreen } from './book_reader_screen';
-import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
-import { pageAtTop, pages, scrollToPage } from './testing/reader_pages';
+import { signInFreshReader } from './testing/embedded_backend';
+import { pageAtTop, scrollToPage } from './testing/reader_pages';
 import { chooseMore } from './testing/reader_more_menu';
-import { showScreen, type ShownScreen } from './testing/screen_host';
-
-const slow = { timeout: 15_000 };
-const cache = new PdfCacheService();
+import { action, cachedBook as cachedBookOf, screenTests, slow } from './testing/reader_test_kit';
 
 async function cachedBook(): Promise<Book> {
-  const book = Book.fromJson({
-    $id: `book-${crypto.randomUUID()}`,
-    title: 'Lanterns by the River',
-    author: 'Test Author',
-    fileId: `books/${crypto.randomUUID()}.pdf`,
-  });
-  await fileStore.writeFile(await cache._getFilePath(book.fileId), await outlinedPdf());
-  return book;
+  return cachedBookOf(await outlinedPdf());
 }
 
-const action = (name: string) => page.getByRole('button', { name, exact: true });
 const sheet = () => page.getByRole('heading', { name: 'Marked pages' });
 const refusal = () => page.getByText('A note can hold at most 1,000 characters', { exact: true });
 const rows = () =>
@@ -35,28 +20,9 @@ const rows = () =>
     note: row.querySelector('.lk-mark__note')?.textContent ?? null,
   }));
 
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
-
-async function openReader(book: Book, language = 'en'): Promise<void> {
-  shown = await showScreen(<h1>Book details</h1>, { language });
-  void shown.navigator().push(<BookReaderScreen book={book} />);
-  await expect.poll(() => pages()[0]?.querySelector('canvas') ?? null, slow).not.toBeNull();
-}
-
-beforeEach(() => {
-  localStorage.clear();
-  useEmbeddedBackend();
-  console_ = captureConsole();
-});
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  console_.restore();
-  vi.restoreAllMocks();
-  await signOut();
-});
+const tests = screenTests();
+const openReader = (book: Book, language = 'en') =>
+  tests.openReader(book, { language, waitForFirstPage: true });
 
 describe('marked pages in the reader', () => {
   it('marks the page shown, lists marks in page order with their notes, and goes to one', async () => {

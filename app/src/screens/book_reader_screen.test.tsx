@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import type { BodyPlan, ServedBody } from '../../tools/download_fixture_commands';
-import { setLoadedConfiguration } from '../config/app_config';
+import type { ServedBody } from '../../tools/download_fixture_commands';
 import { Book } from '../models/book';
 import { fileStore } from '../platform/file_store';
 import type { LocalFile } from '../platform/local_file';
@@ -10,32 +9,30 @@ import { BookmarkCollectionService } from '../services/bookmark_collection_servi
 import { FilebaseService } from '../services/filebase_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
-import { captureConsole } from '../services/testing/console_lines';
 import { recordRequests } from '../services/testing/request_log';
 import { readingHeadStarts } from '../services/reading_head_start';
 import { AuthService } from '../services/auth_service';
 import { progressSync } from '../services/progress_sync';
 import { BookDetailScreen } from './book_detail_screen';
 import { BookReaderScreen } from './book_reader_screen';
-import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { signInFreshReader } from './testing/embedded_backend';
 import { chooseMore, moreEntries } from './testing/reader_more_menu';
-import { showScreen, type ShownScreen } from './testing/screen_host';
+import { showScreen } from './testing/screen_host';
 import { pageAtTop, pages, scrollToPage } from './testing/reader_pages';
-
-// pdf.js loads with the first reader; documents take a moment to lay out.
-const slow = { timeout: 15_000 };
+import {
+  action,
+  base64Of,
+  bookWith,
+  cachedBook,
+  documentShown,
+  drawnPages,
+  gatewayAnswering,
+  screenTests,
+  slow,
+} from './testing/reader_test_kit';
 
 const cache = new PdfCacheService();
 const progressService = new ReadingProgressService();
-
-function bookWith(fileId: string): Book {
-  return Book.fromJson({
-    $id: `book-${crypto.randomUUID()}`,
-    title: 'Lanterns by the River',
-    author: 'Test Author',
-    fileId,
-  });
-}
 
 /** A book file on the file gateway, as an upload puts it there; its identifier. */
 async function uploadedBook(pdf: Blob): Promise<string> {
@@ -48,83 +45,16 @@ async function uploadedBook(pdf: Blob): Promise<string> {
   return (await FilebaseService.uploadFile(file, 'books')).key;
 }
 
-/** A book whose offline copy is already on the device, and whose file is nowhere else. */
-async function cachedBook(pdf: Blob): Promise<Book> {
-  const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
-  await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
-  return book;
-}
-
-const drawnPages = () => [...pages()].filter((shown) => shown.querySelector('canvas') !== null);
-const action = (name: string) => page.getByRole('button', { name, exact: true });
-
 const firstChunkBytes = 1536;
-
-const servedBodies: string[] = [];
-
-/** Points the file gateway at a stand-in that answers every file as planned. */
-async function gatewayAnswering(plan: BodyPlan): Promise<ServedBody> {
-  const body = await commands.serveBody(plan);
-  servedBodies.push(body.id);
-  const settings = { ...inject('backendSettings'), FILEBASE_API_URL: body.origin };
-  setLoadedConfiguration(new Map(Object.entries(settings)));
-  return body;
-}
 
 async function requestsTo(body: ServedBody): Promise<string[]> {
   return (await commands.servedRequests(body.id)).map((request) => request.path);
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
-
-/** The reader pushed over a plain first screen, as the book detail screen opens it. */
-async function openReader(book: Book, startPage?: number): Promise<ShownScreen> {
-  shown = await showScreen(<h1>Book details</h1>);
-  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-  void shown
-    .navigator()
-    .push(
-      startPage === undefined ? (
-        <BookReaderScreen book={book} />
-      ) : (
-        <BookReaderScreen book={book} startPage={startPage} />
-      ),
-    );
-  await expect.element(page.getByText(book.title)).toBeVisible();
-  return shown;
-}
-
-async function documentShown(): Promise<void> {
-  await expect.poll(() => drawnPages().length, slow).toBeGreaterThan(0);
-}
-
-async function closeReader(): Promise<void> {
-  await action('Back').click();
-  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-}
-
-beforeEach(() => {
-  localStorage.clear();
-  useEmbeddedBackend();
-  console_ = captureConsole();
-});
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
-  console_.restore();
-  vi.restoreAllMocks();
-  readingHeadStarts.forgetAll();
-  await signOut();
-});
+const tests = screenTests({ cleanUp: () => readingHeadStarts.forgetAll() });
+const console_ = tests.console;
+const openReader = (book: Book, startPage?: number) => tests.openReader(book, { startPage });
+const closeReader = () => tests.closeReader();
 
 describe('BookReaderScreen', () => {
   it('downloads the book the first time, shows it, and keeps the copy for offline reading', async () => {
@@ -209,7 +139,7 @@ describe('BookReaderScreen', () => {
     // Given back once the screen has slid away.
     await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
 
-    void shown?.navigator().push(<BookReaderScreen book={book} />);
+    void tests.shown?.navigator().push(<BookReaderScreen book={book} />);
     await documentShown();
     expect(opened).toHaveBeenCalledTimes(1);
     await closeReader();
@@ -322,7 +252,7 @@ describe('BookReaderScreen', () => {
     await action('Cancel').click();
 
     await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-    expect(shown?.messenger.texts).toEqual(['Download cancelled']);
+    expect(tests.shown?.messenger.texts).toEqual(['Download cancelled']);
     await expect.poll(() => console_.lines).toContain(`⏹️ Download cancelled: ${book.fileId}`);
     await commands.releaseBody(gateway.id);
     expect(await cache.isCached(book.fileId)).toBe(false);
@@ -377,7 +307,7 @@ describe('BookReaderScreen', () => {
 
   it('deletes the offline copy only when confirmed, leaving the plain loading text', async () => {
     const book = await cachedBook(await threePagePdf());
-    shown = await openReader(book);
+    tests.shown = await openReader(book);
     await documentShown();
 
     await chooseMore('Available Offline (tap to delete)');
@@ -403,7 +333,7 @@ describe('BookReaderScreen', () => {
     expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
     // The document was shown once, so its actions stay.
     await expect.element(action('Search')).toBeVisible();
-    expect(shown.messenger.messages.at(-1)).toMatchObject({
+    expect(tests.shown.messenger.messages.at(-1)).toMatchObject({
       text: 'Offline copy deleted',
       placement: 'attached',
       durationMs: 4000,
@@ -415,7 +345,7 @@ describe('BookReaderScreen', () => {
     const pdf = await threePagePdf();
     const book = bookWith(await uploadedBook(pdf));
     await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
-    shown = await showScreen(<BookDetailScreen book={book} />);
+    tests.shown = await showScreen(<BookDetailScreen book={book} />);
     await expect.poll(() => readingHeadStarts.waitingFileId).toBe(book.fileId);
 
     await action('Read book').click();
@@ -430,8 +360,8 @@ describe('BookReaderScreen', () => {
     await action('Read book').click();
     await documentShown();
     expect(console_.lines).toContain('📥 Downloading for offline access...');
-    await shown.unmount();
-    shown = undefined;
+    await tests.shown.unmount();
+    tests.shown = undefined;
     // The reading just closed waits, open, for the next one.
     expect(readingHeadStarts.waitingFileId).toBe(book.fileId);
   });

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import type { BodyPlan, ServedBody } from '../../tools/download_fixture_commands';
-import { setLoadedConfiguration } from '../config/app_config';
+import type { ServedBody } from '../../tools/download_fixture_commands';
 import { Book } from '../models/book';
-import { fileStore } from '../platform/file_store';
 import {
   brokenPagePdf,
   pngAsPdf,
@@ -14,56 +12,32 @@ import {
 } from '../platform/pdf_view/testing/pdf_fixtures';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
-import { captureConsole } from '../services/testing/console_lines';
-import { BookReaderScreen } from './book_reader_screen';
-import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
-import { showScreen, type ShownScreen } from './testing/screen_host';
+import { signInFreshReader } from './testing/embedded_backend';
 import { pages } from './testing/reader_pages';
 import { moreEntries } from './testing/reader_more_menu';
+import {
+  action,
+  base64Of,
+  cachedBook,
+  drawnPages as drawnPageElements,
+  gatewayAnswering,
+  screenTests,
+  slow,
+} from './testing/reader_test_kit';
 
 // Books as they come from the world: locked, damaged, with pages that cannot be drawn.
-
-const slow = { timeout: 15_000 };
 
 const cache = new PdfCacheService();
 const progressService = new ReadingProgressService();
 
-function bookWith(fileId: string): Book {
-  return Book.fromJson({
-    $id: `book-${crypto.randomUUID()}`,
-    title: 'Lanterns by the River',
-    author: 'Test Author',
-    fileId,
+/** Points the file gateway at a stand-in that answers every file with `pdf`. */
+async function gatewayServing(pdf: Blob): Promise<ServedBody> {
+  return gatewayAnswering({
+    chunks: [{ base64: base64Of(new Uint8Array(await pdf.arrayBuffer())) }],
   });
 }
 
-async function cachedBook(pdf: Blob): Promise<Book> {
-  const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
-  await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
-  return book;
-}
-
-async function base64Of(blob: Blob): Promise<string> {
-  let text = '';
-  for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-const servedBodies: string[] = [];
-
-/** Points the file gateway at a stand-in that answers every file with `pdf`. */
-async function gatewayServing(pdf: Blob): Promise<ServedBody> {
-  const plan: BodyPlan = { chunks: [{ base64: await base64Of(pdf) }] };
-  const body = await commands.serveBody(plan);
-  servedBodies.push(body.id);
-  const settings = { ...inject('backendSettings'), FILEBASE_API_URL: body.origin };
-  setLoadedConfiguration(new Map(Object.entries(settings)));
-  return body;
-}
-
-const action = (name: string) => page.getByRole('button', { name, exact: true });
-const drawnPages = () =>
-  [...pages()].filter((shown) => shown.querySelector('canvas') !== null).map(pageNumber);
+const drawnPages = () => drawnPageElements().map(pageNumber);
 const pageNumber = (shown: HTMLElement) => Number(shown.dataset['pageNumber']);
 const passwordField = () => page.getByLabelText('Password', { exact: true });
 const passwordHeading = () =>
@@ -75,37 +49,11 @@ const sheetMessage = () =>
 const failedHeading = () => page.getByRole('heading', { name: 'Failed to load PDF' });
 const damagedText = "This book's file is damaged or is not a PDF.";
 
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
+const tests = screenTests();
+const console_ = tests.console;
+const openReader = (book: Book, language = 'en') => tests.openReader(book, { language });
 
-async function openReader(book: Book, language = 'en'): Promise<void> {
-  shown = await showScreen(<h1>Book details</h1>, { language });
-  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-  void shown.navigator().push(<BookReaderScreen book={book} />);
-  await expect.element(page.getByText(book.title)).toBeVisible();
-}
-
-async function closeReader(): Promise<void> {
-  await action('Back').click();
-  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-  await shown?.unmount();
-  shown = undefined;
-}
-
-beforeEach(() => {
-  localStorage.clear();
-  useEmbeddedBackend();
-  console_ = captureConsole();
-});
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  await Promise.all(servedBodies.splice(0).map((id) => commands.stopServing(id)));
-  console_.restore();
-  vi.restoreAllMocks();
-  await signOut();
-});
+const closeReader = () => tests.closeReader({ unmount: true });
 
 describe('a password-protected book', () => {
   it('asks for the password, again while it is wrong, and not again in the same run', async () => {

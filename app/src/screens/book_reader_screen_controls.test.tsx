@@ -1,34 +1,14 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Book } from '../models/book';
-import { fileStore } from '../platform/file_store';
 import { outlinedPdf, searchWord, threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
-import { PdfCacheService } from '../services/pdf_cache_service';
-import { captureConsole } from '../services/testing/console_lines';
-import { BookReaderScreen } from './book_reader_screen';
-import { signOut, useEmbeddedBackend } from './testing/embedded_backend';
-import { showScreen, type ShownScreen } from './testing/screen_host';
 import { pageAtTop, pages } from './testing/reader_pages';
 import { chooseMore } from './testing/reader_more_menu';
+import { action, cachedBook, screenTests, slow } from './testing/reader_test_kit';
 
 // The reader's controls as a reader finds them: find, go to a page.
 
-const slow = { timeout: 15_000 };
-const cache = new PdfCacheService();
-
-async function cachedBook(pdf: Blob): Promise<Book> {
-  const book = Book.fromJson({
-    $id: `book-${crypto.randomUUID()}`,
-    title: 'Lanterns by the River',
-    author: 'Test Author',
-    fileId: `books/${crypto.randomUUID()}.pdf`,
-  });
-  await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
-  return book;
-}
-
-const action = (name: string) => page.getByRole('button', { name, exact: true });
 const findCount = () => document.querySelector<HTMLElement>('.lk-reader-find__count');
 
 /** Opens the find bar by its action, named `search`, and types `term`. */
@@ -39,28 +19,9 @@ async function find(search: string, term: string): Promise<void> {
   await userEvent.fill(field, term);
 }
 
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
-
-async function openReader(book: Book, language = 'en'): Promise<void> {
-  shown = await showScreen(<h1>Book details</h1>, { language });
-  void shown.navigator().push(<BookReaderScreen book={book} />);
-  await expect.poll(() => pages()[0]?.querySelector('canvas') ?? null, slow).not.toBeNull();
-}
-
-beforeEach(() => {
-  localStorage.clear();
-  useEmbeddedBackend();
-  console_ = captureConsole();
-});
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  console_.restore();
-  vi.restoreAllMocks();
-  await signOut();
-});
+const tests = screenTests();
+const openReader = (book: Book, language = 'en') =>
+  tests.openReader(book, { language, waitForFirstPage: true });
 
 /**
  * Where the first "lantern" of `threePagePdf` is drawn on its first page, in the view: the

@@ -1,72 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Book } from '../models/book';
-import { fileStore } from '../platform/file_store';
 import { outlinedPdf, threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
-import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReaderDisplayPreferences } from '../services/reader_display_preferences';
 import type { ThemeMode } from '../providers/theme_provider';
 import { ReadingProgressService } from '../services/reading_progress_service';
-import { captureConsole } from '../services/testing/console_lines';
-import { BookReaderScreen } from './book_reader_screen';
-import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
+import { signInFreshReader } from './testing/embedded_backend';
 import { chooseMore, moreEntries, moreEntry } from './testing/reader_more_menu';
-import { showScreen, type ShownScreen } from './testing/screen_host';
 import { pageAtTop, pages, pdfArea, scrollToPage } from './testing/reader_pages';
+import { action, cachedBook, screenTests, slow } from './testing/reader_test_kit';
 
-// pdf.js loads with the first reader; documents take a moment to lay out.
-const slow = { timeout: 15_000 };
-
-const cache = new PdfCacheService();
 const progressService = new ReadingProgressService();
 
-/** A book whose offline copy is already on the device. */
-async function cachedBook(pdf: Blob): Promise<Book> {
-  const book = Book.fromJson({
-    $id: `book-${crypto.randomUUID()}`,
-    title: 'Lanterns by the River',
-    author: 'Test Author',
-    fileId: `books/${crypto.randomUUID()}.pdf`,
-  });
-  await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
-  return book;
-}
-
-const action = (name: string) => page.getByRole('button', { name, exact: true });
 const label = () => document.querySelector<HTMLElement>('.lk-page-label');
 const pageField = () => page.getByRole('spinbutton', { name: 'Page' });
 const go = () => page.getByRole('button', { name: 'Go', exact: true });
 
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
+const tests = screenTests();
 
-async function openReader(book: Book, language = 'en', theme: ThemeMode = 'light'): Promise<void> {
-  shown = await showScreen(<h1>Book details</h1>, { language, theme });
-  void shown.navigator().push(<BookReaderScreen book={book} />);
-  await expect.poll(() => pages().length, slow).toBeGreaterThan(0);
-  await expect.poll(() => pages()[0]?.querySelector('canvas') ?? null, slow).not.toBeNull();
-}
-
-async function closeReader(): Promise<void> {
-  await action('Back').click();
-  await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-  await shown?.unmount();
-  shown = undefined;
-}
-
-beforeEach(() => {
-  localStorage.clear();
-  useEmbeddedBackend();
-  console_ = captureConsole();
-});
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  console_.restore();
-  vi.restoreAllMocks();
-  await signOut();
-});
+const openReader = (book: Book, language = 'en', theme: ThemeMode = 'light') =>
+  tests.openReader(book, { language, theme, waitForFirstPage: true });
+const closeReader = () => tests.closeReader({ unmount: true });
 
 describe('the page label', () => {
   it('shows the page on load and on each turn, fades, and comes back with the app bar on a tap', async () => {

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Book } from '../models/book';
 import { BookService } from '../services/book_service';
 import { pageMarkSync } from '../services/page_mark_sync';
-import { captureConsole } from '../services/testing/console_lines';
 import { BookDetailScreen } from './book_detail_screen';
 import { BookmarksScreen } from './bookmarks_screen';
-import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
-import { showScreen, type ShownScreen } from './testing/screen_host';
-
-let shown: ShownScreen | undefined;
-let console_: ReturnType<typeof captureConsole>;
+import { signInFreshReader } from './testing/embedded_backend';
+import { screenTests } from './testing/reader_test_kit';
+import { showScreen } from './testing/screen_host';
 
 const rows = () =>
   [...document.querySelectorAll<HTMLElement>('.lk-route--top .lk-mark, ion-modal .lk-mark')].map(
@@ -29,19 +26,7 @@ async function markPages(userId: string, marks: readonly [string, number][]): Pr
   await pageMarkSync().resume(userId);
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  useEmbeddedBackend();
-  console_ = captureConsole();
-});
-
-afterEach(async () => {
-  await shown?.unmount();
-  shown = undefined;
-  console_.restore();
-  vi.restoreAllMocks();
-  await signOut();
-});
+const tests = screenTests();
 
 describe('marked pages outside the reader', () => {
   it('the book’s details count its marks and open them in page order', async () => {
@@ -52,7 +37,7 @@ describe('marked pages outside the reader', () => {
       ['book-hill', 4],
     ]);
     const book: Book = await new BookService().getBook('book-river');
-    shown = await showScreen(<BookDetailScreen book={book} />);
+    tests.shown = await showScreen(<BookDetailScreen book={book} />);
 
     await page.getByRole('button', { name: '2 marked pages' }).click();
     await expect.poll(rows).toEqual([
@@ -67,7 +52,7 @@ describe('marked pages outside the reader', () => {
       ['book-river', 9],
       ['book-sky', 2],
     ]);
-    shown = await showScreen(<BookmarksScreen />, { language: 'ne' });
+    tests.shown = await showScreen(<BookmarksScreen />, { language: 'ne' });
 
     await page.getByText('चिन्ह लगाइएका पृष्ठहरू').click();
     await expect.poll(rows).toEqual([

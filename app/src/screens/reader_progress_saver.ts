@@ -78,26 +78,18 @@ export class ReaderProgressSaver {
     if (this.userId === null || this.totalPages === 0) return;
     const entry = this.sync.journal.entry(this.userId, this.bookId);
     if (entry === null || entry.page === this.currentPage) return;
-    this.sync.journal.record(
-      this.userId,
-      this.bookId,
-      this.currentPage,
-      this.totalPages,
-      this.now(),
-    );
+    this.record(this.userId);
   }
 
   private note(): void {
     if (this.noted || this.userId === null || this.totalPages === 0 || this.currentPage === 0) {
       return;
     }
-    this.sync.journal.record(
-      this.userId,
-      this.bookId,
-      this.currentPage,
-      this.totalPages,
-      this.now(),
-    );
+    this.record(this.userId);
     this.noted = true;
+  }
+
+  private record(userId: string): void {
+    this.sync.journal.record(userId, this.bookId, this.currentPage, this.totalPages, this.now());
   }
 }

@@ -7,12 +7,12 @@ import {
   type Users,
 } from 'node-appwrite';
 import { AdminError } from './admin_error';
+import { listAllDocuments } from './all_documents';
 import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
 
 const REQUESTS = 'bookUploadRequests';
 const BOOKS = 'books';
 const LIBRARIES = 'libraries';
-const PAGE_SIZE = 100;
 
 export interface LibrarySummary {
   id: string;
@@ -147,24 +147,7 @@ export class UploadReview {
     }
   }
 
-  private async listAll(
-    collectionId: string,
-    queries: string[],
-  ): Promise<Models.DefaultDocument[]> {
-    const documents: Models.DefaultDocument[] = [];
-    for (;;) {
-      const last = documents.at(-1);
-      const page = await this.databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId,
-        queries: [
-          ...queries,
-          Query.limit(PAGE_SIZE),
-          ...(last ? [Query.cursorAfter(last.$id)] : []),
-        ],
-      });
-      documents.push(...page.documents);
-      if (page.documents.length < PAGE_SIZE) return documents;
-    }
+  private listAll(collectionId: string, queries: string[]): Promise<Models.DefaultDocument[]> {
+    return listAllDocuments(this.databases, this.databaseId, collectionId, queries);
   }
 }

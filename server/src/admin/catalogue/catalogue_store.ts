@@ -1,9 +1,9 @@
 import { AppwriteException, ID, Query, type Databases, type Models } from 'node-appwrite';
 import { AdminError } from '../admin_error';
+import { listAllDocuments } from '../all_documents';
 
 const BOOKS = 'books';
 const LIBRARIES = 'libraries';
-const PAGE_SIZE = 100;
 
 export interface LibraryRecord {
   id: string;
@@ -223,24 +223,7 @@ export class CatalogueStore {
     }
   }
 
-  private async listAll(
-    collectionId: string,
-    queries: string[],
-  ): Promise<Models.DefaultDocument[]> {
-    const documents: Models.DefaultDocument[] = [];
-    for (;;) {
-      const last = documents.at(-1);
-      const page = await this.databases.listDocuments({
-        databaseId: this.databaseId,
-        collectionId,
-        queries: [
-          ...queries,
-          Query.limit(PAGE_SIZE),
-          ...(last ? [Query.cursorAfter(last.$id)] : []),
-        ],
-      });
-      documents.push(...page.documents);
-      if (page.documents.length < PAGE_SIZE) return documents;
-    }
+  private listAll(collectionId: string, queries: string[]): Promise<Models.DefaultDocument[]> {
+    return listAllDocuments(this.databases, this.databaseId, collectionId, queries);
   }
 }

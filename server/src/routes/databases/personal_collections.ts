@@ -2,6 +2,7 @@ import type { Caller } from '../../auth/caller';
 import type { Action, Grant } from '../../auth/permissions';
 import { AppError } from '../../http/errors';
 import type { CollectionSchema } from '../../schema/project_schema';
+import { given } from './given_value';
 
 interface PersonalCollection {
   /** The attribute that names the owner's user id. */
@@ -49,10 +50,6 @@ const PERSONAL: Readonly<Record<string, PersonalCollection>> = {
 function personalOf(caller: Caller, collection: CollectionSchema): PersonalCollection | undefined {
   if (caller.kind === 'admin') return undefined;
   return PERSONAL[`${collection.databaseId}/${collection.id}`];
-}
-
-function given(data: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
 }
 
 /** A user's new personal document: its owner checked or set, and owner-only permissions. */

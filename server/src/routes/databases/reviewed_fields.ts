@@ -1,6 +1,7 @@
 import type { Caller } from '../../auth/caller';
 import { AppError } from '../../http/errors';
 import type { CollectionSchema } from '../../schema/project_schema';
+import { given } from './given_value';
 
 interface ReviewRule {
   /** Attributes only the API key may write. */
@@ -23,10 +24,6 @@ const RULES: Readonly<Record<string, ReviewRule>> = {
 function ruleOf(caller: Caller, collection: CollectionSchema): ReviewRule | undefined {
   if (caller.kind === 'admin') return undefined;
   return RULES[`${collection.databaseId}/${collection.id}`];
-}
-
-function given(data: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
 }
 
 /** A user's new document with the review attributes it must start with; refused like a write. */
