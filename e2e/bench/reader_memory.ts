@@ -97,6 +97,11 @@ async function run(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       before.push(await settled(heaps, page, cdp, profileDir));
       await reading.readBook();
+      // The book reopens at the page left, the last one: each reading starts from the first.
+      while ((await reading.drawnPages()).length === 0) await page.waitForTimeout(50);
+      await page
+        .locator('.lk-route--top [data-testid="pdf-view"]')
+        .evaluate((area) => area.scrollTo({ top: 0 }));
       while (!(await reading.drawnPages()).includes(1)) await page.waitForTimeout(50);
       pages = await readToTheEnd(page, reading);
       await reading.back();
