@@ -4,9 +4,13 @@ import { type ReleaseMoments, ReadingHeadStarts } from './reading_head_start';
 /** A stand-in for an opened document: which book it is of and whether it was let go of. */
 class FakeDocument {
   closed = false;
+  trimmed = 0;
   constructor(readonly fileId: string) {}
   close(): void {
     this.closed = true;
+  }
+  trim(): void {
+    this.trimmed += 1;
   }
 }
 
@@ -57,6 +61,8 @@ describe('ReadingHeadStarts', () => {
 
     starts.giveBack(first!);
     expect(starts.waitingFileId).toBe('book-a');
+    // Kept without what the reading left behind.
+    expect(first?.trimmed).toBe(1);
     const again = await starts.take('book-a');
     expect(again).toBe(first);
     expect(opened).toHaveLength(1);

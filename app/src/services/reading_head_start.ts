@@ -5,6 +5,8 @@ import { PdfCacheService } from './pdf_cache_service';
 /** A document being opened or kept open, which can be let go of. */
 export interface Closable {
   close(): void;
+  /** Frees what the last reading left behind, keeping the document open. */
+  trim?(): void;
 }
 
 /** When a document nobody reads is let go of: after a while, when hidden, when memory is low. */
@@ -131,6 +133,8 @@ export class ReadingHeadStarts<T extends Closable> {
       opening.close();
       return;
     }
+    // Kept to be opened again, not with every page the reader went through.
+    opening.trim?.();
     this.wait(lent.fileId, Promise.resolve(opening));
   }
 

@@ -85,6 +85,12 @@ export class PdfOpening {
     this.givePrompt();
   }
 
+  /** Lets go of what reading its pages left behind (pages, fonts); the document stays open. */
+  trim(): void {
+    // Refused while a page still draws: that reading's leftovers then stay until `close`.
+    this.document.then((pdfDocument) => pdfDocument.cleanup()).catch(() => undefined);
+  }
+
   close(): void {
     this.closed = true;
     void this.task?.destroy();
