@@ -64,7 +64,8 @@ describe('CachedImage', () => {
 
     expect(view.image()?.src).toBe(FilebaseService.getFileUrl(key));
     await loaded(view.image);
-    expect(view.placeholder()).toBeNull();
+    // The image may be complete a frame before its load event reaches the view.
+    await expect.poll(() => view.placeholder()).toBeNull();
     expect(log.requests).toEqual([]);
     expect(_ImageCache.get(key)).toBeUndefined();
     expect(_ImageCache.size).toBe(before);
