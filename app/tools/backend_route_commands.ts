@@ -9,6 +9,8 @@ type Matcher = (url: URL) => boolean;
 type Handler = (route: Route) => void;
 
 const held: Route[] = [];
+// Addresses the page asked for, of files whose path holds the watched text.
+const requested: string[] = [];
 // Only these routes are taken away again: the test runner keeps routes of its own on the page.
 const routes: [Matcher, Handler][] = [];
 
@@ -43,16 +45,35 @@ const refuseFiles: BrowserCommand<[part: string], void> = async ({ page }, part)
   await page.route(...route);
 };
 
+/** Notes the address of every request whose path holds `part`, until `releaseRequests`. */
+const watchFiles: BrowserCommand<[part: string], void> = async ({ page }, part) => {
+  const route: [Matcher, Handler] = [
+    (url) => url.pathname.includes(part),
+    (request) => {
+      requested.push(request.request().url());
+      void request.fallback();
+    },
+  ];
+  routes.push(route);
+  await page.route(...route);
+};
+
+/** The addresses noted since `watchFiles`, in the order they were asked for. */
+const watchedFiles: BrowserCommand<[], string[]> = () => Promise.resolve([...requested]);
+
 /** Sends the held requests on and stops holding or refusing any. */
 const releaseRequests: BrowserCommand<[], void> = async ({ page }) => {
   for (const request of held.splice(0)) await request.continue();
   for (const route of routes.splice(0)) await page.unroute(...route);
+  requested.length = 0;
 };
 
 export const backendRouteCommands = {
   holdRequests,
   refuseRequests,
   refuseFiles,
+  watchFiles,
+  watchedFiles,
   releaseRequests,
 };
 
@@ -61,6 +82,8 @@ declare module 'vitest/browser' {
     holdRequests: (part: string) => Promise<void>;
     refuseRequests: (part: string) => Promise<void>;
     refuseFiles: (part: string) => Promise<void>;
+    watchFiles: (part: string) => Promise<void>;
+    watchedFiles: () => Promise<string[]>;
     releaseRequests: () => Promise<void>;
   }
 }

@@ -44,4 +44,52 @@ describe("the web build's screens, loaded on demand", () => {
     await expect.poll(() => heading.isVisible(), slow).toBe(true);
     expect(await phone.page.getByRole('alert').count()).toBe(0);
   });
+
+  it('come on "Try again" after their code could not be fetched', async () => {
+    // The screen's code is refused until the test lets it through, and each refused address
+    // stays refused, as a browser may keep a failed module under its address.
+    let refusing = true;
+    const refused = new Set<string>();
+    phone = await openPhone('/', undefined, (page) =>
+      page.context().route(/forgot_password_screen-[\w-]+\.js/, (route) => {
+        const url = route.request().url();
+        if (!refusing && !refused.has(url)) return route.fallback();
+        refused.add(url);
+        return route.abort('internetdisconnected');
+      }),
+    );
+    const app = new InstalledAppPages(phone.page, phone.context);
+    await expect.poll(() => app.loginScreen().isVisible(), slow).toBe(true);
+    await phone.page.locator('.lk-route--top .lk-auth-end ion-button').click();
+    const alert = phone.page.getByRole('alert');
+    await expect.poll(() => alert.textContent(), slow).toContain('This screen could not be loaded');
+
+    refusing = false;
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    const heading = phone.page
+      .locator('.lk-route--top')
+      .getByRole('heading', { name: 'Reset password', exact: true });
+    await expect.poll(() => heading.isVisible(), slow).toBe(true);
+    expect(await alert.count()).toBe(0);
+  });
+
+  it('serve a screen asked for again after a failed fetch from the kept copy, offline too', async () => {
+    phone = await openPhone('/');
+    const app = new InstalledAppPages(phone.page, phone.context);
+    await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
+    const screen = readdirSync(join(inject('distDir'), 'assets')).find((file) =>
+      /^forgot_password_screen-[\w-]+\.js$/.test(file),
+    );
+    expect(screen).toBeDefined();
+
+    await phone.context.setOffline(true);
+    const answer = await phone.page.evaluate(async (path) => {
+      const [kept, again] = await Promise.all(
+        [path, `${path}?lk-retry=3`].map(async (url) => (await fetch(url)).text()),
+      );
+      return { same: kept === again, length: again.length };
+    }, `/assets/${screen}`);
+    expect(answer.same).toBe(true);
+    expect(answer.length).toBeGreaterThan(0);
+  });
 });

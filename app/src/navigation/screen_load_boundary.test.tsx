@@ -48,16 +48,24 @@ it.each(looks)(
   async ({ language, screen, message, retry }) => {
     shown = await showScreen(<FirstScreen opens={screen} />, { language });
     await commands.refuseFiles(screen);
+    await commands.watchFiles(screen);
     await page.getByRole('button', { name: 'Open' }).click();
 
     const alert = page.getByRole('alert');
     await expect.element(alert).toHaveTextContent(message);
     // The stack is whole: the screen beneath is still there to go back to.
     expect(shown.navigator().routes).toHaveLength(2);
+    const refused = await commands.watchedFiles();
+    expect(refused).not.toEqual([]);
 
     await commands.releaseRequests();
+    await commands.watchFiles(screen);
     await page.getByRole('button', { name: retry }).click();
     await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
     await expect.element(alert).not.toBeInTheDocument();
+    // A browser may keep the refused address failed for good, so the code comes under another.
+    const fetched = await commands.watchedFiles();
+    expect(fetched).not.toEqual([]);
+    expect(fetched.filter((url) => refused.includes(url))).toEqual([]);
   },
 );
