@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureApiKey, type ApiKey } from './auth/api_key';
 import { resolveCaller } from './auth/caller';
 import { requireRouteScope } from './auth/route_scopes';
+import { DATA_LAYOUT } from './data_layout';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './db/document_store';
 import { FileStore } from './db/file_store';
@@ -67,8 +68,6 @@ export interface ServerOptions {
   site?: RouteHandler;
 }
 
-/** Present while a server runs on the data folder, naming its process. */
-export const SERVER_PID_FILE = 'server.pid';
 const APP_NAME = 'Lekhora';
 
 export interface RunningServer {
@@ -192,14 +191,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dataDir, { recursive: true });
   const schema = loadProjectSchema(options.schemaPath ?? DEFAULT_SCHEMA);
   const apiKey = ensureApiKey(dataDir);
-  const db = openDatabase(join(dataDir, 'lekhora.sqlite'));
+  const db = openDatabase(join(dataDir, DATA_LAYOUT.database));
   const sessions = new SessionStore(db);
   const mailbox = new Mailbox(new MailStore(db), options.appUrl);
   const outbox =
     options.smtp === undefined
       ? undefined
       : new SmtpOutbox({
-          dir: join(dataDir, 'outbox'),
+          dir: join(dataDir, DATA_LAYOUT.outbox),
           transport: smtpTransport(options.smtp),
           from: options.smtp.from,
           appName: APP_NAME,
@@ -215,7 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessions,
     tokens: new TokenStore(db),
     documents: new DocumentStore(db, schema),
-    files: new FileStore(db, join(dataDir, 'buckets')),
+    files: new FileStore(db, join(dataDir, DATA_LAYOUT.buckets)),
     mailbox,
     mail,
     hosts: new HostPolicy([...publicHost, ...(options.allowedHosts ?? [])]),
@@ -268,7 +267,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw error;
   }
-  const pidFile = join(dataDir, SERVER_PID_FILE);
+  const pidFile = join(dataDir, DATA_LAYOUT.pidFile);
   writeFileSync(pidFile, `${process.pid}\n`);
   outbox?.resume();
   const address = server.address();

@@ -33,18 +33,34 @@ async function main(): Promise<void> {
   await runAdminCommand(command, review, (text) => console.log(text));
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof AdminError) {
-    console.error(`Error: ${error.message}`);
-    process.exitCode = error.exitCode;
-  } else if (error instanceof AppwriteException) {
-    console.error(`Error from the backend (${error.code} ${error.type}): ${error.message}`);
-    process.exitCode = 1;
-  } else if (error instanceof TypeError && error.message.includes('fetch failed')) {
-    console.error('Error: the backend did not answer. Is it running? (npm run server)');
-    process.exitCode = 1;
-  } else {
-    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  }
+// A step whose promise never settles (a stalled archiver) would otherwise end the process with 0.
+let settled = false;
+process.on('beforeExit', () => {
+  if (settled) return;
+  settled = true;
+  console.error(
+    'Error: the command stopped before it finished; what it was writing is not complete',
+  );
+  process.exitCode = 1;
 });
+
+main()
+  .then(() => {
+    settled = true;
+  })
+  .catch((error: unknown) => {
+    settled = true;
+    if (error instanceof AdminError) {
+      console.error(`Error: ${error.message}`);
+      process.exitCode = error.exitCode;
+    } else if (error instanceof AppwriteException) {
+      console.error(`Error from the backend (${error.code} ${error.type}): ${error.message}`);
+      process.exitCode = 1;
+    } else if (error instanceof TypeError && error.message.includes('fetch failed')) {
+      console.error('Error: the backend did not answer. Is it running? (npm run server)');
+      process.exitCode = 1;
+    } else {
+      console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    }
+  });
