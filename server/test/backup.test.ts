@@ -21,6 +21,7 @@ import { backupDataFolder } from '../src/admin/data_backup';
 import { startServer, type RunningServer } from '../src/app';
 import { IpfsStore } from '../src/ipfs/ipfs_store';
 import { runAdmin } from './support/admin_process';
+import { CAN_MOUNT, smallDisk } from './support/small_disk';
 import { PASSWORD, signedInUser } from './support/users';
 
 const READERS = 20;
@@ -376,6 +377,35 @@ describe('backup and restore', () => {
     expect(readFileSync(victim, 'utf8')).toBe('untouched');
     expect(statSync(join(root, 'library.tar.gz')).mode & 0o777).toBe(0o600);
   });
+
+  it.skipIf(!CAN_MOUNT)(
+    'leaves no half-written archive on a disk that fills up, and says so',
+    async (context) => {
+      // Mounted here, not while collecting, so a filtered run leaves no file system behind.
+      const disk = smallDisk(2);
+      if (disk === null) {
+        context.skip();
+        return;
+      }
+      try {
+        const dataDir = join(root, 'data');
+        const server = await startServer({ dataDir, abuseLimits: false });
+        await server.close();
+        const source = join(root, 'book.pdf');
+        writeFileSync(source, randomBytes(4 * 1024 * 1024));
+        await new IpfsStore(join(dataDir, 'ipfs')).add(source);
+        const result = await runAdmin(['backup', join(disk.dir, 'full.tar.gz')], dataDir);
+        expect(result.stderr).toMatch(
+          /^Error: Backup to .*full\.tar\.gz failed \(ENOSPC: .*\); no archive was written\n$/,
+        );
+        expect(result.code).toBe(1);
+        expect(readdirSync(disk.dir)).toEqual([]);
+        expect(readdirSync(dataDir).filter((name) => name.startsWith('.'))).toEqual([]);
+      } finally {
+        disk.remove();
+      }
+    },
+  );
 
   it('refuses to restore over a folder in use, and writes no archive where it cannot', async () => {
     const dataDir = join(root, 'data');
