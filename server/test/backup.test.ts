@@ -266,11 +266,12 @@ describe('backup and restore', () => {
     await server.close();
     const source = join(root, 'book.pdf');
     writeFileSync(source, randomBytes(300_000));
-    const { cidV1 } = await new IpfsStore(join(dataDir, 'ipfs')).add(source);
+    await new IpfsStore(join(dataDir, 'ipfs')).add(source);
     const good = join(root, 'good.tar.gz');
     expect((await runAdmin(['backup', good], dataDir)).code).toBe(0);
     const cut = await repacked(root, good, 'cut', (dir) => {
-      rmSync(join(dir, 'ipfs', cidV1));
+      // The one copy of the content, archived under one of its two names.
+      for (const name of readdirSync(join(dir, 'ipfs'))) rmSync(join(dir, 'ipfs', name));
     });
     const altered = await repacked(root, good, 'altered', (dir) => {
       writeFileSync(join(dir, 'api_key'), 'a key of someone else');

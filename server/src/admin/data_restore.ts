@@ -6,37 +6,24 @@ import {
   linkSync,
   mkdirSync,
   readdirSync,
-  readFileSync,
   renameSync,
   rmSync,
   statSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { extract, list, type ReadEntry } from 'tar';
-import { DATA_LAYOUT, isStoredFile } from '../data_layout';
+import { folderHolder } from '../data_folder_lock';
+import { isStoredFile } from '../data_layout';
 import { AdminError } from './admin_error';
 import { type ArchiveContents, DATABASE_NAME, MANIFEST_NAME, parseManifest } from './data_archive';
 import { fileSha256 } from './file_digest';
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error instanceof Error && 'code' in error && error.code === 'EPERM';
-  }
-}
-
 /** Refuses a folder a server runs on or that holds anything; makes it (owner-only) when missing. */
-function checkEmptyFolder(dataDir: string): void {
-  const pidFile = join(dataDir, DATA_LAYOUT.pidFile);
-  if (existsSync(pidFile)) {
-    const pid = Number(readFileSync(pidFile, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) {
-      throw new AdminError(
-        `A server (process ${pid}) is running on ${dataDir}; stop it before restoring`,
-      );
-    }
+async function checkEmptyFolder(dataDir: string): Promise<void> {
+  const holder = await folderHolder(dataDir);
+  if (holder !== null) {
+    const named = holder === 'unnamed' ? 'A server' : `A server (process ${holder.pid})`;
+    throw new AdminError(`${named} is running on ${dataDir}; stop it before restoring`);
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const entries = readdirSync(dataDir);
@@ -173,7 +160,7 @@ function emptyFolder(dataDir: string): void {
  */
 export async function restoreDataFolder(archive: string, dataDir: string): Promise<number> {
   if (!existsSync(archive)) throw new AdminError(`No archive at ${archive}`);
-  checkEmptyFolder(dataDir);
+  await checkEmptyFolder(dataDir);
   try {
     const contents = await readContents(archive);
     if (contents === null) throw new Error('it is not a Lekhora backup');
