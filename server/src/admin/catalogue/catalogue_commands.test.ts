@@ -385,6 +385,46 @@ describe('libraries and books', () => {
     expect((await gatewayFile(String(changed.coverImageId))).status).toBe(404);
   });
 
+  it('removes a replaced cover or picture unless another book or library names it', async () => {
+    const first = await put('first.png', new Uint8Array(await scannedPdfCover()));
+    const second = await put('second.png', new Uint8Array(await scannedPdfCover(40)));
+    await admin(['libraries', 'add', '--name', 'Shelf', '--picture', first]);
+    const library = String(lines.pop());
+    const other = await addLibrary('Other');
+    const libraryDocument = (id: string) =>
+      databases.getDocument({ databaseId: 'lekhora', collectionId: 'libraries', documentId: id });
+    const oldPicture = String((await libraryDocument(library)).imageId);
+    await put('a.pdf', await textPdf({ title: 'A' }));
+    await put('b.pdf', await textPdf({ title: 'B' }));
+    await admin(['import', folder, '--library', library]);
+    const [a, b] = (await books()).sort((x, y) => String(x.title).localeCompare(y.title));
+    // Book B shows the same cover as book A.
+    await databases.updateDocument({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      documentId: String(b?.$id),
+      data: { coverImageId: a?.coverImageId },
+    });
+    await databases.updateDocument({
+      databaseId: 'lekhora',
+      collectionId: 'libraries',
+      documentId: other,
+      data: { imageId: oldPicture },
+    });
+
+    expect(await admin(['books', 'edit', String(a?.$id), '--cover', second])).toBe(0);
+    expect((await gatewayFile(String(a?.coverImageId))).status).toBe(200);
+    expect(await admin(['books', 'edit', String(b?.$id), '--cover', second])).toBe(0);
+    expect((await gatewayFile(String(a?.coverImageId))).status).toBe(404);
+    expect(await admin(['libraries', 'edit', library, '--picture', second])).toBe(0);
+    expect((await gatewayFile(oldPicture)).status).toBe(200);
+    expect(await admin(['libraries', 'edit', other, '--picture', second])).toBe(0);
+    expect((await gatewayFile(oldPicture)).status).toBe(404);
+    for (const id of [library, other]) {
+      expect((await gatewayFile(String((await libraryDocument(id)).imageId))).status).toBe(200);
+    }
+  });
+
   it.each([
     {
       name: 'an unknown book',
@@ -530,9 +570,9 @@ describe('removals on a hosted deployment', () => {
   });
 });
 
-async function scannedPdfCover(): Promise<Buffer> {
+async function scannedPdfCover(width = 60): Promise<Buffer> {
   const { createCanvas } = await import('@napi-rs/canvas');
-  const canvas = createCanvas(60, 90);
-  canvas.getContext('2d').fillRect(0, 0, 60, 90);
+  const canvas = createCanvas(width, 90);
+  canvas.getContext('2d').fillRect(0, 0, width, 90);
   return canvas.encode('png');
 }
