@@ -181,8 +181,13 @@ describe('import', () => {
     await put('copy/algebra (1).pdf', bytes);
     lines = [];
 
-    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    const other = await addLibrary('Other');
+    expect(await admin(['import', folder, '--library', other])).toBe(0);
     expect(lines).toContain('Imported 0, already in the catalogue 2, skipped 0, failed 0.');
+    const [book] = await books();
+    expect(lines).toContain(
+      `[2/2] ${path.join(folder, 'copy/algebra (1).pdf')}: already in the catalogue as ${String(book?.$id)} in "Textbooks"`,
+    );
     expect(await books()).toHaveLength(1);
   });
 
@@ -309,7 +314,7 @@ describe('import', () => {
     await expect(admin(args)).rejects.toThrow(message);
   });
 
-  it('names a folder with no PDF and a missing path, and goes on with the rest', async () => {
+  it('names a folder with no PDF and a missing path, goes on with the rest, and exits 1', async () => {
     const library = await addLibrary();
     await mkdir(path.join(folder, 'empty'));
     const good = await put('good.pdf', await textPdf({ title: 'Good' }));
@@ -321,7 +326,7 @@ describe('import', () => {
       '--library',
       library,
     ]);
-    expect(code).toBe(0);
+    expect(code).toBe(1);
     expect(lines.join('\n')).toContain('empty: no PDF in this folder');
     expect(lines.join('\n')).toContain('gone.pdf: no such file or folder');
     expect(lines).toContain('Imported 1, already in the catalogue 0, skipped 0, failed 0.');
@@ -337,7 +342,7 @@ describe('libraries and books', () => {
     const [book] = await books(library);
 
     await expect(admin(['libraries', 'remove', library])).rejects.toThrow(
-      'holds 1 book(s); remove them first or add --with-books',
+      'holds 1 book; remove them first or add --with-books',
     );
     expect(await books(library)).toHaveLength(1);
 
@@ -454,6 +459,34 @@ describe('libraries and books', () => {
     expect((failure as AdminError).message).toContain(message);
   });
 
+  it('lists books with their library names, in columns that stay aligned in Devanagari', async () => {
+    const science = await addLibrary('विज्ञान');
+    const maths = await addLibrary('Maths');
+    for (const [id, title, author, library] of [
+      ['physics', 'भौतिक विज्ञान', 'सीता कोइराला', science],
+      ['algebra', 'Algebra', 'Ram', maths],
+      ['stars', 'ताराहरू', 'Hari', science],
+    ]) {
+      await databases.createDocument({
+        databaseId: 'lekhora',
+        collectionId: 'books',
+        documentId: String(id),
+        data: { title, author, fileId: `books/${String(id)}.pdf`, library },
+      });
+    }
+    lines = [];
+    await admin(['books']);
+    const rows = Object.fromEntries(lines.map((line) => [line.split(' ')[0], line]));
+    expect(rows['physics']).toContain('विज्ञान');
+    expect(rows['algebra']).toContain('Maths');
+    expect(rows['physics']).not.toContain(science);
+    // The last column (FEATURED) starts in the same terminal cell on every line.
+    const { default: stringWidth } = await import('string-width');
+    const starts = lines.map((line) => stringWidth(line.replace(/\S+$/, '')));
+    expect(lines).toHaveLength(5);
+    expect(new Set(starts).size).toBe(1);
+  });
+
   it('prints control characters in titles escaped, never to the terminal', async () => {
     const library = await addLibrary('Night\u001b[2J shelf');
     await databases.createDocument({
@@ -534,7 +567,7 @@ describe('removals on a hosted deployment', () => {
 
     lines = [];
     expect(await admin(['libraries', 'remove', library, '--with-books'], gateway.url)).toBe(0);
-    expect(lines).toEqual([`Removed library ${library} and its 1 book(s).`]);
+    expect(lines).toEqual([`Removed library ${library} and its 1 book.`]);
     for (const key of keys) expect(await isStored(key), String(key)).toBe(false);
     expect(await books()).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { AdminError } from '../admin_error';
+import { counted } from '../counted';
 import { formatTable } from '../text_table';
 import { importBooks, type ImportSummary } from './book_import';
 import type { CatalogueCommand } from './catalogue_command';
@@ -124,7 +125,7 @@ export async function runCatalogueCommand(
       const books = await store.books(command.id);
       if (books.length > 0 && !command.withBooks) {
         throw new AdminError(
-          `Library "${command.id}" holds ${books.length} book(s); remove them first or add --with-books`,
+          `Library "${command.id}" holds ${counted(books.length, 'book', 'books')}; remove them first or add --with-books`,
         );
       }
       for (const book of books) {
@@ -135,13 +136,14 @@ export async function runCatalogueCommand(
       if (note !== null) print(note);
       print(
         `Removed library ${command.id}` +
-          (books.length ? ` and its ${books.length} book(s).` : '.'),
+          (books.length ? ` and its ${counted(books.length, 'book', 'books')}.` : '.'),
       );
       return 0;
     }
     case 'books': {
       if (command.library) await store.library(command.library);
       const books = await store.books(command.library);
+      const names = new Map((await store.libraries()).map((library) => [library.id, library.name]));
       print(
         books.length === 0
           ? 'No books.'
@@ -151,7 +153,7 @@ export async function runCatalogueCommand(
                 book.id,
                 terminalText(book.title),
                 terminalText(book.author),
-                terminalText(book.library),
+                terminalText(names.get(book.library) ?? `(no library ${book.library})`),
                 book.featured ? 'yes' : 'no',
               ]),
             ),
@@ -193,7 +195,7 @@ export async function runCatalogueCommand(
         services,
       );
       printSummary(summary, print);
-      return summary.failed.length > 0 ? 1 : 0;
+      return summary.failed.length > 0 || summary.missing > 0 ? 1 : 0;
     }
   }
 }
