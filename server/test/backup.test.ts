@@ -11,7 +11,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { create, extract } from 'tar';
@@ -65,14 +65,16 @@ function progress(n: number, page: number): string {
 
 const PROGRESS = '/databases/lekhora/collections/readingProgress/documents';
 
-/** Every stored file of a data folder with its bytes; the database is compared through the API. */
+const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Every stored file of a data folder with its digest; the database is compared through the API. */
 function storedContents(dataDir: string): Map<string, string> {
   const contents = new Map<string, string>();
   for (const entry of readdirSync(dataDir, { recursive: true, withFileTypes: true })) {
     const path = relative(dataDir, join(entry.parentPath, entry.name)).split(sep).join('/');
     if (!entry.isFile() || path.startsWith('lekhora.sqlite') || path === 'server.pid') continue;
     if (path.split('/').some((segment) => segment.startsWith('.'))) continue;
-    contents.set(path, readFileSync(join(dataDir, path)).toString('base64'));
+    contents.set(path, digest(readFileSync(join(dataDir, path))));
   }
   return contents;
 }
@@ -252,7 +254,7 @@ describe('backup and restore', () => {
         for (const cid of [cidV0, cidV1]) {
           const answer = await fetch(`${again.url}/ipfs/${cid}`);
           expect(answer.status).toBe(200);
-          expect(Buffer.from(await answer.arrayBuffer())).toEqual(bytes);
+          expect(digest(Buffer.from(await answer.arrayBuffer()))).toBe(digest(bytes));
         }
       }
     } finally {
