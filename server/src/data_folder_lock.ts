@@ -64,23 +64,26 @@ function answers(path: string): Promise<boolean> {
 
 /**
  * The live server holding the folder, or null. The lock (a socket the server listens on, freed
- * by the system when its process ends) decides; where the folder's path is too long for one,
- * the pid file's process being alive does.
+ * by the system when its process ends) decides; where there is none (a path too long for one, a
+ * file system without sockets) the pid file's process being alive does.
  */
 export async function folderHolder(dataDir: string): Promise<FolderHolder | 'unnamed' | null> {
   const holder = readPidFile(dataDir);
   const path = lockPath(dataDir);
-  if (path === null) return holder !== null && isRunning(holder.pid) ? holder : null;
-  if (!(await answers(path))) return null;
-  return holder ?? 'unnamed';
+  if (path !== null && (await answers(path))) return holder ?? 'unnamed';
+  if (path !== null && existsSync(path)) return null;
+  return holder !== null && isRunning(holder.pid) ? holder : null;
 }
 
-function listen(server: Server, path: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
+/** Listens on the lock: held, taken by another, or a folder whose file system has no sockets. */
+function listen(server: Server, path: string): Promise<'held' | 'taken' | 'unsupported'> {
+  return new Promise((resolve) => {
+    const failed = (error: Error): void =>
+      resolve('code' in error && error.code === 'EADDRINUSE' ? 'taken' : 'unsupported');
+    server.once('error', failed);
     server.listen(path, () => {
-      server.off('error', reject);
-      resolve();
+      server.off('error', failed);
+      resolve('held');
     });
   });
 }
@@ -99,22 +102,21 @@ export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
   };
   const path = lockPath(dataDir);
   const socket = createServer((connection) => connection.destroy());
-  if (path === null) {
+  let lock = path === null ? 'unsupported' : await listen(socket, path);
+  if (lock === 'taken' && path !== null) {
+    const holder = await folderHolder(dataDir);
+    if (holder !== null) refuse(holder);
+    // Left by a server that was killed: nobody listens on it.
+    rmSync(path, { force: true });
+    lock = await listen(socket, path);
+    if (lock === 'taken') refuse(await folderHolder(dataDir));
+  }
+  if (lock === 'unsupported') {
+    // Without a lock the pid file's process, when alive, is taken to hold the folder.
     const holder = readPidFile(dataDir);
     if (holder !== null && isRunning(holder.pid) && holder.pid !== process.pid) refuse(holder);
-  } else {
-    try {
-      await listen(socket, path);
-    } catch (error) {
-      if (!(error instanceof Error && 'code' in error && error.code === 'EADDRINUSE')) throw error;
-      const holder = await folderHolder(dataDir);
-      if (holder !== null) refuse(holder);
-      // Left by a server that was killed: nobody listens on it.
-      rmSync(path, { force: true });
-      await listen(socket, path).catch(async () => refuse(await folderHolder(dataDir)));
-    }
-    socket.unref();
   }
+  socket.unref();
   const pidFile = join(dataDir, DATA_LAYOUT.pidFile);
   let written: string | undefined;
   return {

@@ -64,7 +64,7 @@ function snapshot(dataDir: string, stage: string, paths: readonly string[]): str
 }
 
 /** One entry per content; names of content already listed become second names. */
-async function describe(
+async function describeFiles(
   stage: string,
   paths: readonly string[],
 ): Promise<{ files: StoredEntry[]; secondNames: SecondName[] }> {
@@ -168,7 +168,7 @@ export async function backupDataFolder(dataDir: string, archive: string): Promis
       db.close();
     }
     const taken = snapshot(dataDir, stage, listed);
-    const { files, secondNames } = await describe(stage, taken);
+    const { files, secondNames } = await describeFiles(stage, taken);
     const manifest: BackupManifest = {
       format: 'lekhora-backup',
       version: 2,

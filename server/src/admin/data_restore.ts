@@ -15,6 +15,7 @@ import { extract, list, type ReadEntry } from 'tar';
 import { folderHolder } from '../data_folder_lock';
 import { isStoredFile } from '../data_layout';
 import { AdminError } from './admin_error';
+import { terminalText } from './catalogue/terminal_text';
 import { type ArchiveContents, DATABASE_NAME, MANIFEST_NAME, parseManifest } from './data_archive';
 import { fileSha256 } from './file_digest';
 
@@ -180,7 +181,9 @@ export async function restoreDataFolder(archive: string, dataDir: string): Promi
         return true;
       },
     });
-    if (unknown.length > 0) throw new Error(`it holds entries no backup writes (${unknown[0]})`);
+    if (unknown.length > 0) {
+      throw new Error(`it holds entries no backup writes (${terminalText(unknown[0] ?? '')})`);
+    }
     const stage = contents.version === 1 ? contents.stage : '';
     const copy = join(dataDir, stage, DATABASE_NAME);
     if (!existsSync(copy)) throw new Error('its database copy is missing');
