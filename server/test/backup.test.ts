@@ -11,6 +11,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -260,6 +261,47 @@ describe('backup and restore', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('restores an archive of the first format, its hard links included', async () => {
+    const dataDir = join(root, 'data');
+    const server = await startServer({ dataDir, abuseLimits: false });
+    await server.close();
+    const source = join(root, 'book.pdf');
+    writeFileSync(source, randomBytes(300_000));
+    await new IpfsStore(join(dataDir, 'ipfs')).add(source);
+    const before = storedContents(dataDir);
+    // Laid out as the first format was: manifest and database copy in a stage folder, stored
+    // files as they are (the two IPFS names of one content become a file and a hard link).
+    const stage = '.backup-Ab12Cd';
+    mkdirSync(join(dataDir, stage));
+    copyFileSync(join(dataDir, 'lekhora.sqlite'), join(dataDir, stage, 'lekhora.sqlite'));
+    writeFileSync(
+      join(dataDir, stage, 'lekhora-backup.json'),
+      JSON.stringify({
+        format: 'lekhora-backup',
+        version: 1,
+        createdAt: new Date().toISOString(),
+        database: `${stage}/lekhora.sqlite`,
+      }),
+    );
+    const archive = join(root, 'first.tar.gz');
+    // Made with GNU tar: the archiver the first format used breaks on hard links in a test run.
+    execFileSync('tar', [
+      '-czf',
+      archive,
+      '-C',
+      dataDir,
+      `${stage}/lekhora-backup.json`,
+      `${stage}/lekhora.sqlite`,
+      ...before.keys(),
+    ]);
+    const restored = join(root, 'restored');
+    const result = await runAdmin(['restore', archive], restored);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toContain(`the database and ${before.size} files`);
+    expect(storedContents(restored)).toEqual(before);
+    expect(readdirSync(restored).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('refuses an archive that gives back a file short or altered', async () => {
