@@ -1,3 +1,15 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout the server runs from. */
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** DATA_DIR as every process reads it: the folder given, made absolute, else `<repo>/.data`. */
+export function dataDirOf(env: Readonly<Record<string, string | undefined>>): string {
+  const given = env['DATA_DIR']?.trim();
+  return given ? path.resolve(given) : path.join(REPO_ROOT, '.data');
+}
+
 /** The data folder's own files and folders: what the server keeps there, and what a backup holds. */
 export const DATA_LAYOUT = {
   database: 'lekhora.sqlite',
@@ -6,11 +18,16 @@ export const DATA_LAYOUT = {
   pidFile: 'server.pid',
   /** Held (locked) by the running server, so a second one cannot start on the folder. */
   lockFile: 'server.lock',
+  /** Written once the demo catalogue is in, so later starts of the folder do not seed again. */
+  seedMarker: 'seeded',
   outbox: 'outbox',
   buckets: 'buckets',
   gatewayFiles: 'gateway',
   ipfs: 'ipfs',
 } as const;
+
+/** Files of the folder's top level that a backup keeps. */
+const STORED_FILES: readonly string[] = [DATA_LAYOUT.apiKey, DATA_LAYOUT.seedMarker];
 
 /** Top-level folders whose every file is stored data; everything else is named one by one. */
 const STORED_FOLDERS: readonly string[] = [
@@ -31,11 +48,12 @@ function isStoredSegment(segment: string): boolean {
 
 /**
  * Whether a path relative to the data folder ("/"-separated) names a file a backup keeps: the API
- * key and anything under the stored folders. The live database goes into a backup as its online
- * copy; the pid and lock files name a server that does not run from a restored folder.
+ * key, the seed marker and anything under the stored folders. The live database goes into a
+ * backup as its online copy; the pid and lock files name a server that does not run from a
+ * restored folder.
  */
 export function isStoredFile(relativePath: string): boolean {
-  if (relativePath === DATA_LAYOUT.apiKey) return true;
+  if (STORED_FILES.includes(relativePath)) return true;
   const segments = relativePath.split('/');
   const [first = ''] = segments;
   return segments.length >= 2 && STORED_FOLDERS.includes(first) && segments.every(isStoredSegment);

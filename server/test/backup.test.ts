@@ -222,6 +222,7 @@ describe('backup and restore', () => {
     const ids: { cidV0: string; cidV1: string; bytes: Buffer }[] = [];
     try {
       // Larger than one chunk, so each has a second name.
+      writeFileSync(join(dataDir, 'seeded'), new Date().toISOString());
       for (let n = 0; n < 12; n += 1) {
         const bytes = randomBytes(262144 + 1000 + n);
         const source = join(root, `book${n}.pdf`);
@@ -236,6 +237,8 @@ describe('backup and restore', () => {
     }
     const before = storedContents(dataDir);
     expect([...before.keys()].filter((path) => path.startsWith('ipfs/'))).toHaveLength(24);
+    // Every file the folder holds comes back, the seed marker among them.
+    expect(before.has('seeded')).toBe(true);
     const archive = join(root, 'ipfs.tar.gz');
     expect(statSync(archive).mode & 0o777).toBe(0o600);
 
