@@ -38,3 +38,16 @@ describe('the admin command with no backend', () => {
     },
   );
 });
+
+describe('the admin command with a mistyped backend address', () => {
+  it('says what APPWRITE_ENDPOINT must be, and exits 1', async () => {
+    const result = await runAdmin(['books'], dataDir, {
+      APPWRITE_ENDPOINT: '127.0.0.1:8787/v1',
+      APPWRITE_API_KEY: 'any',
+    });
+    expect(result.stderr).toBe(
+      'Error: APPWRITE_ENDPOINT must be an http(s) address such as http://127.0.0.1:8787/v1, not "127.0.0.1:8787/v1"\n',
+    );
+    expect(result.code).toBe(1);
+  });
+});

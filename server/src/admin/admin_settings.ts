@@ -12,12 +12,28 @@ export interface AdminSettings {
   gatewayUrl: string;
 }
 
+/** The backend's address as given, or the one line that says what is wrong with it. */
+function httpAddress(endpoint: string): string {
+  let protocol = '';
+  try {
+    protocol = new URL(endpoint).protocol;
+  } catch {
+    // Refused below.
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new AdminError(
+      `APPWRITE_ENDPOINT must be an http(s) address such as http://127.0.0.1:8787/v1, not "${endpoint}"`,
+    );
+  }
+  return endpoint.replace(/\/+$/, '');
+}
+
 /**
  * Settings from the environment, as for any deployment. Without APPWRITE_API_KEY the key of the
  * local data folder is used (DATA_DIR, read as the backend reads it; default <repo>/.data).
  */
 export function readAdminSettings(env: NodeJS.ProcessEnv = process.env): AdminSettings {
-  const endpoint = env.APPWRITE_ENDPOINT || 'http://127.0.0.1:8787/v1';
+  const endpoint = httpAddress(env.APPWRITE_ENDPOINT?.trim() || 'http://127.0.0.1:8787/v1');
   const projectId = env.APPWRITE_PROJECT_ID || 'lekhora';
   const databaseId = env.APPWRITE_DATABASE_ID || 'lekhora';
   const dataDir = dataDirOf(env);
