@@ -1,10 +1,12 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureApiKey, type ApiKey } from './auth/api_key';
 import { resolveCaller } from './auth/caller';
 import { requireRouteScope } from './auth/route_scopes';
+import { lockDataFolder } from './data_folder_lock';
+import { DATA_LAYOUT } from './data_layout';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './db/document_store';
 import { FileStore } from './db/file_store';
@@ -67,8 +69,6 @@ export interface ServerOptions {
   site?: RouteHandler;
 }
 
-/** Present while a server runs on the data folder, naming its process. */
-export const SERVER_PID_FILE = 'server.pid';
 const APP_NAME = 'Lekhora';
 
 export interface RunningServer {
@@ -191,15 +191,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = options.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const schema = loadProjectSchema(options.schemaPath ?? DEFAULT_SCHEMA);
+  // Before anything else touches the folder: a second server would clear the first one's uploads.
+  const lock = await lockDataFolder(dataDir);
   const apiKey = ensureApiKey(dataDir);
-  const db = openDatabase(join(dataDir, 'lekhora.sqlite'));
+  const db = openDatabase(join(dataDir, DATA_LAYOUT.database));
   const sessions = new SessionStore(db);
   const mailbox = new Mailbox(new MailStore(db), options.appUrl);
   const outbox =
     options.smtp === undefined
       ? undefined
       : new SmtpOutbox({
-          dir: join(dataDir, 'outbox'),
+          dir: join(dataDir, DATA_LAYOUT.outbox),
           transport: smtpTransport(options.smtp),
           from: options.smtp.from,
           appName: APP_NAME,
@@ -215,7 +217,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessions,
     tokens: new TokenStore(db),
     documents: new DocumentStore(db, schema),
-    files: new FileStore(db, join(dataDir, 'buckets')),
+    files: new FileStore(db, join(dataDir, DATA_LAYOUT.buckets)),
     mailbox,
     mail,
     hosts: new HostPolicy([...publicHost, ...(options.allowedHosts ?? [])]),
@@ -266,16 +268,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await outbox?.close();
     db.close();
+    await lock.release();
     throw error;
   }
-  const pidFile = join(dataDir, SERVER_PID_FILE);
-  writeFileSync(pidFile, `${process.pid}\n`);
-  outbox?.resume();
   const address = server.address();
   if (address === null || typeof address === 'string')
     throw new Error('The server has no TCP address');
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  lock.announce(url);
+  outbox?.resume();
 
   let closing: Promise<void> | undefined;
   return {
@@ -295,8 +297,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           clearTimeout(cut);
           void (outbox?.close() ?? Promise.resolve()).finally(() => {
             db.close();
-            rmSync(pidFile, { force: true });
-            resolve();
+            void lock.release().then(resolve);
           });
         });
         server.closeIdleConnections();

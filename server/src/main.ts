@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { dataDirOf } from './data_layout';
 import { seedOnce } from './seed/seed_once';
 import { readExposureSettings } from './serve/backend_config';
-
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -42,7 +39,7 @@ function abuseLimits(): boolean {
 }
 
 async function main(): Promise<void> {
-  const dataDir = setting('DATA_DIR', join(REPO_ROOT, '.data'));
+  const dataDir = dataDirOf(process.env);
   const seed = seedMode();
   const limited = abuseLimits();
   const log = (line: string): void => console.log(line);

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -13,6 +12,7 @@ import { failure } from './support/failure';
 import { latestLink } from './support/mailbox';
 import { signedInUser } from './support/users';
 import { WebUser } from './support/web_user';
+import { CAN_MOUNT, smallDisk } from './support/small_disk';
 import { useTestServer } from './support/test_server';
 
 const test = useTestServer();
@@ -405,32 +405,17 @@ describe('a password reset', () => {
   });
 });
 
-/** A small file system of its own, where mounting is allowed (root on Linux). */
-function smallDisk(megabytes: number): string | null {
-  const dir = mkdtempSync(join(tmpdir(), 'lekhora-small-disk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
-      stdio: 'ignore',
-    });
-    return dir;
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
-
 describe('a full disk', () => {
-  const canMount = process.platform === 'linux' && process.getuid?.() === 0;
-
-  it.skipIf(!canMount)(
+  it.skipIf(!CAN_MOUNT)(
     'answers uploads at once, keeps no partial file and serves reads',
     async (context) => {
       // Mounted here, not while collecting, so a filtered run leaves no file system behind.
-      const dir = smallDisk(6);
-      if (dir === null) {
+      const disk = smallDisk(6);
+      if (disk === null) {
         context.skip();
         return;
       }
+      const { dir } = disk;
       const server = await startServer({ dataDir: join(dir, 'data') });
       try {
         const { storage } = adminSdk(server);
@@ -466,8 +451,7 @@ describe('a full disk', () => {
         expect(Buffer.from(view).toString()).toBe('kept');
       } finally {
         await server.close();
-        execFileSync('umount', [dir]);
-        rmSync(dir, { recursive: true, force: true });
+        disk.remove();
       }
     },
   );

@@ -110,6 +110,24 @@ describe('bookUploadRequests', () => {
     expect(seen.total).toBe(0);
   });
 
+  it('refuses a request whose values are malformed, also those the server fills in itself', async () => {
+    const owner = await signedInUser(test.server, 'sender@example.com');
+    for (const [name, data] of [
+      ['an e-mail over 320 characters', request(owner.id, `${'a'.repeat(309)}@example.com`)],
+      ['an uploader id over 64 characters', request('u'.repeat(65), 'sender@example.com')],
+    ] as const) {
+      const refused = await failure(
+        owner.web.databases.createDocument({
+          databaseId,
+          collectionId: 'bookUploadRequests',
+          documentId: ID.unique(),
+          data,
+        }),
+      );
+      expect(refused, name).toMatchObject({ code: 400, type: 'document_invalid_structure' });
+    }
+  });
+
   it('lets no user change a request once sent, not even its file, while the API key may', async () => {
     const owner = await signedInUser(test.server, 'owner@example.com');
     const created = await owner.web.databases.createDocument({

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -138,5 +138,33 @@ describe('npm run serve stops gracefully', () => {
       true,
     );
     expect(serve.lines.at(-1)).toBe('Stopped; the database is closed');
+  });
+});
+
+describe('npm run serve on a data folder another server holds', () => {
+  it('refuses to start, names that server and leaves its pid file; a killed one holds nothing', async () => {
+    const dataDir = join(root, 'data');
+    const settings = { DATA_DIR: dataDir, WEB_BUILD_DIR: dist };
+    const first = startServeProcess(settings);
+    const url = await first.url;
+    const pidFile = join(dataDir, 'server.pid');
+    const written = readFileSync(pidFile, 'utf8');
+    expect(written).toBe(`${first.child.pid}\n${url}\n`);
+
+    const second = startServeProcess(settings);
+    expect(await second.exit).toBe(1);
+    expect(second.lines).toEqual([
+      `${dataDir} is in use by another Lekhora server (process ${first.child.pid} at ${url}); stop it first or choose another DATA_DIR`,
+    ]);
+    expect(readFileSync(pidFile, 'utf8')).toBe(written);
+    expect((await fetch(`${url}/v1/health/version`)).status).toBe(200);
+
+    first.child.kill('SIGKILL');
+    await first.exit;
+    const third = startServeProcess(settings);
+    const again = await third.url;
+    expect(readFileSync(pidFile, 'utf8')).toBe(`${third.child.pid}\n${again}\n`);
+    third.child.kill('SIGTERM');
+    expect(await third.exit).toBe(0);
   });
 });

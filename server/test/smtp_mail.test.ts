@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,5 +129,58 @@ describe('e-mail over SMTP', () => {
     await until(() => sink?.received.length === 1, 'the message');
     await until(() => readdirSync(join(dataDir, 'outbox')).length === 0, 'an empty queue');
     expect(existsSync(join(dataDir, 'outbox'))).toBe(true);
+  });
+});
+
+describe('a mail server that refuses', () => {
+  /** The secret of the link in a raw message, which a refusing server may echo back. */
+  function secretIn(raw: string): string {
+    return /secret=([0-9a-f]+)/.exec(decoded(raw))?.[1] ?? 'none';
+  }
+
+  it('keeps a message refused for good in outbox/failed with the reason, and logs no secret', async () => {
+    const port = await freePort();
+    const seen: string[] = [];
+    sink = await startSmtpSink(port, (raw) => {
+      seen.push(secretIn(raw));
+      return { code: 550, text: `5.7.1 Message refused: ${secretIn(raw)} looks like spam` };
+    });
+    const running = await startWithSmtp(port);
+    await askForVerification(running);
+    const failedDir = join(running.dataDir, 'outbox', 'failed');
+    await until(
+      () => existsSync(failedDir) && readdirSync(failedDir).length === 1,
+      'a kept failure',
+    );
+    const [name = ''] = readdirSync(failedDir);
+    const kept: unknown = JSON.parse(readFileSync(join(failedDir, name), 'utf8'));
+    expect(kept).toMatchObject({
+      to: 'sita@example.com',
+      subject: 'Verify your e-mail address for Lekhora',
+      reason: expect.stringMatching(/550 5\.7\.1 Message refused: \[secret\] looks like spam/),
+    });
+    expect(readdirSync(join(running.dataDir, 'outbox'))).toEqual(['failed']);
+    expect(seen).toHaveLength(1);
+    const logged = log.join('\n');
+    expect(logged).toMatch(
+      /was refused by the mail server \(.*550.*\); kept in .*outbox\/failed\/.*\.json/,
+    );
+    expect(logged).not.toContain(seen[0]);
+  });
+
+  it('tries again a message refused for now, and delivers it once the server takes it', async () => {
+    const port = await freePort();
+    let refusals = 2;
+    sink = await startSmtpSink(port, () =>
+      refusals-- > 0 ? { code: 451, text: '4.3.0 Try again later' } : null,
+    );
+    const running = await startWithSmtp(port);
+    await askForVerification(running);
+    await until(() => sink?.received.length === 1, 'the message');
+    await until(() => readdirSync(join(running.dataDir, 'outbox')).length === 0, 'an empty queue');
+    expect(
+      log.filter((line) => /not delivered \(.*451 4\.3\.0 Try again later\)/.test(line)),
+    ).toHaveLength(2);
+    expect(existsSync(join(running.dataDir, 'outbox', 'failed'))).toBe(false);
   });
 });

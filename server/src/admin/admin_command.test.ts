@@ -37,7 +37,31 @@ describe('parseAdminCommand', () => {
   const refused = [
     { name: 'no command', args: [], message: 'No command given' },
     { name: 'an unknown command', args: ['delete', 'req1'], message: 'Unknown command "delete"' },
-    { name: 'an unknown option', args: ['list', '--colour'], message: "Unknown option '--colour'" },
+    {
+      name: 'an unknown option near a known one',
+      args: ['approve', 'req1', '--libary', 'lib'],
+      message: '--libary: did you mean --library?\nRun "npm run admin -- help".',
+    },
+    {
+      name: 'an unknown option near none',
+      args: ['list', '--colour'],
+      message: '--colour: no such option.',
+    },
+    {
+      name: 'an unknown option with its value',
+      args: ['reject', 'r', '--reasn=spam'],
+      message: '--reasn: did you mean --reason?',
+    },
+    {
+      name: 'an unknown option in a catalogue command',
+      args: ['import', 'a.pdf', '--libary', 'lib'],
+      message: '--libary: did you mean --library?',
+    },
+    {
+      name: 'an unknown short option',
+      args: ['books', '-x'],
+      message: '-x: no such option.',
+    },
     {
       name: 'a status outside the three',
       args: ['list', '--status', 'done'],

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { AdminError } from './admin_error';
+import { optionErrorText } from './option_error';
 import {
   CATALOGUE_USAGE,
   isCatalogueCommand,
@@ -34,6 +35,14 @@ APPWRITE_DATABASE_ID (both default "lekhora"), APPWRITE_API_KEY (default: the lo
 data folder's api_key, under DATA_DIR or <repo>/.data), FILEBASE_API_URL (the file
 gateway; default: the backend's own).`;
 
+const OPTIONS = {
+  status: { type: 'string' },
+  library: { type: 'string' },
+  featured: { type: 'boolean' },
+  reason: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 const usage = (message: string) => new AdminError(`${message}\nRun "npm run admin -- help".`, 2);
 
 /** Reads the command line (the arguments after "--"); throws an AdminError with code 2 on misuse. */
@@ -48,20 +57,9 @@ export function parseAdminCommand(args: string[]): AdminCommand {
   }
   let parsed;
   try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      strict: true,
-      options: {
-        status: { type: 'string' },
-        library: { type: 'string' },
-        featured: { type: 'boolean' },
-        reason: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
+    parsed = parseArgs({ args, allowPositionals: true, strict: true, options: OPTIONS });
   } catch (error) {
-    throw usage(error instanceof Error ? error.message : String(error));
+    throw usage(optionErrorText(error, args, [...Object.keys(OPTIONS), 'h']));
   }
   const { values, positionals } = parsed;
   const [name, ...rest] = positionals;

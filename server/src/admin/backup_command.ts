@@ -1,10 +1,8 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dataDirOf } from '../data_layout';
 import { AdminError } from './admin_error';
 import { backupDataFolder } from './data_backup';
 import { restoreDataFolder } from './data_restore';
-
-const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 export function isBackupCommand(name: string | undefined): boolean {
   return name === 'backup' || name === 'restore';
@@ -25,9 +23,7 @@ export async function runBackupCommand(
   if (file === undefined || file.startsWith('-') || rest.length > 0) {
     throw new AdminError(`Usage: npm run admin -- ${name ?? 'backup'} <file>`, 2);
   }
-  const dataDir = env['DATA_DIR']?.trim()
-    ? path.resolve(env['DATA_DIR'].trim())
-    : path.join(REPO_ROOT, '.data');
+  const dataDir = dataDirOf(env);
   const archive = path.resolve(file);
   if (name === 'backup') {
     const summary = await backupDataFolder(dataDir, archive);

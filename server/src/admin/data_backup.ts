@@ -1,9 +1,31 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  copyFileSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { create } from 'tar';
+import { pipeline } from 'node:stream/promises';
+import { create, list } from 'tar';
+import { isStoredFile } from '../data_layout';
 import { AdminError } from './admin_error';
-import { type BackupManifest, DATABASE_NAME, isStoredFile, MANIFEST_NAME } from './data_archive';
+import {
+  type BackupManifest,
+  DATABASE_NAME,
+  MANIFEST_NAME,
+  type SecondName,
+  type StoredEntry,
+} from './data_archive';
+import { fileSha256 } from './file_digest';
 
 function storedFiles(dataDir: string): string[] {
   return readdirSync(dataDir, { recursive: true, withFileTypes: true })
@@ -13,20 +35,116 @@ function storedFiles(dataDir: string): string[] {
     .sort();
 }
 
+function errorCode(error: unknown): unknown {
+  return error instanceof Error && 'code' in error ? error.code : undefined;
+}
+
+/**
+ * Gives each stored file a second name in the stage, so the archive takes the files as they are
+ * now even while the server replaces or removes some. A file removed meanwhile is left out.
+ */
+function snapshot(dataDir: string, stage: string, paths: readonly string[]): string[] {
+  const taken: string[] = [];
+  for (const path of paths) {
+    const target = join(stage, path);
+    mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
+    try {
+      try {
+        linkSync(join(dataDir, path), target);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') throw error;
+        copyFileSync(join(dataDir, path), target);
+      }
+      taken.push(path);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  }
+  return taken;
+}
+
+/** One entry per content; names of content already listed become second names. */
+async function describeFiles(
+  stage: string,
+  paths: readonly string[],
+): Promise<{ files: StoredEntry[]; secondNames: SecondName[] }> {
+  const firstNames = new Map<string, string>();
+  const files: StoredEntry[] = [];
+  const secondNames: SecondName[] = [];
+  for (const path of paths) {
+    const stat = lstatSync(join(stage, path));
+    const identity = `${stat.dev}:${stat.ino}`;
+    const first = firstNames.get(identity);
+    if (first !== undefined) {
+      secondNames.push({ path, of: first });
+      continue;
+    }
+    firstNames.set(identity, path);
+    files.push({ path, bytes: stat.size, sha256: await fileSha256(join(stage, path)) });
+  }
+  return { files, secondNames };
+}
+
+/** Writes the archive into a file made for it alone: a random name, owner-only from the start. */
+async function writeArchive(stage: string, entries: readonly string[], target: string) {
+  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(8).toString('hex')}`);
+  const handle = await open(temporary, 'wx', 0o600);
+  try {
+    const problems: string[] = [];
+    const pack = create(
+      {
+        gzip: true,
+        cwd: stage,
+        portable: true,
+        onwarn: (_code, message) => problems.push(String(message)),
+      },
+      [...entries],
+    );
+    await pipeline(pack, handle.createWriteStream());
+    if (problems.length > 0) throw new Error(problems.join('; '));
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  return temporary;
+}
+
+/** Reads the written archive back: every entry meant for it, whole, and nothing else. */
+async function checkArchive(archive: string, expected: ReadonlyMap<string, number>) {
+  const found = new Map<string, number>();
+  await list({
+    file: archive,
+    strict: true,
+    onReadEntry: (entry) => {
+      found.set(entry.path, entry.type === 'File' ? (entry.size ?? 0) : -1);
+      entry.resume();
+    },
+  });
+  const missing = [...expected].filter(([path, bytes]) => found.get(path) !== bytes);
+  if (missing.length > 0 || found.size !== expected.size) {
+    const first = missing[0]?.[0] ?? [...found.keys()].find((path) => !expected.has(path));
+    throw new Error(
+      `the archive came out incomplete (${missing.length} of ${expected.size} entries missing or cut short, first ${first ?? '?'})`,
+    );
+  }
+}
+
 export interface BackupSummary {
   files: number;
   bytes: number;
 }
 
 function reasonOf(error: unknown): string {
-  if (error instanceof Error && 'code' in error) return `${String(error.code)}: ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return code === undefined ? message : `${String(code)}: ${message}`;
 }
 
 /**
  * Writes one archive of the data folder while the server may be running: an online copy of the
  * database (writers go on meanwhile) and every stored file. The archive appears under its name
- * only once it is whole.
+ * only once it has been read back whole.
  */
 export async function backupDataFolder(dataDir: string, archive: string): Promise<BackupSummary> {
   const databasePath = join(dataDir, DATABASE_NAME);
@@ -36,9 +154,9 @@ export async function backupDataFolder(dataDir: string, archive: string): Promis
     throw new AdminError(`${dataDir} holds no Lekhora database (${DATABASE_NAME}); check DATA_DIR`);
   }
   const target = resolve(archive);
-  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
+  const listed = storedFiles(dataDir);
   const stage = mkdtempSync(join(dataDir, '.backup-'));
-  const stageName = basename(stage);
+  let temporary: string | undefined;
   try {
     const db = new Database(databasePath, { fileMustExist: true });
     try {
@@ -49,33 +167,27 @@ export async function backupDataFolder(dataDir: string, archive: string): Promis
     } finally {
       db.close();
     }
+    const taken = snapshot(dataDir, stage, listed);
+    const { files, secondNames } = await describeFiles(stage, taken);
     const manifest: BackupManifest = {
       format: 'lekhora-backup',
-      version: 1,
+      version: 2,
       createdAt: new Date().toISOString(),
-      database: `${stageName}/${DATABASE_NAME}`,
+      files,
+      secondNames,
     };
-    writeFileSync(join(stage, MANIFEST_NAME), JSON.stringify(manifest));
-    const files = storedFiles(dataDir);
-    const skipped: string[] = [];
-    const problems: string[] = [];
-    await create(
-      {
-        gzip: true,
-        file: temporary,
-        cwd: dataDir,
-        portable: true,
-        // A file deleted between the listing and its turn is left out; nothing else is.
-        onwarn: (code, message) => (code === 'ENOENT' ? skipped : problems).push(message),
-      },
-      [`${stageName}/${MANIFEST_NAME}`, `${stageName}/${DATABASE_NAME}`, ...files],
-    );
-    if (problems.length > 0) throw new Error(problems.join('; '));
+    writeFileSync(join(stage, MANIFEST_NAME), JSON.stringify(manifest), { mode: 0o600 });
+    const expected = new Map<string, number>([
+      [MANIFEST_NAME, statSync(join(stage, MANIFEST_NAME)).size],
+      [DATABASE_NAME, statSync(join(stage, DATABASE_NAME)).size],
+      ...files.map((file): [string, number] => [file.path, file.bytes]),
+    ]);
+    temporary = await writeArchive(stage, [...expected.keys()], target);
+    await checkArchive(temporary, expected);
     renameSync(temporary, target);
-    return { files: files.length - skipped.length, bytes: statSync(target).size };
+    return { files: taken.length, bytes: statSync(target).size };
   } catch (error) {
-    rmSync(temporary, { force: true });
-    if (error instanceof AdminError) throw error;
+    if (temporary !== undefined) rmSync(temporary, { force: true });
     throw new AdminError(`Backup to ${target} failed (${reasonOf(error)}); no archive was written`);
   } finally {
     rmSync(stage, { recursive: true, force: true });

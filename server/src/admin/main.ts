@@ -1,8 +1,9 @@
 import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
-import { parseAdminCommand, USAGE } from './admin_command';
+import { type AdminCommand, parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
 import { isBackupCommand, runBackupCommand } from './backup_command';
-import { readAdminSettings } from './admin_settings';
+import { type AdminSettings, readAdminSettings } from './admin_settings';
+import { isUnanswered } from './backend_answer';
 import { catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';
 import { runAdminCommand } from './run_admin_command';
@@ -20,6 +21,20 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readAdminSettings();
+  try {
+    await runWithBackend(command, settings);
+  } catch (error) {
+    if (!isUnanswered(error)) throw error;
+    throw new AdminError(
+      `the backend at ${settings.endpoint} did not answer. Is it running? (npm run server; or set APPWRITE_ENDPOINT)`,
+    );
+  }
+}
+
+async function runWithBackend(
+  command: Exclude<AdminCommand, { name: 'help' }>,
+  settings: AdminSettings,
+): Promise<void> {
   const client = new Client()
     .setEndpoint(settings.endpoint)
     .setProject(settings.projectId)
@@ -33,18 +48,31 @@ async function main(): Promise<void> {
   await runAdminCommand(command, review, (text) => console.log(text));
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof AdminError) {
-    console.error(`Error: ${error.message}`);
-    process.exitCode = error.exitCode;
-  } else if (error instanceof AppwriteException) {
-    console.error(`Error from the backend (${error.code} ${error.type}): ${error.message}`);
-    process.exitCode = 1;
-  } else if (error instanceof TypeError && error.message.includes('fetch failed')) {
-    console.error('Error: the backend did not answer. Is it running? (npm run server)');
-    process.exitCode = 1;
-  } else {
-    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  }
+// A step whose promise never settles (a stalled archiver) would otherwise end the process with 0.
+let settled = false;
+process.on('beforeExit', () => {
+  if (settled) return;
+  settled = true;
+  console.error(
+    'Error: the command stopped before it finished; what it was writing is not complete',
+  );
+  process.exitCode = 1;
 });
+
+main()
+  .then(() => {
+    settled = true;
+  })
+  .catch((error: unknown) => {
+    settled = true;
+    if (error instanceof AdminError) {
+      console.error(`Error: ${error.message}`);
+      process.exitCode = error.exitCode;
+    } else if (error instanceof AppwriteException) {
+      console.error(`Error from the backend (${error.code} ${error.type}): ${error.message}`);
+      process.exitCode = 1;
+    } else {
+      console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    }
+  });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATA_LAYOUT } from '../data_layout';
 
 /** A project key: its secret and what it may do, as a console makes one. */
 export interface ApiKey {
@@ -11,7 +12,7 @@ export interface ApiKey {
 
 /** The data folder's administrator key: made on first start, kept readable by the owner only. */
 export function ensureApiKey(dataDir: string): string {
-  const path = join(dataDir, 'api_key');
+  const path = join(dataDir, DATA_LAYOUT.apiKey);
   if (existsSync(path)) {
     const stored = readFileSync(path, 'utf8').trim();
     if (stored !== '') return stored;

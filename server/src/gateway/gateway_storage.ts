@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATA_LAYOUT } from '../data_layout';
 import { IpfsStore } from '../ipfs/ipfs_store';
 
 /** Where the gateways keep files: stored keys under one folder, content by id under another. */
@@ -16,8 +17,8 @@ export const INCOMING_DIR = '.incoming';
  * the bodies a killed process was still receiving removed.
  */
 export function openGatewayStorage(dir: string): GatewayStorage {
-  const filesDir = join(dir, 'gateway');
-  const ipfs = new IpfsStore(join(dir, 'ipfs'));
+  const filesDir = join(dir, DATA_LAYOUT.gatewayFiles);
+  const ipfs = new IpfsStore(join(dir, DATA_LAYOUT.ipfs));
   ipfs.removeLeftovers();
   rmSync(join(filesDir, INCOMING_DIR), { recursive: true, force: true });
   return { filesDir, ipfs };

@@ -23,11 +23,15 @@ async function main(): Promise<number> {
     allowedOrigins: config.allowedOrigins,
     log: (line) => console.log(line),
   });
+  // One stop, however many copies of the signal arrive (npm passes on what its group got).
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     void gateway.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   console.log(`Lekhora gateway at ${gateway.url}, files in ${config.gatewayDir}`);
   return 0;
 }

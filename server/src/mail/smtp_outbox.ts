@@ -19,6 +19,9 @@ export const RETRY_SCHEDULE: RetrySchedule = {
   giveUpAfterMs: 24 * 60 * 60_000,
 };
 
+/** Messages the mail server refused for good, beside the queue. */
+const FAILED_DIR = 'failed';
+
 /** A send still under way at shutdown gets this long before the process goes on closing. */
 const CLOSE_WAIT_MS = 3_000;
 
@@ -146,8 +149,10 @@ export class SmtpOutbox implements MailSender {
     const wait = Math.min(this.schedule.firstWaitMs * 2 ** (attempts - 1), this.schedule.maxWaitMs);
     const label = `Mail ${mail.id} ("${mail.subject}") to ${mail.to}`;
     if (isPermanent(error)) {
-      rmSync(this.path(mail.id), { force: true });
-      this.options.log(`${label} was refused by the mail server and dropped: ${reason}`);
+      this.keepFailed(mail, reason);
+      this.options.log(
+        `${label} was refused by the mail server (${reason}); kept in ${this.failedPath(mail.id)}`,
+      );
       return;
     }
     if (Date.now() + wait > mail.createdMs + this.schedule.giveUpAfterMs) {
@@ -176,6 +181,21 @@ export class SmtpOutbox implements MailSender {
     reason = reason.split(mail.link).join('[link]');
     if (secret !== null && secret !== '') reason = reason.split(secret).join('[secret]');
     return reason.replace(/\s+/g, ' ').trim();
+  }
+
+  /** Out of the queue into the failed folder, with why, for the operator to read or send again. */
+  private keepFailed(mail: QueuedMail, reason: string): void {
+    const dir = join(this.options.dir, FAILED_DIR);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const temporary = join(dir, `.${mail.id}.tmp`);
+    const failed = { ...mail, failedAt: new Date().toISOString(), reason };
+    writeFileSync(temporary, JSON.stringify(failed), { mode: 0o600 });
+    renameSync(temporary, this.failedPath(mail.id));
+    rmSync(this.path(mail.id), { force: true });
+  }
+
+  private failedPath(id: string): string {
+    return join(this.options.dir, FAILED_DIR, `${id}.json`);
   }
 
   private path(id: string): string {

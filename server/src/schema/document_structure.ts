@@ -100,6 +100,17 @@ function checked(
   return values;
 }
 
+/**
+ * Checks the values a request sent, as the hosted service does before anything else, so a value
+ * the server replaces afterwards (an owner's e-mail) is still refused when it is malformed.
+ */
+export function checkGivenValues(
+  collection: CollectionSchema,
+  data: Record<string, unknown>,
+): void {
+  checked(collection, data);
+}
+
 function requireAll(collection: CollectionSchema, values: ReadonlyMap<string, ColumnValue>): void {
   for (const attribute of collection.attributes.values()) {
     if (attribute.required && (values.get(attribute.key) ?? null) === null) {

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppwriteException, Client, Databases, Storage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
+import { DATA_LAYOUT } from '../data_layout';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { makeBookPdf } from './book_pdf';
 import { DEMO_BOOKS, DEMO_LIBRARIES, type DemoBook, type DemoLibrary } from './demo_catalogue';
@@ -50,7 +51,7 @@ export async function seedDemoCatalogue(options: SeedOptions): Promise<void> {
     .setKey(options.apiKey);
   const databases = new Databases(client);
   const storage = new Storage(client);
-  const gatewayDir = path.join(options.dataDir, 'gateway');
+  const gatewayDir = path.join(options.dataDir, DATA_LAYOUT.gatewayFiles);
   await mkdir(options.dataDir, { recursive: true });
   const scratch = await mkdtemp(path.join(options.dataDir, '.seed-'));
 

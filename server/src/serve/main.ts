@@ -11,6 +11,8 @@ import { createWebSite } from './web_site';
 const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 /** Requests under way at a stop get this long to finish. */
 const STOP_GRACE_MS = 10_000;
+/** A second signal this soon after the first is the same stop, passed on. */
+const REPEAT_GAP_MS = 1_000;
 
 const log = (line: string): void => console.log(line);
 
@@ -51,13 +53,15 @@ function listenFailure(error: unknown, config: ServeConfig): Error {
 }
 
 function stopOnSignals(server: RunningServer): void {
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
+    if (stoppingSince !== undefined) {
+      // npm passes on the signal its process group already delivered: one stop, not two.
+      if (Date.now() - stoppingSince < REPEAT_GAP_MS) return;
       log(`${signal} again: stopping at once`);
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     log(`${signal}: finishing the requests under way (at most ${STOP_GRACE_MS / 1000} s)…`);
     void server.close(STOP_GRACE_MS).then(() => {
       log('Stopped; the database is closed');

@@ -5,13 +5,19 @@ export interface ReceivedMail {
   raw: string;
 }
 
+/** The sink's reply to a message: null takes it, otherwise an SMTP error code and text. */
+export type SinkAnswer = (raw: string) => { code: number; text: string } | null;
+
 export interface SmtpSink {
   received: ReceivedMail[];
   close(): Promise<void>;
 }
 
-/** A real SMTP server on the port, keeping every message it is given. */
-export async function startSmtpSink(port: number): Promise<SmtpSink> {
+/** A real SMTP server on the port, keeping every message it takes (by default, every one). */
+export async function startSmtpSink(
+  port: number,
+  answer: SinkAnswer = () => null,
+): Promise<SmtpSink> {
   const received: ReceivedMail[] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -21,10 +27,13 @@ export async function startSmtpSink(port: number): Promise<SmtpSink> {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        received.push({
-          to: session.envelope.rcptTo.map((address) => address.address),
-          raw: Buffer.concat(chunks).toString('utf8'),
-        });
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const refusal = answer(raw);
+        if (refusal !== null) {
+          callback(Object.assign(new Error(refusal.text), { responseCode: refusal.code }));
+          return;
+        }
+        received.push({ to: session.envelope.rcptTo.map((address) => address.address), raw });
         callback();
       });
     },

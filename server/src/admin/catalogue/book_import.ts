@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { AppwriteException } from 'node-appwrite';
+import { isUnanswered } from '../backend_answer';
 import { bookDetails } from './book_details';
 import type { CatalogueStore } from './catalogue_store';
 import { GatewayRefused, GatewayUnreachable, type GatewayUploader } from './gateway_uploader';
 import { ImportProgress, type ProgressOutput } from './import_progress';
 import { drawFirstPage, openPdf } from './pdf_reader';
 import { findPdfFiles } from './pdf_files';
+import { terminalText } from './terminal_text';
 
 export const COVER_WIDTH = 600;
 
@@ -29,6 +31,8 @@ export interface FileOutcome {
 export interface ImportSummary {
   /** Arguments that gave nothing to import. */
   problems: string[];
+  /** Arguments that name no file or folder: the command did not do all it was asked. */
+  missing: number;
   imported: FileOutcome[];
   present: FileOutcome[];
   /** Files refused for what they are (not a PDF, needs a password, gone). */
@@ -41,15 +45,14 @@ export interface ImportSummary {
 
 type Outcome =
   | { kind: 'imported'; bookId: string }
-  | { kind: 'present'; bookId: string }
+  | { kind: 'present'; bookId: string; libraryId: string }
   | { kind: 'skipped'; reason: string };
 
 /** Where the book's file is stored: its content hash starts the name, so a second import finds it. */
 export const bookKeyPrefix = (sha256: string) => `books/${sha256}-`;
 
-// fetch rejects with a TypeError whose cause is the socket's error when nothing answers.
 const isUnreachable = (error: unknown) =>
-  error instanceof GatewayUnreachable || (error instanceof TypeError && error.cause !== undefined);
+  error instanceof GatewayUnreachable || isUnanswered(error);
 
 function failureText(error: unknown): string {
   if (error instanceof GatewayUnreachable || error instanceof GatewayRefused) return error.message;
@@ -73,7 +76,7 @@ async function importOne(
   }
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const existing = await services.store.bookWithFile(bookKeyPrefix(sha256));
-  if (existing) return { kind: 'present', bookId: existing.id };
+  if (existing) return { kind: 'present', bookId: existing.id, libraryId: existing.library };
 
   const opened = await openPdf(bytes);
   if (!opened.ok) return { kind: 'skipped', reason: opened.reason };
@@ -101,6 +104,12 @@ async function importOne(
   return { kind: 'imported', bookId: book.id };
 }
 
+/** The library a book is in, by name, for the administrator; its id when it is gone. */
+async function libraryName(store: CatalogueStore, id: string): Promise<string> {
+  const library = await store.library(id).catch(() => null);
+  return library === null ? `library ${id}` : `"${terminalText(library.name)}"`;
+}
+
 /** Imports every PDF the paths name into the library, one at a time. */
 export async function importBooks(
   paths: readonly string[],
@@ -108,9 +117,10 @@ export async function importBooks(
   services: ImportServices,
 ): Promise<ImportSummary> {
   await services.store.library(options.libraryId);
-  const { files, problems } = await findPdfFiles(paths);
+  const { files, problems, missing } = await findPdfFiles(paths);
   const summary: ImportSummary = {
     problems,
+    missing,
     imported: [],
     present: [],
     skipped: [],
@@ -138,7 +148,8 @@ export async function importBooks(
         progress.finish(name, size, `imported as ${outcome.bookId}`);
       } else if (outcome.kind === 'present') {
         summary.present.push({ file: name, detail: outcome.bookId });
-        progress.finish(name, size, `already in the catalogue as ${outcome.bookId}`);
+        const library = await libraryName(services.store, outcome.libraryId);
+        progress.finish(name, size, `already in the catalogue as ${outcome.bookId} in ${library}`);
       } else {
         summary.skipped.push({ file: name, detail: outcome.reason });
         progress.finish(name, size, `skipped: ${outcome.reason}`);

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { AdminError } from '../admin_error';
+import { optionErrorText } from '../option_error';
 
 export type CatalogueCommand =
   | { name: 'libraries add'; libraryName: string; description?: string; picture?: string }
@@ -84,7 +85,7 @@ export function parseCatalogueCommand(
   try {
     parsed = parseArgs({ args, allowPositionals: true, strict: true, options: OPTIONS });
   } catch (error) {
-    throw usage(error instanceof Error ? error.message : String(error));
+    throw usage(optionErrorText(error, args, [...Object.keys(OPTIONS), 'h']));
   }
   const { values, positionals } = parsed;
   if (values.help) return { name: 'help' };

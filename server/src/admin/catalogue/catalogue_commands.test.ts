@@ -181,8 +181,13 @@ describe('import', () => {
     await put('copy/algebra (1).pdf', bytes);
     lines = [];
 
-    expect(await admin(['import', folder, '--library', library])).toBe(0);
+    const other = await addLibrary('Other');
+    expect(await admin(['import', folder, '--library', other])).toBe(0);
     expect(lines).toContain('Imported 0, already in the catalogue 2, skipped 0, failed 0.');
+    const [book] = await books();
+    expect(lines).toContain(
+      `[2/2] ${path.join(folder, 'copy/algebra (1).pdf')}: already in the catalogue as ${String(book?.$id)} in "Textbooks"`,
+    );
     expect(await books()).toHaveLength(1);
   });
 
@@ -309,7 +314,7 @@ describe('import', () => {
     await expect(admin(args)).rejects.toThrow(message);
   });
 
-  it('names a folder with no PDF and a missing path, and goes on with the rest', async () => {
+  it('names a folder with no PDF and a missing path, goes on with the rest, and exits 1', async () => {
     const library = await addLibrary();
     await mkdir(path.join(folder, 'empty'));
     const good = await put('good.pdf', await textPdf({ title: 'Good' }));
@@ -321,7 +326,7 @@ describe('import', () => {
       '--library',
       library,
     ]);
-    expect(code).toBe(0);
+    expect(code).toBe(1);
     expect(lines.join('\n')).toContain('empty: no PDF in this folder');
     expect(lines.join('\n')).toContain('gone.pdf: no such file or folder');
     expect(lines).toContain('Imported 1, already in the catalogue 0, skipped 0, failed 0.');
@@ -337,7 +342,7 @@ describe('libraries and books', () => {
     const [book] = await books(library);
 
     await expect(admin(['libraries', 'remove', library])).rejects.toThrow(
-      'holds 1 book(s); remove them first or add --with-books',
+      'holds 1 book; remove them first or add --with-books',
     );
     expect(await books(library)).toHaveLength(1);
 
@@ -385,6 +390,46 @@ describe('libraries and books', () => {
     expect((await gatewayFile(String(changed.coverImageId))).status).toBe(404);
   });
 
+  it('removes a replaced cover or picture unless another book or library names it', async () => {
+    const first = await put('first.png', new Uint8Array(await scannedPdfCover()));
+    const second = await put('second.png', new Uint8Array(await scannedPdfCover(40)));
+    await admin(['libraries', 'add', '--name', 'Shelf', '--picture', first]);
+    const library = String(lines.pop());
+    const other = await addLibrary('Other');
+    const libraryDocument = (id: string) =>
+      databases.getDocument({ databaseId: 'lekhora', collectionId: 'libraries', documentId: id });
+    const oldPicture = String((await libraryDocument(library)).imageId);
+    await put('a.pdf', await textPdf({ title: 'A' }));
+    await put('b.pdf', await textPdf({ title: 'B' }));
+    await admin(['import', folder, '--library', library]);
+    const [a, b] = (await books()).sort((x, y) => String(x.title).localeCompare(y.title));
+    // Book B shows the same cover as book A.
+    await databases.updateDocument({
+      databaseId: 'lekhora',
+      collectionId: 'books',
+      documentId: String(b?.$id),
+      data: { coverImageId: a?.coverImageId },
+    });
+    await databases.updateDocument({
+      databaseId: 'lekhora',
+      collectionId: 'libraries',
+      documentId: other,
+      data: { imageId: oldPicture },
+    });
+
+    expect(await admin(['books', 'edit', String(a?.$id), '--cover', second])).toBe(0);
+    expect((await gatewayFile(String(a?.coverImageId))).status).toBe(200);
+    expect(await admin(['books', 'edit', String(b?.$id), '--cover', second])).toBe(0);
+    expect((await gatewayFile(String(a?.coverImageId))).status).toBe(404);
+    expect(await admin(['libraries', 'edit', library, '--picture', second])).toBe(0);
+    expect((await gatewayFile(oldPicture)).status).toBe(200);
+    expect(await admin(['libraries', 'edit', other, '--picture', second])).toBe(0);
+    expect((await gatewayFile(oldPicture)).status).toBe(404);
+    for (const id of [library, other]) {
+      expect((await gatewayFile(String((await libraryDocument(id)).imageId))).status).toBe(200);
+    }
+  });
+
   it.each([
     {
       name: 'an unknown book',
@@ -412,6 +457,34 @@ describe('libraries and books', () => {
     const failure = await admin(filled).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AdminError);
     expect((failure as AdminError).message).toContain(message);
+  });
+
+  it('lists books with their library names, in columns that stay aligned in Devanagari', async () => {
+    const science = await addLibrary('विज्ञान');
+    const maths = await addLibrary('Maths');
+    for (const [id, title, author, library] of [
+      ['physics', 'भौतिक विज्ञान', 'सीता कोइराला', science],
+      ['algebra', 'Algebra', 'Ram', maths],
+      ['stars', 'ताराहरू', 'Hari', science],
+    ]) {
+      await databases.createDocument({
+        databaseId: 'lekhora',
+        collectionId: 'books',
+        documentId: String(id),
+        data: { title, author, fileId: `books/${String(id)}.pdf`, library },
+      });
+    }
+    lines = [];
+    await admin(['books']);
+    const rows = Object.fromEntries(lines.map((line) => [line.split(' ')[0], line]));
+    expect(rows['physics']).toContain('विज्ञान');
+    expect(rows['algebra']).toContain('Maths');
+    expect(rows['physics']).not.toContain(science);
+    // The last column (FEATURED) starts in the same terminal cell on every line.
+    const { default: stringWidth } = await import('string-width');
+    const starts = lines.map((line) => stringWidth(line.replace(/\S+$/, '')));
+    expect(lines).toHaveLength(5);
+    expect(new Set(starts).size).toBe(1);
   });
 
   it('prints control characters in titles escaped, never to the terminal', async () => {
@@ -494,7 +567,7 @@ describe('removals on a hosted deployment', () => {
 
     lines = [];
     expect(await admin(['libraries', 'remove', library, '--with-books'], gateway.url)).toBe(0);
-    expect(lines).toEqual([`Removed library ${library} and its 1 book(s).`]);
+    expect(lines).toEqual([`Removed library ${library} and its 1 book.`]);
     for (const key of keys) expect(await isStored(key), String(key)).toBe(false);
     expect(await books()).toEqual([]);
   });
@@ -530,9 +603,9 @@ describe('removals on a hosted deployment', () => {
   });
 });
 
-async function scannedPdfCover(): Promise<Buffer> {
+async function scannedPdfCover(width = 60): Promise<Buffer> {
   const { createCanvas } = await import('@napi-rs/canvas');
-  const canvas = createCanvas(60, 90);
-  canvas.getContext('2d').fillRect(0, 0, 60, 90);
+  const canvas = createCanvas(width, 90);
+  canvas.getContext('2d').fillRect(0, 0, width, 90);
   return canvas.encode('png');
 }

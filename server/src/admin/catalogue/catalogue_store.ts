@@ -162,12 +162,16 @@ export class CatalogueStore {
     return first ? readBook(first) : null;
   }
 
-  /** Whether any book still names the file as its own or as its cover. */
+  /** Whether any book still names the file as its own or as its cover, or a library as its picture. */
   async isFileNamed(fileId: string): Promise<boolean> {
-    for (const attribute of ['fileId', 'coverImageId']) {
+    for (const [collectionId, attribute] of [
+      [BOOKS, 'fileId'],
+      [BOOKS, 'coverImageId'],
+      [LIBRARIES, 'imageId'],
+    ] as const) {
       const page = await this.databases.listDocuments({
         databaseId: this.databaseId,
-        collectionId: BOOKS,
+        collectionId,
         queries: [Query.equal(attribute, fileId), Query.limit(1)],
       });
       if (page.documents.length > 0) return true;

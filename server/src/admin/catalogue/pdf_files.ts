@@ -12,6 +12,8 @@ export interface FoundFiles {
   files: PdfFile[];
   /** One line per argument that gave nothing to import, ready for the terminal. */
   problems: string[];
+  /** How many arguments name nothing at all. */
+  missing: number;
 }
 
 const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
@@ -34,11 +36,13 @@ async function pdfsUnder(folder: string, given: string): Promise<PdfFile[]> {
 export async function findPdfFiles(paths: readonly string[]): Promise<FoundFiles> {
   const files = new Map<string, PdfFile>();
   const problems: string[] = [];
+  let missing = 0;
   for (const given of paths) {
     const resolved = path.resolve(given);
     const info = await stat(resolved).catch(() => null);
     if (info === null) {
       problems.push(`${terminalText(given)}: no such file or folder`);
+      missing += 1;
     } else if (info.isDirectory()) {
       const found = await pdfsUnder(resolved, given);
       if (found.length === 0) problems.push(`${terminalText(given)}: no PDF in this folder`);
@@ -47,5 +51,5 @@ export async function findPdfFiles(paths: readonly string[]): Promise<FoundFiles
       files.set(resolved, { path: resolved, name: given });
     }
   }
-  return { files: [...files.values()], problems };
+  return { files: [...files.values()], problems, missing };
 }

@@ -1,4 +1,5 @@
 import { AdminError } from '../admin_error';
+import { counted } from '../counted';
 import { formatTable } from '../text_table';
 import { importBooks, type ImportSummary } from './book_import';
 import type { CatalogueCommand } from './catalogue_command';
@@ -44,6 +45,15 @@ async function removeFile(services: CatalogueServices, fileId: string): Promise<
   return removal.removed ? null : terminalText(`${fileId} ${removal.note}`);
 }
 
+/** Removes a file that no book or library names any more; a line when it stays. */
+async function removeIfUnnamed(
+  services: CatalogueServices,
+  fileId: string | null | undefined,
+): Promise<string | null> {
+  if (!fileId || (await services.store.isFileNamed(fileId))) return null;
+  return removeFile(services, fileId);
+}
+
 /**
  * Removes the book's document, then the files no other book names. A file that cannot be
  * removed is a line each; the book is gone from the catalogue all the same.
@@ -51,10 +61,8 @@ async function removeFile(services: CatalogueServices, fileId: string): Promise<
 async function removeBook(services: CatalogueServices, book: BookRecord): Promise<string[]> {
   await services.store.removeBook(book.id);
   const notes: string[] = [];
-  const stored = [book.fileId, book.coverImageId].filter((id): id is string => !!id);
-  for (const fileId of stored) {
-    if (await services.store.isFileNamed(fileId)) continue;
-    const note = await removeFile(services, fileId);
+  for (const fileId of [book.fileId, book.coverImageId]) {
+    const note = await removeIfUnnamed(services, fileId);
     if (note !== null) notes.push(note);
   }
   return notes;
@@ -98,7 +106,7 @@ export async function runCatalogueCommand(
       return 0;
     }
     case 'libraries edit': {
-      await store.library(command.id);
+      const before = await store.library(command.id);
       const imageId = command.picture
         ? await uploadPicture(services, 'libraries', command.picture)
         : undefined;
@@ -107,6 +115,8 @@ export async function runCatalogueCommand(
         ...(command.description !== undefined ? { description: command.description || null } : {}),
         ...(imageId ? { imageId } : {}),
       });
+      const note = imageId ? await removeIfUnnamed(services, before.imageId) : null;
+      if (note !== null) print(note);
       print(`Changed library ${command.id}.`);
       return 0;
     }
@@ -115,24 +125,25 @@ export async function runCatalogueCommand(
       const books = await store.books(command.id);
       if (books.length > 0 && !command.withBooks) {
         throw new AdminError(
-          `Library "${command.id}" holds ${books.length} book(s); remove them first or add --with-books`,
+          `Library "${command.id}" holds ${counted(books.length, 'book', 'books')}; remove them first or add --with-books`,
         );
       }
       for (const book of books) {
         for (const note of await removeBook(services, book)) print(note);
       }
       await store.removeLibrary(command.id);
-      const note = library.imageId ? await removeFile(services, library.imageId) : null;
+      const note = await removeIfUnnamed(services, library.imageId);
       if (note !== null) print(note);
       print(
         `Removed library ${command.id}` +
-          (books.length ? ` and its ${books.length} book(s).` : '.'),
+          (books.length ? ` and its ${counted(books.length, 'book', 'books')}.` : '.'),
       );
       return 0;
     }
     case 'books': {
       if (command.library) await store.library(command.library);
       const books = await store.books(command.library);
+      const names = new Map((await store.libraries()).map((library) => [library.id, library.name]));
       print(
         books.length === 0
           ? 'No books.'
@@ -142,7 +153,7 @@ export async function runCatalogueCommand(
                 book.id,
                 terminalText(book.title),
                 terminalText(book.author),
-                terminalText(book.library),
+                terminalText(names.get(book.library) ?? `(no library ${book.library})`),
                 book.featured ? 'yes' : 'no',
               ]),
             ),
@@ -150,7 +161,7 @@ export async function runCatalogueCommand(
       return 0;
     }
     case 'books edit': {
-      await store.book(command.id);
+      const before = await store.book(command.id);
       if (command.library) await store.library(command.library);
       const coverImageId = command.cover
         ? await uploadPicture(services, 'covers', command.cover)
@@ -162,6 +173,8 @@ export async function runCatalogueCommand(
         ...(command.library ? { library: command.library } : {}),
         ...(coverImageId ? { coverImageId } : {}),
       });
+      const note = coverImageId ? await removeIfUnnamed(services, before.coverImageId) : null;
+      if (note !== null) print(note);
       print(`Changed book ${command.id}.`);
       return 0;
     }
@@ -182,7 +195,7 @@ export async function runCatalogueCommand(
         services,
       );
       printSummary(summary, print);
-      return summary.failed.length > 0 ? 1 : 0;
+      return summary.failed.length > 0 || summary.missing > 0 ? 1 : 0;
     }
   }
 }

@@ -10,7 +10,11 @@ import { queryInput, readJsonObject } from '../../http/body';
 import { AppError, invalidArgument } from '../../http/errors';
 import type { Params } from '../../http/router';
 import { is, parse } from '../../http/schema';
-import { valuesForCreate, valuesForUpdate } from '../../schema/document_structure';
+import {
+  checkGivenValues,
+  valuesForCreate,
+  valuesForUpdate,
+} from '../../schema/document_structure';
 import type { CollectionSchema } from '../../schema/project_schema';
 import { byAddress, byCaller } from '../abuse_limits';
 import type { ApiRouter, RequestContext, Services } from '../context';
@@ -114,6 +118,7 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     }
     const requested = newResourceGrants(ctx.caller, body.permissions);
     if (Object.keys(body.data).length === 0) throw new AppError('document_missing_data');
+    checkGivenValues(found.collection, body.data);
     const reviewed = reviewedCreate(ctx.caller, found.collection, body.data);
     const { data, grants } = personalCreate(ctx.caller, found.collection, reviewed, requested);
     const values = valuesForCreate(found.collection, data);
