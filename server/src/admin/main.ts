@@ -1,7 +1,7 @@
 import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
 import { parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
-import { isBackupCommand, runBackupCommand } from './backup_command';
+import { isBackupCommand, runBackupCommand } from './backup/backup_command';
 import { readAdminSettings } from './admin_settings';
 import { catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { create } from 'tar';
-import { AdminError } from './admin_error';
+import { AdminError } from '../admin_error';
 import { type BackupManifest, DATABASE_NAME, isStoredFile, MANIFEST_NAME } from './data_archive';
 
 function storedFiles(dataDir: string): string[] {

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdminError } from './admin_error';
+import { AdminError } from '../admin_error';
 import { backupDataFolder } from './data_backup';
 import { restoreDataFolder } from './data_restore';
 
-const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 
 export function isBackupCommand(name: string | undefined): boolean {
   return name === 'backup' || name === 'restore';

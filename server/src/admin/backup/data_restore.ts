@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { extract, list } from 'tar';
-import { SERVER_PID_FILE } from '../app';
-import { AdminError } from './admin_error';
+import { SERVER_PID_FILE } from '../../app';
+import { AdminError } from '../admin_error';
 import { type BackupManifest, DATABASE_NAME, MANIFEST_NAME, parseManifest } from './data_archive';
 
 function isRunning(pid: number): boolean {
