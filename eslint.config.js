@@ -32,5 +32,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The floors below the screens never reach up to them; only the app's root does.
+    files: [
+      'app/src/{config,hooks,l10n,models,navigation,platform,providers,services,theme,utils,widgets}/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens/*'], message: 'Screens sit above this floor.' }] },
+      ],
+    },
+  },
   prettier,
 );
