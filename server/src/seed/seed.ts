@@ -5,7 +5,7 @@ import { InputFile } from 'node-appwrite/file';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { makeBookPdf } from './book_pdf';
 import { DEMO_BOOKS, DEMO_LIBRARIES, type DemoBook, type DemoLibrary } from './demo_catalogue';
-import { COVER_STYLES, coverPicture, libraryPicture } from './pictures';
+import { COVER_STYLES, coverPicture, libraryPicture } from '@lekhora/shared/pictures';
 
 export interface SeedOptions {
   endpoint: string;
