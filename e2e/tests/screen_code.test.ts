@@ -50,14 +50,14 @@ describe("the web build's screens, loaded on demand", () => {
     // stays refused, as a browser may keep a failed module under its address.
     let refusing = true;
     const refused = new Set<string>();
-    phone = await openPhone('/', undefined, (page) =>
-      page.context().route(/forgot_password_screen-[\w-]+\.js/, (route) => {
+    phone = await openPhone('/', undefined, async (page) => {
+      await page.context().route(/forgot_password_screen-[\w-]+\.js/, (route) => {
         const url = route.request().url();
         if (!refusing && !refused.has(url)) return route.fallback();
         refused.add(url);
         return route.abort('internetdisconnected');
-      }),
-    );
+      });
+    });
     const app = new InstalledAppPages(phone.page, phone.context);
     await expect.poll(() => app.loginScreen().isVisible(), slow).toBe(true);
     await phone.page.locator('.lk-route--top .lk-auth-end ion-button').click();
@@ -84,9 +84,8 @@ describe("the web build's screens, loaded on demand", () => {
 
     await phone.context.setOffline(true);
     const answer = await phone.page.evaluate(async (path) => {
-      const [kept, again] = await Promise.all(
-        [path, `${path}?lk-retry=3`].map(async (url) => (await fetch(url)).text()),
-      );
+      const kept = await (await fetch(path)).text();
+      const again = await (await fetch(`${path}?lk-retry=3`)).text();
       return { same: kept === again, length: again.length };
     }, `/assets/${screen}`);
     expect(answer.same).toBe(true);
