@@ -1,7 +1,8 @@
 import { type Connect, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { envFileForBackend } from './tools/backend_env.ts';
+// The config loader inlines relative imports only; Node itself cannot load a TypeScript package.
+import { envFileForBackend } from '../shared/src/env_file.ts';
 import { appChunk } from './tools/app_chunk_plugin.ts';
 import { devServerFiles } from './tools/dev_server_files.ts';
 import { installableApp } from './tools/installable_app.ts';

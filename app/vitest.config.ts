@@ -14,8 +14,8 @@ const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    // Browser tests build their PDF fixtures with the backend's own outline code.
-    server: { fs: { allow: [fileURLToPath(new URL('../server/src/seed', import.meta.url))] } },
+    // Browser tests build their PDF fixtures with the outline code the demo catalogue uses.
+    server: { fs: { allow: [fileURLToPath(new URL('../shared/src', import.meta.url))] } },
     test: {
       attachmentsDir: 'test-results/attachments',
       // The app's log lines stay; only a failing test's own are printed.

@@ -4,7 +4,6 @@ import { configurationLoaded } from './config/app_config';
 import { AppLocalizations, supportedLocales } from './l10n/app_localizations';
 import { LocalizationsScope } from './l10n/localizations_scope';
 import { MessengerContext } from './navigation/build_context';
-import { createDeepLinkHandler, type DeepLinkHandler } from './navigation/deep_link_handler';
 import { NavigatorKey } from './navigation/navigator_key';
 import { NavigatorView } from './navigation/navigator_view';
 import { currentPlatform } from './platform/platform';
@@ -15,6 +14,8 @@ import { delay } from './utils/delay';
 import { MessageHost } from './utils/message_host';
 import { MessageHostView } from './widgets/message_host_view';
 import { UpdateBanner } from './widgets/update_banner';
+import { appLinkScreens } from './app_link_screens';
+import { DeepLinkService } from './services/deep_link_service';
 
 export const appTitle = 'Lekhora';
 
@@ -55,8 +56,9 @@ export function MyApp() {
 class MyAppState {
   readonly navigatorKey = new NavigatorKey();
   readonly messenger = new MessageHost();
-  private readonly deepLinkService: DeepLinkHandler = createDeepLinkHandler(
+  private readonly deepLinkService = new DeepLinkService(
     currentPlatform().appLinks,
+    appLinkScreens,
   );
   private initialised = false;
 

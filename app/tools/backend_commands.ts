@@ -1,13 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Client, Databases } from 'node-appwrite';
 import type { BrowserCommand } from 'vitest/node';
-import type { RunningServer } from '../../server/src/app.ts';
+import type { RunningServer } from '@lekhora/server/app';
 
-type ServerModule = typeof import('../../server/src/app.ts');
-const serverModule = fileURLToPath(new URL('../../server/src/app.ts', import.meta.url));
+type ServerModule = typeof import('@lekhora/server/app');
 
 // Tests whose catalogue must not be shared (an empty one, featured books) get a backend of their
 // own through these commands, which run beside the browser: one fresh server on a fresh data
@@ -42,7 +40,7 @@ type DocumentWrite = [
 
 const startBackend: BrowserCommand<[], StartedBackend> = async ({ project }) => {
   // Loaded through the test project's module runner, not bundled into the config file.
-  const { startServer } = await project.import<ServerModule>(serverModule);
+  const { startServer } = await project.import<ServerModule>('@lekhora/server/app');
   const dataDir = await mkdtemp(join(tmpdir(), 'lekhora-screen-test-'));
   const server = await startServer({ dataDir, port: 0, abuseLimits: false });
   const client = new Client()

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Client, Databases } from 'node-appwrite';
 import type { TestProject } from 'vitest/node';
-import { startServer } from '../../server/src/app';
-import { COVER_STYLES, coverPicture } from '../../server/src/seed/pictures';
+import { startServer } from '@lekhora/server/app';
+import { COVER_STYLES, coverPicture } from '@lekhora/shared/pictures';
 
 declare module 'vitest' {
   export interface ProvidedContext {

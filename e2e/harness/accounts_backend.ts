@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { inject } from 'vitest';
-import { envFileForBackend } from '../../app/tools/backend_env';
+import { envFileForBackend } from '@lekhora/shared/env_file';
 import type { MailMessage } from './accounts';
 import { type Backend, startBackend } from './backend';
 import { openPhone, type Phone } from './phone';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
-import { envFileForBackend } from '../../app/tools/backend_env';
+import { envFileForBackend } from '@lekhora/shared/env_file';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

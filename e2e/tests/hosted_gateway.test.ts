@@ -11,7 +11,7 @@ import {
   onTestFinished,
 } from 'vitest';
 import { makeBookPdf } from '../../server/src/seed/book_pdf';
-import { COVER_STYLES, coverPicture } from '../../server/src/seed/pictures';
+import { COVER_STYLES, coverPicture } from '@lekhora/shared/pictures';
 import { registerVerifiedUser } from '../harness/accounts';
 import { startAppServer, type AppServer } from '../harness/app_server';
 import { catalogueAdmin, orangePng } from '../harness/catalogue_admin';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeBookPdf } from '../../server/src/seed/book_pdf';
-import { COVER_STYLES, coverPicture } from '../../server/src/seed/pictures';
+import { COVER_STYLES, coverPicture } from '@lekhora/shared/pictures';
 import { registerVerifiedUser, type TestUser } from '../harness/accounts';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
 import { gatewayStatusOf, idInRowWith, requestsOf, runAdmin } from '../harness/uploads_api';

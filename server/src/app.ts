@@ -14,7 +14,7 @@ import { MailStore } from './db/mail_store';
 import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
-import { mountGateways } from './gateway_mounts';
+import { mountGateways } from './gateway/gateway_mounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';

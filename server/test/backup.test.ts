@@ -18,7 +18,7 @@ import { join, relative, sep } from 'node:path';
 import { create, extract } from 'tar';
 import { ID } from 'appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backupDataFolder } from '../src/admin/data_backup';
+import { backupDataFolder } from '../src/admin/backup/data_backup';
 import { startServer, type RunningServer } from '../src/app';
 import { IpfsStore } from '../src/ipfs/ipfs_store';
 import { runAdmin } from './support/admin_process';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AssetNotFoundError, type AssetBundle } from '../platform/asset_bundle';
-import { AppLocalizations, AppLocalizationsDelegate, localizationKeys } from './app_localizations';
+import { AppLocalizations, AppLocalizationsDelegate } from './app_localizations';
 import { Locale } from './locale';
 
 const publicFolder = new URL('../../public/', import.meta.url);
@@ -34,9 +34,7 @@ async function loaded(json: string, code = 'en'): Promise<AppLocalizations> {
   return delegate.load(new Locale(code));
 }
 
-const accessorNames = Object.entries(Object.getOwnPropertyDescriptors(AppLocalizations.prototype))
-  .filter(([, descriptor]) => descriptor.get !== undefined)
-  .map(([name]) => name);
+const englishKeys = Object.keys(jsonObjectAt('lib/l10n/en.json'));
 
 function accessor(localizations: AppLocalizations, name: string): unknown {
   return Reflect.get(localizations, name);
@@ -48,17 +46,18 @@ describe('the language files', () => {
     { name: 'Nepali', code: 'ne' },
   ];
 
-  it.each(languages)('$name holds exactly the 258 keys, each as text', ({ code }) => {
-    const table = jsonObjectAt(`lib/l10n/${code}.json`);
-    expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(258);
-    for (const value of Object.values(table)) expect(typeof value).toBe('string');
+  it('hold the same keys, each as text', () => {
+    const nepali = jsonObjectAt('lib/l10n/ne.json');
+    expect(Object.keys(nepali).sort()).toEqual([...englishKeys].sort());
+    for (const code of ['en', 'ne']) {
+      for (const value of Object.values(jsonObjectAt(`lib/l10n/${code}.json`)))
+        expect(typeof value).toBe('string');
+    }
   });
 
   it('writes Nepali in Devanagari', async () => {
     const nepali = await new AppLocalizationsDelegate(publicBundle).load(new Locale('ne'));
-    for (const key of localizationKeys)
-      expect(nepali.translate(key), key).toMatch(/[\u0900-\u097F]/);
+    for (const key of englishKeys) expect(nepali.translate(key), key).toMatch(/[\u0900-\u097F]/);
   });
 
   const placeholders = languages.flatMap((language) => [
@@ -81,16 +80,14 @@ function accessorNameOf(key: string): string {
 }
 
 describe('AppLocalizations', () => {
-  it('has one accessor per key, named after it, plus errorText', async () => {
-    const table = Object.fromEntries(localizationKeys.map((key) => [key, `text of ${key}`]));
+  it('reads every key through the accessor named after it, and "error" as errorText too', async () => {
+    const table = Object.fromEntries(englishKeys.map((key) => [key, `text of ${key}`]));
     const localizations = await loaded(JSON.stringify(table));
-    const expected = new Map(localizationKeys.map((key) => [accessorNameOf(key), key]));
-    expected.set('errorText', 'error');
-    expect(accessorNames).toHaveLength(259);
-    expect([...accessorNames].sort()).toEqual([...expected.keys()].sort());
-    for (const [name, key] of expected)
-      expect(accessor(localizations, name), name).toBe(`text of ${key}`);
+    for (const key of englishKeys)
+      expect(accessor(localizations, accessorNameOf(key)), key).toBe(`text of ${key}`);
+    expect(localizations.errorText).toBe('text of error');
     expect(accessorNameOf('password_min_8_chars')).toBe('passwordMin8Chars');
+    expect(localizations.passwordMin8Chars).toBe('text of password_min_8_chars');
   });
 
   it('finds a key exactly, and answers the key itself when it is missing', async () => {

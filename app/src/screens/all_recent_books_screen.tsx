@@ -21,7 +21,7 @@ import { readingHeadStarts } from '../services/reading_head_start';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
-import { recentBooksOf } from './recent_books';
+import { recentBooksOf } from '../services/recent_books';
 import { RecentBookCard } from './recent_book_card';
 import './all_recent_books_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';

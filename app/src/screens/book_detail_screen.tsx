@@ -25,7 +25,7 @@ import {
 import './book_detail_screen.css';
 import './catalogue_screens.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
-import { useBookPageMarks } from './book_page_marks';
+import { useBookPageMarks } from '../hooks/book_page_marks';
 import { ProgressJournal } from '../services/progress_journal';
 import { fileSizeText } from '../utils/file_size_text';
 import { BookReaderScreen } from './lazy_screens';

@@ -53,9 +53,9 @@ import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderOverflowMenu } from '../widgets/reader_overflow_menu';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
 import { BookReaderFindBar } from './book_reader_find_bar';
-import { useBookPageMarks } from './book_page_marks';
-import { useReaderDisplay } from './reader_display';
-import { ReaderProgressSaver } from './reader_progress_saver';
+import { useBookPageMarks } from '../hooks/book_page_marks';
+import { useReaderDisplay } from '../hooks/reader_display';
+import { ReaderProgressSaver } from '../services/reader_progress_saver';
 import './book_reader_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
 

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import type { Book } from '../models/book';
 import { BookGridItem } from '../widgets/book_grid_item';
-import type { SearchAnswer } from './book_search';
+import type { SearchAnswer } from '../hooks/book_search';
 import './catalogue_screens.css';
 
 interface Props {

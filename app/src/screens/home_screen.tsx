@@ -22,7 +22,7 @@ import { showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookSearchBar } from '../widgets/book_search_bar';
 import { CachedImage } from '../widgets/cached_image';
-import { useBookSearch } from './book_search';
+import { useBookSearch } from '../hooks/book_search';
 import { BookSearchResults } from './book_search_results';
 import './catalogue_screens.css';
 import { BookDetailScreen, LibraryDetailScreen } from './lazy_screens';

@@ -2,7 +2,7 @@ import { AppwriteException } from 'appwrite';
 import { ID } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadingProgress } from '../models/reading_progress';
-import { booksOfRecords } from '../screens/recent_books';
+import { booksOfRecords } from './recent_books';
 import { BookService } from './book_service';
 import { LibraryService } from './library_service';
 import { captureConsole } from './testing/console_lines';

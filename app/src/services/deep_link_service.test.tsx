@@ -24,6 +24,7 @@ import { plainMessageGreen } from '../utils/snackbar_utils';
 import { MessageHostView } from '../widgets/message_host_view';
 import { DeepLinkService } from './deep_link_service';
 import { captureConsole } from './testing/console_lines';
+import { appLinkScreens } from '../app_link_screens';
 
 ensureToolkit();
 
@@ -170,7 +171,7 @@ describe('DeepLinkService routing', () => {
 
   it.each(cases)('$name', async ({ link, lines }) => {
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
     const console = captureConsole();
     await service._handleDeepLink(new URL(link), root.context);
     console.restore();
@@ -184,7 +185,7 @@ describe('DeepLinkService routing', () => {
 
   it('logs the link and its query without the secret', async () => {
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
     const console = captureConsole();
     await service._handleDeepLink(
       new URL('lekhora://magic-login?userId=u1&secret=s3cr3t-value&lang=ne'),
@@ -203,7 +204,7 @@ describe('DeepLinkService routing', () => {
 
   it('does nothing for a context that is no longer shown', async () => {
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
     const console = captureConsole();
     await service._handleDeepLink(new URL('lekhora://reset-password?userId=u&secret=s'), {
       ...root.context,
@@ -236,7 +237,7 @@ describe('DeepLinkService actions', () => {
     const link = await magicLink(email);
     const root = await showRoot();
     void root.context.navigator.push(<h1>Second screen</h1>);
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
 
     await service._handleDeepLink(link, root.context);
     expect(root.messenger.messages).toMatchObject([
@@ -259,7 +260,7 @@ describe('DeepLinkService actions', () => {
     await appwrite.account.createVerification({ url: 'http://localhost/verify' });
     const link = await newestLink(reader.email);
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
 
     await service._handleDeepLink(link, root.context);
     expect(root.messenger.messages).toMatchObject([
@@ -272,7 +273,7 @@ describe('DeepLinkService actions', () => {
   it('shows the verification screen alone after a failed verification link', async () => {
     const root = await showRoot();
     void root.context.navigator.push(<h1>Second screen</h1>);
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
     await service._handleDeepLink(
       new URL('http://localhost/verify?userId=nobody&secret=wrong'),
       root.context,
@@ -288,7 +289,7 @@ describe('DeepLinkService actions', () => {
     await signInFreshReader();
     const root = await showRoot();
     void root.context.navigator.push(<h1>Second screen</h1>);
-    const service = new DeepLinkService(new TestReceiver());
+    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
     const fetches = vi.spyOn(globalThis, 'fetch');
     await service._handleDeepLink(
       new URL('lekhora://reset-password?userId=u1&secret=s1'),
@@ -326,7 +327,7 @@ describe('DeepLinkService start', () => {
     const root = await showRoot();
     const receiver = new TestReceiver(async () => new URL(link));
     const splashService = new DeepLinkService(receiver);
-    const rootService = new DeepLinkService(receiver);
+    const rootService = new DeepLinkService(receiver, appLinkScreens);
     const started = rootService.init(root.context);
     await expect(splashService.hasInitialLink()).resolves.toBe(true);
     await expect(splashService.launchingLinkHandled()).resolves.toBe(movedOn);
@@ -346,7 +347,7 @@ describe('DeepLinkService start', () => {
   it('goes on listening after failing to read the launching link or a later one', async () => {
     const root = await showRoot();
     const receiver = new TestReceiver(() => Promise.reject(new Error('no launch intent')));
-    const service = new DeepLinkService(receiver);
+    const service = new DeepLinkService(receiver, appLinkScreens);
     const console = captureConsole();
     await expect(service.hasInitialLink()).resolves.toBe(false);
     await service.init(root.context);

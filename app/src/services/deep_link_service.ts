@@ -1,36 +1,51 @@
-import { createElement } from 'react';
+import type { ReactElement } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { BuildContext } from '../navigation/build_context';
-import type { DeepLinkHandler } from '../navigation/deep_link_handler';
 import type { AppLinkReceiver } from '../platform/app_links';
-import { MainNavigationScreen } from '../screens/main_navigation_screen';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import { logText } from '../utils/log_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
 import { AuthService } from './auth_service';
-import { EmailVerificationScreen, ResetPasswordScreen } from '../screens/lazy_screens';
 
 const appScheme = 'lekhora';
 const acceptedSchemes: readonly string[] = [appScheme, 'http', 'https'];
 /** Lets the splash screen settle before a launching link moves the user on. */
 const launchLinkDelayMs = 1500;
 
-interface LinkCredentials {
+export interface LinkCredentials {
   readonly userId: string;
   readonly secret: string;
+}
+
+/** The screen each account link leads to; the app names them, above the screens. */
+export interface AppLinkScreens {
+  /** After a sign-in or a verification by link. */
+  signedIn(): ReactElement;
+  /** After a verification link failed, to ask for a new one. */
+  verification(): ReactElement;
+  passwordReset(credentials: LinkCredentials): ReactElement;
 }
 
 /**
  * Acts on the account links the backend e-mails: signs in with a one-time link, verifies the
  * e-mail address, or opens the password reset, then moves the user to the screen that follows.
  */
-export class DeepLinkService implements DeepLinkHandler {
+export class DeepLinkService {
   private readonly _authService = new AuthService();
   private _stopListening: (() => void) | null = null;
   private _disposed = false;
 
-  constructor(private readonly _appLinks: AppLinkReceiver) {}
+  /** Without screens, an instance only answers about the launching link (the splash screen's). */
+  constructor(
+    private readonly _appLinks: AppLinkReceiver,
+    private readonly _screens?: AppLinkScreens,
+  ) {}
+
+  private get screens(): AppLinkScreens {
+    if (this._screens === undefined) throw new Error('This link service was made without screens');
+    return this._screens;
+  }
 
   /** Handles the launching link, if any, then every later one, all from the root's context. */
   async init(context: BuildContext): Promise<void> {
@@ -137,7 +152,7 @@ export class DeepLinkService implements DeepLinkHandler {
       showPlainMessage(context, AppLocalizations.of(context).loggedInSuccessfully, {
         backgroundColor: plainMessageGreen,
       });
-      void context.navigator.replaceAll(createElement(MainNavigationScreen));
+      void context.navigator.replaceAll(this.screens.signedIn());
     } catch (error) {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       if (context.mounted) {
@@ -160,13 +175,13 @@ export class DeepLinkService implements DeepLinkHandler {
       showPlainMessage(context, AppLocalizations.of(context).emailVerifiedSuccessfully, {
         backgroundColor: plainMessageGreen,
       });
-      void context.navigator.replaceAll(createElement(MainNavigationScreen));
+      void context.navigator.replaceAll(this.screens.signedIn());
     } catch (error) {
       console.error(`❌ Error verifying email: ${errorText(error)}`);
       if (!context.mounted) return;
       const l10n = AppLocalizations.of(context);
       showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`);
-      void context.navigator.replaceAll(createElement(EmailVerificationScreen));
+      void context.navigator.replaceAll(this.screens.verification());
     }
   }
 
@@ -177,7 +192,7 @@ export class DeepLinkService implements DeepLinkHandler {
       return;
     }
     if (!context.mounted) return;
-    void context.navigator.replaceAll(createElement(ResetPasswordScreen, credentials));
+    void context.navigator.replaceAll(this.screens.passwordReset(credentials));
   }
 }
 

@@ -5,7 +5,7 @@ import { BookService } from './book_service';
 import { LibraryService } from './library_service';
 import { progressSync } from './progress_sync';
 import { ReadingProgressService } from './reading_progress_service';
-import { recentBooksOf } from '../screens/recent_books';
+import { recentBooksOf } from './recent_books';
 
 const featuredCount = 4;
 const shownLibraries = 3;

@@ -1,7 +1,7 @@
 import { AppwriteException, Client, Databases, Users } from 'node-appwrite';
 import { type AdminCommand, parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
-import { isBackupCommand, runBackupCommand } from './backup_command';
+import { isBackupCommand, runBackupCommand } from './backup/backup_command';
 import { type AdminSettings, readAdminSettings } from './admin_settings';
 import { isUnanswered } from './backend_answer';
 import { catalogueServices } from './catalogue/catalogue_services';

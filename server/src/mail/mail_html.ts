@@ -1,4 +1,4 @@
-import type { OutgoingMail } from '../mailbox/mailbox';
+import type { OutgoingMail } from './outgoing_mail';
 
 function escapeHtml(text: string): string {
   return text

@@ -1,4 +1,4 @@
-import type { OutgoingMail } from '../mailbox/mailbox';
+import type { OutgoingMail } from './outgoing_mail';
 
 /** Takes a message for delivery; the caller never waits for the delivery itself. */
 export interface MailSender {

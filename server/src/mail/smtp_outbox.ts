@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Transporter } from 'nodemailer';
-import type { OutgoingMail } from '../mailbox/mailbox';
+import type { OutgoingMail } from './outgoing_mail';
 import { mailHtml } from './mail_html';
 import type { MailSender } from './mail_sender';
 

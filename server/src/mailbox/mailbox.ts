@@ -1,11 +1,5 @@
 import type { MailRecord, MailStore } from '../db/mail_store';
-
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-}
+import type { OutgoingMail } from '../mail/outgoing_mail';
 
 export interface MailboxEntry extends MailRecord {
   /** The link's path and query on the app's address, so the app opens it. */

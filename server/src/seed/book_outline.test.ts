@@ -1,6 +1,6 @@
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { addOutline } from './book_outline';
+import { addOutline } from '@lekhora/shared/book_outline';
 import { makeBookPdf } from './book_pdf';
 
 interface ReadEntry {

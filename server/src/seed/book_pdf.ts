@@ -10,7 +10,7 @@ import {
   rgb,
   StandardFonts,
 } from 'pdf-lib';
-import { addOutline, type OutlineEntry } from './book_outline';
+import { addOutline, type OutlineEntry } from '@lekhora/shared/book_outline';
 import { DemoProse } from './demo_text';
 
 export interface BookPdfPlan {

@@ -1,4 +1,4 @@
-import type { Palette, Shape } from './pictures';
+import type { Palette, Shape } from '@lekhora/shared/pictures';
 
 // The demo catalogue. Each book's file is named in one of the ways a file identifier can be:
 // a file gateway path, an IPFS content id in either form, or a storage bucket id; a few are

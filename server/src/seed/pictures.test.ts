@@ -1,8 +1,8 @@
 import { loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { coverLayout, SAFE_BOX, type Box } from './cover_layout';
+import { coverLayout, SAFE_BOX, type Box } from '@lekhora/shared/cover_layout';
 import { DEMO_BOOKS } from './demo_catalogue';
-import { COVER_STYLES, coverPicture } from './pictures';
+import { COVER_STYLES, coverPicture } from '@lekhora/shared/pictures';
 
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -6,7 +6,7 @@ import { DATA_LAYOUT } from '../data_layout';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { makeBookPdf } from './book_pdf';
 import { DEMO_BOOKS, DEMO_LIBRARIES, type DemoBook, type DemoLibrary } from './demo_catalogue';
-import { COVER_STYLES, coverPicture, libraryPicture } from './pictures';
+import { COVER_STYLES, coverPicture, libraryPicture } from '@lekhora/shared/pictures';
 
 export interface SeedOptions {
   endpoint: string;

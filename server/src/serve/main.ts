@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { envFileForBackend } from '../../../app/tools/backend_env';
+import { envFileForBackend } from '@lekhora/shared/env_file';
 import { startServer, type RunningServer } from '../app';
 import { seedOnce } from '../seed/seed_once';
 import { ConfigError, readServeConfig, type ServeConfig } from './backend_config';

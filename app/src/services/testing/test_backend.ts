@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ID } from 'appwrite';
 import { Client, Databases, Storage } from 'node-appwrite';
-import { startServer } from '../../../../server/src/app';
+import { startServer } from '@lekhora/server/app';
 import { appwrite } from '../../appwrite_config';
 import { pointAppAt } from './app_backend';
 import { resetLocalStorage } from './local_storage';

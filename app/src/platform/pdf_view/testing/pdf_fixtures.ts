@@ -1,6 +1,6 @@
 import { PDFArray, PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
 import { commands } from 'vitest/browser';
-import { addOutline } from '../../../../../server/src/seed/book_outline';
+import { addOutline } from '@lekhora/shared/book_outline';
 
 async function pdfBlob(pdf: PDFDocument): Promise<Blob> {
   return new Blob([new Uint8Array(await pdf.save())], { type: 'application/pdf' });

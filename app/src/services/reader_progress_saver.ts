@@ -1,4 +1,4 @@
-import type { ProgressSync } from '../services/progress_sync';
+import type { ProgressSync } from './progress_sync';
 
 /** Quiet time after the last page turn before the page is saved. */
 export const saveDelayMs = 2000;

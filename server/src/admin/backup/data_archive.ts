@@ -1,4 +1,4 @@
-import { DATA_LAYOUT, isStoredFile } from '../data_layout';
+import { DATA_LAYOUT, isStoredFile } from '../../data_layout';
 
 /**
  * A backup archive holds, in this order: the manifest, the database's online copy, then every

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceStore } from '../platform/device_store';
-import { BackendReach } from '../services/backend_reach';
-import { ProgressJournal } from '../services/progress_journal';
-import { ProgressSync } from '../services/progress_sync';
-import {
-  MemoryProgressRecords,
-  type RecordWrite,
-} from '../services/testing/memory_progress_records';
+import { BackendReach } from './backend_reach';
+import { ProgressJournal } from './progress_journal';
+import { ProgressSync } from './progress_sync';
+import { MemoryProgressRecords, type RecordWrite } from './testing/memory_progress_records';
 import { ReaderProgressSaver } from './reader_progress_saver';
 
 type Step =

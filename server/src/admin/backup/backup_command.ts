@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { dataDirOf } from '../data_layout';
-import { AdminError } from './admin_error';
+import { dataDirOf } from '../../data_layout';
+import { AdminError } from '../admin_error';
 import { backupDataFolder } from './data_backup';
 import { restoreDataFolder } from './data_restore';
 

@@ -16,8 +16,8 @@ import { open } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { create, list } from 'tar';
-import { isStoredFile } from '../data_layout';
-import { AdminError } from './admin_error';
+import { isStoredFile } from '../../data_layout';
+import { AdminError } from '../admin_error';
 import {
   type BackupManifest,
   DATABASE_NAME,

@@ -1,6 +1,6 @@
-import { openGatewayStorage } from './gateway/gateway_storage';
-import { createGateways, type GatewayAccess } from './gateway/gateways';
-import type { RouteHandler } from './http/route_handler';
+import { openGatewayStorage } from './gateway_storage';
+import { createGateways, type GatewayAccess } from './gateways';
+import type { RouteHandler } from '../http/route_handler';
 
 export interface GatewayMountOptions extends GatewayAccess {
   dataDir: string;

@@ -12,10 +12,10 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { extract, list, type ReadEntry } from 'tar';
-import { folderHolder } from '../data_folder_lock';
-import { isStoredFile } from '../data_layout';
-import { AdminError } from './admin_error';
-import { terminalText } from './catalogue/terminal_text';
+import { folderHolder } from '../../data_folder_lock';
+import { isStoredFile } from '../../data_layout';
+import { AdminError } from '../admin_error';
+import { terminalText } from '../catalogue/terminal_text';
 import { type ArchiveContents, DATABASE_NAME, MANIFEST_NAME, parseManifest } from './data_archive';
 import { fileSha256 } from './file_digest';
 

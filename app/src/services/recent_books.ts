@@ -1,7 +1,7 @@
 import type { Book } from '../models/book';
 import type { ReadingProgress } from '../models/reading_progress';
-import { type BookService, type BooksById, missingBookError } from '../services/book_service';
-import type { ReadingProgressService } from '../services/reading_progress_service';
+import { type BookService, type BooksById, missingBookError } from './book_service';
+import type { ReadingProgressService } from './reading_progress_service';
 import { errorText } from '../utils/error_text';
 
 /** The records kept of a load: the latest read first. */
