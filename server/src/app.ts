@@ -243,6 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       dataDir,
       ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
       trustProxy: options.trustProxy ?? false,
+      log,
     }),
   ];
   const dispatch: Dispatch = {

@@ -14,13 +14,20 @@ export interface ReadingAppOptions {
   dataDir: string;
   publicUrl?: string;
   trustProxy: boolean;
+  log: (line: string) => void;
 }
 
 /** The OPDS feeds (/opds) and KOReader's progress sync (/kosync) over this server's own data. */
 export function mountReadingApps(services: Services, options: ReadingAppOptions): RouteHandler[] {
-  const catalogue = new LocalCatalogue(services.documents);
-  const accounts = new LocalAccounts(services);
   const files = new LocalBookFiles(openGatewayStorage(options.dataDir), services.files);
+  const catalogue = new LocalCatalogue(services.documents, files);
+  const accounts = new LocalAccounts(services);
+  // Books from before the digest get it once, in the background of the start.
+  void catalogue.fillPartialMd5().catch((error: unknown) => {
+    options.log(
+      `Partial MD5 of existing books failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
   const pages = new FeedPages(catalogue, (origin) => ({
     endpoint: `${origin}/v1`,
     projectId: services.schema.projectId,

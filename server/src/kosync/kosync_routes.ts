@@ -128,8 +128,12 @@ export function createKosyncRoutes(options: KosyncOptions): RouteHandler {
       const book = await options.catalogue.bookByPartialMd5(pushed.document);
       const known = book === null ? null : await options.progress.latest(reader.userId, book.id);
       const page = book === null ? null : pageOf(book.fileType, pushed, known?.totalPages ?? null);
-      if (book === null || page === null) {
+      if (book === null) {
         reply(res, 404, { code: 2004, message: 'No book in Lekhora has this file' });
+        return true;
+      }
+      if (page === null) {
+        reply(res, 400, { code: 2003, message: 'A PDF position is a page number' });
         return true;
       }
       const saved = await options.progress.save(

@@ -6,6 +6,8 @@ import type {
   StoredDocument,
 } from '../db/document_table';
 import type { DocumentStore } from '../db/document_store';
+import { partialMd5OfFile } from '../util/partial_md5';
+import type { BookFiles } from './book_files';
 import type { Catalogue, CatalogueBook, CatalogueLibrary, CataloguePage, Shelf } from './catalogue';
 
 const DATABASE_ID = 'lekhora';
@@ -84,8 +86,12 @@ export function shelfQuery(shelf: Shelf): { filters: Condition[]; orders: Order[
 export class LocalCatalogue implements Catalogue {
   private readonly books: DocumentTable;
   private readonly librariesTable: DocumentTable;
+  private filling: Promise<void> | null = null;
 
-  constructor(documents: DocumentStore) {
+  constructor(
+    documents: DocumentStore,
+    private readonly files: BookFiles,
+  ) {
     const books = documents.table(DATABASE_ID, 'books');
     const libraries = documents.table(DATABASE_ID, 'libraries');
     if (books === undefined || libraries === undefined) {
@@ -129,11 +135,42 @@ export class LocalCatalogue implements Catalogue {
     return Promise.resolve(document === null ? null : bookOf(document));
   }
 
-  bookByPartialMd5(digest: string): Promise<CatalogueBook | null> {
+  private findByPartialMd5(digest: string): CatalogueBook | null {
     const [document] = this.list(this.books, {
       filters: [{ attribute: 'partialMd5', op: 'equal', values: [digest] }],
     });
-    return Promise.resolve(document === undefined ? null : bookOf(document));
+    return document === undefined ? null : bookOf(document);
+  }
+
+  // A book approved from an upload, or older than the digest, gets it on the first miss.
+  async bookByPartialMd5(digest: string): Promise<CatalogueBook | null> {
+    const found = this.findByPartialMd5(digest);
+    if (found !== null) return found;
+    await this.fillPartialMd5();
+    return this.findByPartialMd5(digest);
+  }
+
+  /** Gives every book whose file is here and that has no partial MD5 yet its digest. */
+  fillPartialMd5(): Promise<void> {
+    this.filling ??= this.fillMissing().finally(() => {
+      this.filling = null;
+    });
+    return this.filling;
+  }
+
+  private async fillMissing(): Promise<void> {
+    const missing = this.list(this.books, {
+      filters: [{ attribute: 'partialMd5', op: 'isNull', values: [] }],
+      limit: 5000,
+    });
+    for (const document of missing) {
+      const stored = await this.files.locate(textOf(document, 'fileId'));
+      if (stored === null) continue;
+      const digest = await partialMd5OfFile(stored.path);
+      const current = this.books.byId(document.id);
+      if (current !== null)
+        this.books.update(current, new Map([['partialMd5', digest]]), undefined);
+    }
   }
 
   lastChange(): Promise<string | null> {
