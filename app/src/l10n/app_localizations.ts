@@ -265,6 +265,19 @@ export const localizationKeys: readonly string[] = [
   'reader_find_no_matches',
   'reader_find_searching',
   'reader_find_still_searching',
+  'reading_apps',
+  'reading_apps_intro',
+  'feed_address_hint',
+  'feed_address_in_use',
+  'create_feed_address',
+  'copy',
+  'revoke',
+  'feed_address_copied',
+  'feed_address_revoked',
+  'koreader_sync_password',
+  'koreader_sync_hint',
+  'sync_password_saved',
+  'sync_password_is_set',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1139,6 +1152,47 @@ export class AppLocalizations {
   }
   get readerFindStillSearching(): string {
     return this.translate('reader_find_still_searching');
+  }
+  get readingApps(): string {
+    return this.translate('reading_apps');
+  }
+  /** Holds the placeholder {address}. */
+  get readingAppsIntro(): string {
+    return this.translate('reading_apps_intro');
+  }
+  get feedAddressHint(): string {
+    return this.translate('feed_address_hint');
+  }
+  get feedAddressInUse(): string {
+    return this.translate('feed_address_in_use');
+  }
+  get createFeedAddress(): string {
+    return this.translate('create_feed_address');
+  }
+  get copy(): string {
+    return this.translate('copy');
+  }
+  get revoke(): string {
+    return this.translate('revoke');
+  }
+  get feedAddressCopied(): string {
+    return this.translate('feed_address_copied');
+  }
+  get feedAddressRevoked(): string {
+    return this.translate('feed_address_revoked');
+  }
+  get koreaderSyncPassword(): string {
+    return this.translate('koreader_sync_password');
+  }
+  /** Holds the placeholder {address}. */
+  get koreaderSyncHint(): string {
+    return this.translate('koreader_sync_hint');
+  }
+  get syncPasswordSaved(): string {
+    return this.translate('sync_password_saved');
+  }
+  get syncPasswordIsSet(): string {
+    return this.translate('sync_password_is_set');
   }
 }
 
