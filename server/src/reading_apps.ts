@@ -1,14 +1,49 @@
 import type { RouteHandler } from './http/route_handler';
 import { openGatewayStorage } from './gateway/gateway_storage';
 import { createKosyncRoutes } from './kosync/kosync_routes';
-import { LocalProgressStore } from './kosync/progress_store';
-import { LocalBookFiles } from './opds/book_files';
+import { LocalProgressStore, type ProgressStore } from './kosync/progress_store';
+import { LocalBookFiles, type BackendPlace, type BookFiles } from './opds/book_files';
+import type { Catalogue } from './opds/catalogue';
 import { FeedPages } from './opds/feed_pages';
 import { LocalCatalogue } from './opds/local_catalogue';
 import { createOpdsRoutes } from './opds/opds_routes';
-import { LocalAccounts } from './opds/reader_accounts';
+import { LocalAccounts, type ReaderAccounts } from './opds/reader_accounts';
 import { ReaderAuth } from './opds/reader_auth';
 import type { Services } from './routes/context';
+
+export interface ReadingAppSources {
+  catalogue: Catalogue & { fillPartialMd5(): Promise<void> };
+  accounts: ReaderAccounts;
+  files: BookFiles;
+  progress: ProgressStore;
+  /** Where the backend serves its bucket's pictures, seen from the public origin. */
+  backend: (origin: string) => BackendPlace;
+  publicUrl?: string;
+  trustProxy: boolean;
+  log: (line: string) => void;
+}
+
+/** The OPDS feeds (/opds) and KOReader's progress sync (/kosync) over one backend's data. */
+export function readingAppRoutes(sources: ReadingAppSources): RouteHandler[] {
+  const { catalogue, accounts, files, progress, trustProxy } = sources;
+  // Books from before the digest get it once, in the background of the start.
+  void catalogue.fillPartialMd5().catch((error: unknown) => {
+    sources.log(
+      `Partial MD5 of existing books failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+  return [
+    createOpdsRoutes({
+      pages: new FeedPages(catalogue, sources.backend),
+      catalogue,
+      auth: new ReaderAuth(accounts),
+      files,
+      ...(sources.publicUrl === undefined ? {} : { publicUrl: sources.publicUrl }),
+      trustProxy,
+    }),
+    createKosyncRoutes({ accounts, catalogue, progress, trustProxy }),
+  ];
+}
 
 export interface ReadingAppOptions {
   dataDir: string;
@@ -17,35 +52,17 @@ export interface ReadingAppOptions {
   log: (line: string) => void;
 }
 
-/** The OPDS feeds (/opds) and KOReader's progress sync (/kosync) over this server's own data. */
+/** The reading apps' routes over this server's own database and data folder. */
 export function mountReadingApps(services: Services, options: ReadingAppOptions): RouteHandler[] {
   const files = new LocalBookFiles(openGatewayStorage(options.dataDir), services.files);
-  const catalogue = new LocalCatalogue(services.documents, files);
-  const accounts = new LocalAccounts(services);
-  // Books from before the digest get it once, in the background of the start.
-  void catalogue.fillPartialMd5().catch((error: unknown) => {
-    options.log(
-      `Partial MD5 of existing books failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+  return readingAppRoutes({
+    catalogue: new LocalCatalogue(services.documents, files),
+    accounts: new LocalAccounts(services),
+    files,
+    progress: new LocalProgressStore(services.documents),
+    backend: (origin) => ({ endpoint: `${origin}/v1`, projectId: services.schema.projectId }),
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    trustProxy: options.trustProxy,
+    log: options.log,
   });
-  const pages = new FeedPages(catalogue, (origin) => ({
-    endpoint: `${origin}/v1`,
-    projectId: services.schema.projectId,
-  }));
-  return [
-    createOpdsRoutes({
-      pages,
-      catalogue,
-      auth: new ReaderAuth(accounts),
-      files,
-      ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
-      trustProxy: options.trustProxy,
-    }),
-    createKosyncRoutes({
-      accounts,
-      catalogue,
-      progress: new LocalProgressStore(services.documents),
-      trustProxy: options.trustProxy,
-    }),
-  ];
 }

@@ -165,7 +165,7 @@ export function ProfileScreen() {
               </IonItem>
             </IonCard>
 
-            {userId !== null && <ReadingAppsCard userId={userId} />}
+            {userId !== null && email !== null && <ReadingAppsCard userId={userId} email={email} />}
 
             <IonCard className="lk-profile-card">
               <IonList lines="full">

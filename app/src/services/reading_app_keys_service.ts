@@ -73,12 +73,17 @@ export class ReadingAppKeysService {
     }
   }
 
-  private async create(userId: string, kind: KeyKind, keyHash: string): Promise<void> {
+  private async create(
+    userId: string,
+    kind: KeyKind,
+    keyHash: string,
+    email: string | null = null,
+  ): Promise<void> {
     await appwrite.databases.createDocument({
       databaseId: AppConfig.databaseId,
       collectionId,
       documentId: ID.unique(),
-      data: { user: userId, kind, keyHash },
+      data: { user: userId, kind, keyHash, ...(email === null ? {} : { email }) },
     });
   }
 
@@ -104,9 +109,10 @@ export class ReadingAppKeysService {
     return (await this.ids(userId, 'sync')).length > 0;
   }
 
-  async saveSyncPassword(userId: string, password: string): Promise<void> {
+  /** KOReader signs in with the account's e-mail, which a hosted backend finds the key by. */
+  async saveSyncPassword(userId: string, email: string, password: string): Promise<void> {
     const previous = await this.ids(userId, 'sync');
-    await this.create(userId, 'sync', await syncKeyRecord(password));
+    await this.create(userId, 'sync', await syncKeyRecord(password), email.toLowerCase());
     await this.remove(previous);
   }
 }

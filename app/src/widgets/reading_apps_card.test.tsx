@@ -48,11 +48,12 @@ async function verifiedReader(): Promise<{ userId: string; email: string }> {
 
 async function showCard(
   userId: string,
+  email: string,
   options: { language?: string; theme?: 'light' | 'dark' } = {},
 ) {
   shown = await showScreen(
     <IonContent>
-      <ReadingAppsCard userId={userId} />
+      <ReadingAppsCard userId={userId} email={email} />
     </IonContent>,
     options,
   );
@@ -72,9 +73,9 @@ describe('ReadingAppsCard', () => {
   it('creates a feed address an OPDS app can read, copies it, and revokes it at once', async () => {
     await backend.addLibrary({ id: 'lib-1', name: 'First Library' });
     await backend.addBook({ id: 'b1', title: 'Book 1', library: 'lib-1' });
-    const { userId } = await verifiedReader();
+    const { userId, email } = await verifiedReader();
     const copied = vi.spyOn(currentPlatform().clipboard, 'writeText').mockResolvedValue();
-    const screen = await showCard(userId);
+    const screen = await showCard(userId, email);
 
     await page.getByRole('button', { name: 'Create a feed address' }).click(slow);
     const shownAddress = page.getByTestId('feed-address');
@@ -104,7 +105,7 @@ describe('ReadingAppsCard', () => {
     await backend.addBook({ id: 'b1', title: 'Book 1', library: 'lib-1' });
     await backend.updateBook('b1', { partialMd5: DOCUMENT });
     const { userId, email } = await verifiedReader();
-    await showCard(userId);
+    await showCard(userId, email);
     const sync = `${backend.settings['FILEBASE_API_URL'] ?? ''}/kosync`;
 
     await userEvent.fill(page.getByLabelText('KOReader sync password'), 'kindle words');
@@ -157,8 +158,8 @@ describe('ReadingAppsCard', () => {
     { language: 'en', theme: 'light' as const },
     { language: 'ne', theme: 'dark' as const },
   ])('is drawn in $language, $theme', async ({ language, theme }) => {
-    const { userId } = await verifiedReader();
-    await showCard(userId, { language, theme });
+    const { userId, email } = await verifiedReader();
+    await showCard(userId, email, { language, theme });
     await page
       .getByRole('button', {
         name: language === 'en' ? 'Create a feed address' : 'फिड ठेगाना बनाउनुहोस्',

@@ -22,7 +22,13 @@ type FeedState =
  * "Reading apps" on the profile tab: the OPDS address, a personal feed address for apps that
  * cannot sign in, and KOReader's sync password.
  */
-export function ReadingAppsCard({ userId }: { readonly userId: string }) {
+export function ReadingAppsCard({
+  userId,
+  email,
+}: {
+  readonly userId: string;
+  readonly email: string;
+}) {
   const l10n = useL10n();
   const context = useBuildContext();
   const [service] = useState(() => new ReadingAppKeysService());
@@ -84,7 +90,7 @@ export function ReadingAppsCard({ userId }: { readonly userId: string }) {
     event.preventDefault();
     if (password === '') return;
     void act(async () => {
-      await service.saveSyncPassword(userId, password);
+      await service.saveSyncPassword(userId, email, password);
       if (!context.mounted) return;
       setPassword('');
       setSyncSet(true);

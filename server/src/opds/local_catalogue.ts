@@ -6,8 +6,7 @@ import type {
   StoredDocument,
 } from '../db/document_table';
 import type { DocumentStore } from '../db/document_store';
-import { partialMd5OfFile } from '../util/partial_md5';
-import type { BookFiles } from './book_files';
+import { partialMd5OfStored, type BookFiles } from './book_files';
 import type { Catalogue, CatalogueBook, CatalogueLibrary, CataloguePage, Shelf } from './catalogue';
 
 const DATABASE_ID = 'lekhora';
@@ -166,7 +165,7 @@ export class LocalCatalogue implements Catalogue {
     for (const document of missing) {
       const stored = await this.files.locate(textOf(document, 'fileId'));
       if (stored === null) continue;
-      const digest = await partialMd5OfFile(stored.path);
+      const digest = await partialMd5OfStored(stored);
       const current = this.books.byId(document.id);
       if (current !== null)
         this.books.update(current, new Map([['partialMd5', digest]]), undefined);

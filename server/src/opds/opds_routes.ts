@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from '../gateway/send_file';
+import { sendRemote } from './remote_file';
 import { AppError } from '../http/errors';
 import { clientConnection } from '../http/forwarded';
 import type { RouteHandler } from '../http/route_handler';
@@ -125,11 +126,16 @@ export function createOpdsRoutes(options: OpdsRouteOptions): RouteHandler {
     if (book === null || stored === null) throw new AppError('storage_file_not_found');
     const type = fileMediaType(book.fileType);
     const name = fileName(book.title, type);
-    await sendFile(req, res, stored.path, stored.size, {
+    const headers = {
       'Content-Type': type,
       'Content-Disposition': `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
       'Cache-Control': 'private, no-cache',
-    });
+    };
+    if (stored.kind === 'disk') {
+      await sendFile(req, res, stored.path, stored.size, headers);
+      return;
+    }
+    await sendRemote(req, res, await stored.open(), headers);
   };
 
   return async (req, res, url) => {

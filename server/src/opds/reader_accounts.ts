@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { verifyPassword } from '../auth/passwords';
 import type { DocumentTable, StoredDocument } from '../db/document_table';
 import type { ClientConnection } from '../http/forwarded';
-import { byAddress } from '../routes/abuse_limits';
+import { byAddress, type AbuseLimits } from '../routes/abuse_limits';
 import type { Services } from '../routes/context';
 import type { ReaderKeyKind } from './reader_keys';
 
@@ -35,6 +35,13 @@ export interface ReaderAccounts {
 
 const DATABASE_ID = 'lekhora';
 
+/** One sign-in try, counted as the app's own password sign-ins are: per address and e-mail. */
+export function countSignIn(limits: AbuseLimits, email: string, source: SignInSource): void {
+  const url = new URL(`http://localhost${source.req.url ?? '/'}`);
+  const ctx = { ...source, url, caller: { kind: 'guest' } as const };
+  limits.spend(ctx, 'signIn', [`${byAddress(ctx)},email:${email.toLowerCase()}`]);
+}
+
 // A key counts only when its owner could have written it: the document grants them reading and
 // a reader cannot grant permissions to another user's role.
 export function ownedBy(document: StoredDocument, userId: string): boolean {
@@ -55,9 +62,7 @@ export class LocalAccounts implements ReaderAccounts {
   }
 
   countSignIn(email: string, source: SignInSource): void {
-    const url = new URL(`http://localhost${source.req.url ?? '/'}`);
-    const ctx = { ...source, url, caller: { kind: 'guest' } as const };
-    this.services.limits.spend(ctx, 'signIn', [`${byAddress(ctx)},email:${email.toLowerCase()}`]);
+    countSignIn(this.services.limits, email, source);
   }
 
   async signIn(email: string, password: string, source: SignInSource): Promise<Reader | null> {
