@@ -47,7 +47,7 @@ describe('OPDS 1.2 feed', () => {
     const first = parseAtom(await firstAnswer.text());
     expect(first.Entries).toHaveLength(50);
     const next = first.Links.find((link) => link.HasRel('next'));
-    expect(next?.Href).toBe(`${server.url}/opds/libraries/science?page=2`);
+    expect(next?.Href).toBe(`${server.url}/opds/libraries/science?after=${books[49]?.id ?? ''}`);
     expect(first.Links.find((link) => link.HasRel('previous'))).toBeUndefined();
 
     const second = parseAtom(await (await fetch(next?.Href ?? '', { headers })).text());
@@ -55,9 +55,16 @@ describe('OPDS 1.2 feed', () => {
       books.slice(50).map((book) => book.title),
     );
     expect(second.Links.find((link) => link.HasRel('next'))).toBeUndefined();
-    expect(second.Links.find((link) => link.HasRel('previous'))?.Href).toBe(
-      `${server.url}/opds/libraries/science`,
+    const previous = second.Links.find((link) => link.HasRel('previous'));
+    expect(previous?.Href).toBe(
+      `${server.url}/opds/libraries/science?before=${books[50]?.id ?? ''}`,
     );
+    const back = parseAtom(await (await fetch(previous?.Href ?? '', { headers })).text());
+    expect(back.Entries.map((entry) => entry.Title)).toEqual(
+      books.slice(0, 50).map((book) => book.title),
+    );
+    expect(back.Links.find((link) => link.HasRel('previous'))).toBeUndefined();
+    expect(back.Links.find((link) => link.HasRel('next'))?.Href).toBe(next?.Href);
     expect(second.Links.find((link) => link.HasRel('first'))?.Href).toBe(
       `${server.url}/opds/libraries/science`,
     );
@@ -164,7 +171,7 @@ describe('OPDS 2.0 feed', () => {
     const all = parseOpds2(await (await fetch(root.Navigation[2]?.Href ?? '')).text());
     expect(all.Publications).toHaveLength(50);
     const nextHref = all.Links.find((link) => link.Rel.includes('next'))?.Href ?? '';
-    expect(nextHref).toBe(`${base}/all?page=2`);
+    expect(nextHref).toBe(`${base}/all?after=${books[48]?.id ?? ''}`);
     const rest = parseOpds2(await (await fetch(nextHref)).text());
     // By title, "Odd One" leads the first page, so the second holds the last two volumes.
     expect(rest.Publications.map((publication) => publication.Metadata.Title)).toEqual([

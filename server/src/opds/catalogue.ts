@@ -30,9 +30,13 @@ export type Shelf =
   | { kind: 'library'; id: string }
   | { kind: 'search'; text: string };
 
+/** Where a page starts: at the beginning, just after a book, or just before one. */
+export type PagePosition =
+  { kind: 'start' } | { kind: 'after'; id: string } | { kind: 'before'; id: string };
+
 export interface CataloguePage {
   books: CatalogueBook[];
-  /** Whether a further page has books. */
+  /** Whether more books lie beyond the page, in the direction it was read. */
   more: boolean;
 }
 
@@ -40,7 +44,8 @@ export interface CataloguePage {
 export interface Catalogue {
   libraries(): Promise<CatalogueLibrary[]>;
   library(id: string): Promise<CatalogueLibrary | null>;
-  page(shelf: Shelf, offset: number, limit: number): Promise<CataloguePage>;
+  /** Null when the position's book is not on the shelf. Pages go by cursor: deep offsets cost. */
+  page(shelf: Shelf, position: PagePosition, limit: number): Promise<CataloguePage | null>;
   book(id: string): Promise<CatalogueBook | null>;
   bookByPartialMd5(digest: string): Promise<CatalogueBook | null>;
   /** When any book last changed; null for an empty catalogue. */

@@ -51,7 +51,6 @@ export type FeedPage =
       title: string;
       updated: string;
       path: string;
-      page: number;
       links: PageLinks;
       entries: PublicationEntry[];
     };

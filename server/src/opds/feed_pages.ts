@@ -1,4 +1,4 @@
-import type { Catalogue, CatalogueBook, Shelf } from './catalogue';
+import type { Catalogue, CatalogueBook, PagePosition, Shelf } from './catalogue';
 import { pictureType, pictureUrl, type BackendPlace } from './book_files';
 import {
   FEED_TITLE,
@@ -19,15 +19,17 @@ function latest(times: readonly string[], fallback: string): string {
 /** The query string of a shelf's page, kept in the feed's links. */
 function pagePath(
   path: string,
-  page: number,
+  position: PagePosition,
   search: { name: string; text: string } | null,
 ): string {
   const query = new URLSearchParams();
   if (search !== null) query.set(search.name, search.text);
-  if (page > 1) query.set('page', String(page));
+  if (position.kind !== 'start') query.set(position.kind, position.id);
   const text = query.toString();
   return text === '' ? path : `${path}?${text}`;
 }
+
+const START: PagePosition = { kind: 'start' };
 
 /** Builds the feed pages from the catalogue, in a form both feed formats render. */
 export class FeedPages {
@@ -73,10 +75,10 @@ export class FeedPages {
     };
   }
 
-  /** A shelf's page, or null for a library that does not exist. */
+  /** A shelf's page, or null for a library or a position that does not exist. */
   async shelf(
     shelf: Shelf,
-    page: number,
+    position: PagePosition,
     place: FeedPlace,
     searchParam: string,
   ): Promise<FeedPage | null> {
@@ -85,9 +87,15 @@ export class FeedPages {
     const listed =
       shelf.kind === 'search' && shelf.text.trim() === ''
         ? { books: [], more: false }
-        : await this.catalogue.page(shelf, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+        : await this.catalogue.page(shelf, position, PAGE_SIZE);
+    if (listed === null) return null;
     const search = shelf.kind === 'search' ? { name: searchParam, text: shelf.text } : null;
     const changed = listed.books.length === 0 ? await this.catalogue.lastChange() : null;
+    const first = listed.books[0];
+    const last = listed.books[listed.books.length - 1];
+    // Read forwards, a page came from a book before it; read backwards, it leads to one after.
+    const hasNext = position.kind === 'before' || listed.more;
+    const hasPrevious = position.kind === 'after' || (position.kind === 'before' && listed.more);
     return {
       kind: 'acquisition',
       id: `urn:lekhora:${described.id}`,
@@ -96,12 +104,17 @@ export class FeedPages {
         listed.books.map((book) => book.updatedAt),
         changed ?? EPOCH,
       ),
-      path: pagePath(described.path, page, search),
-      page,
+      path: pagePath(described.path, position, search),
       links: {
-        first: pagePath(described.path, 1, search),
-        previous: page > 1 ? pagePath(described.path, page - 1, search) : null,
-        next: listed.more ? pagePath(described.path, page + 1, search) : null,
+        first: pagePath(described.path, START, search),
+        previous:
+          hasPrevious && first !== undefined
+            ? pagePath(described.path, { kind: 'before', id: first.id }, search)
+            : null,
+        next:
+          hasNext && last !== undefined
+            ? pagePath(described.path, { kind: 'after', id: last.id }, search)
+            : null,
       },
       entries: listed.books.map((book) => this.entry(book, place)),
     };

@@ -1,6 +1,13 @@
 import { Query, type Databases, type Models } from 'node-appwrite';
 import { partialMd5OfStored, type BookFiles } from './book_files';
-import type { Catalogue, CatalogueBook, CatalogueLibrary, CataloguePage, Shelf } from './catalogue';
+import type {
+  Catalogue,
+  CatalogueBook,
+  CatalogueLibrary,
+  CataloguePage,
+  PagePosition,
+  Shelf,
+} from './catalogue';
 
 const DATABASE_ID = 'lekhora';
 
@@ -104,13 +111,35 @@ export class HostedCatalogue implements Catalogue {
     }
   }
 
-  async page(shelf: Shelf, offset: number, limit: number): Promise<CataloguePage> {
-    const documents = await this.list('books', [
-      ...shelfQueries(shelf),
-      Query.limit(limit + 1),
-      Query.offset(offset),
-    ]);
-    return { books: documents.slice(0, limit).map(bookOf), more: documents.length > limit };
+  async page(shelf: Shelf, position: PagePosition, limit: number): Promise<CataloguePage | null> {
+    const cursor =
+      position.kind === 'start'
+        ? []
+        : [
+            position.kind === 'after'
+              ? Query.cursorAfter(position.id)
+              : Query.cursorBefore(position.id),
+          ];
+    let documents: Models.Document[];
+    try {
+      documents = await this.list('books', [
+        ...shelfQueries(shelf),
+        ...cursor,
+        Query.limit(limit + 1),
+      ]);
+    } catch (error) {
+      if (
+        typeof error === 'object' &&
+        error !== null &&
+        Reflect.get(error, 'type') === 'general_cursor_not_found'
+      ) {
+        return null;
+      }
+      throw error;
+    }
+    // Read backwards, the extra book is the farthest one: the first.
+    const kept = position.kind === 'before' ? documents.slice(-limit) : documents.slice(0, limit);
+    return { books: kept.map(bookOf), more: documents.length > limit };
   }
 
   async book(id: string): Promise<CatalogueBook | null> {

@@ -82,7 +82,6 @@ export function jsonFeed(page: FeedPage, place: FeedPlace): Record<string, unkno
       title: page.title,
       modified: page.updated,
       itemsPerPage: PAGE_SIZE,
-      currentPage: page.page,
     },
     links,
     publications: page.entries.map((entry) =>

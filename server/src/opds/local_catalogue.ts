@@ -7,7 +7,14 @@ import type {
 } from '../db/document_table';
 import type { DocumentStore } from '../db/document_store';
 import { partialMd5OfStored, type BookFiles } from './book_files';
-import type { Catalogue, CatalogueBook, CatalogueLibrary, CataloguePage, Shelf } from './catalogue';
+import type {
+  Catalogue,
+  CatalogueBook,
+  CatalogueLibrary,
+  CataloguePage,
+  PagePosition,
+  Shelf,
+} from './catalogue';
 
 const DATABASE_ID = 'lekhora';
 
@@ -121,12 +128,25 @@ export class LocalCatalogue implements Catalogue {
     return Promise.resolve(document === null ? null : libraryOf(document));
   }
 
-  page(shelf: Shelf, offset: number, limit: number): Promise<CataloguePage> {
-    const documents = this.list(this.books, { ...shelfQuery(shelf), offset, limit: limit + 1 });
-    return Promise.resolve({
-      books: documents.slice(0, limit).map(bookOf),
-      more: documents.length > limit,
-    });
+  page(shelf: Shelf, position: PagePosition, limit: number): Promise<CataloguePage | null> {
+    const answer = this.books.list(
+      {
+        ...shelfQuery(shelf),
+        offset: 0,
+        limit: limit + 1,
+        cursor:
+          position.kind === 'start'
+            ? null
+            : { id: position.id, before: position.kind === 'before' },
+        countTotal: false,
+      },
+      null,
+    );
+    if (answer === 'cursor-not-found') return Promise.resolve(null);
+    const { documents } = answer;
+    // Read backwards, the extra book is the farthest one: the first.
+    const kept = position.kind === 'before' ? documents.slice(-limit) : documents.slice(0, limit);
+    return Promise.resolve({ books: kept.map(bookOf), more: documents.length > limit });
   }
 
   book(id: string): Promise<CatalogueBook | null> {

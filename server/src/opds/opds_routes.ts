@@ -11,7 +11,7 @@ import {
   authenticationDocument,
 } from './authentication_document';
 import type { BookFiles } from './book_files';
-import type { Catalogue, Shelf } from './catalogue';
+import type { Catalogue, PagePosition, Shelf } from './catalogue';
 import { sendFeed, sendPlain } from './feed_reply';
 import {
   ATOM_ACQUISITION,
@@ -56,11 +56,14 @@ function publicOrigin(req: IncomingMessage, options: OpdsRouteOptions): string {
   return `${scheme}://${req.headers.host ?? 'localhost'}`;
 }
 
-function pageNumber(url: URL): number | null {
-  const text = url.searchParams.get('page');
-  if (text === null) return 1;
-  const page = Number(text);
-  return Number.isInteger(page) && page >= 1 && page <= 100_000 ? page : null;
+function positionOf(url: URL): PagePosition | null {
+  const after = url.searchParams.get('after');
+  const before = url.searchParams.get('before');
+  if (after !== null && before !== null) return null;
+  const id = after ?? before;
+  if (id === null) return { kind: 'start' };
+  if (!/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/.test(id)) return null;
+  return after !== null ? { kind: 'after', id } : { kind: 'before', id };
 }
 
 function shelfOf(rest: string, url: URL, searchParam: string): Shelf | null {
@@ -183,11 +186,12 @@ export function createOpdsRoutes(options: OpdsRouteOptions): RouteHandler {
       return true;
     }
     const shelf = shelfOf(rest, url, json ? 'query' : 'q');
-    const page = pageNumber(url);
+    const position = positionOf(url);
     if (shelf === null) throw new AppError('general_route_not_found');
-    if (page === null)
-      throw new AppError('general_argument_invalid', 'page must be a whole number from 1');
-    const built = await options.pages.shelf(shelf, page, place, json ? 'query' : 'q');
+    if (position === null) {
+      throw new AppError('general_argument_invalid', 'after or before names one book');
+    }
+    const built = await options.pages.shelf(shelf, position, place, json ? 'query' : 'q');
     if (built === null) throw new AppError('document_not_found');
     sendPage(req, res, built, place, json);
     return true;
