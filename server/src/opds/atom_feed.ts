@@ -54,6 +54,8 @@ export function atomFeed(page: FeedPage, place: FeedPlace): string {
     link('self', place.base + page.path, type),
     link('start', `${place.base}/`, ATOM_NAVIGATION),
     link('search', `${place.base}/opensearch.xml`, OPENSEARCH),
+    // Apps that skip the description fill in this template themselves.
+    link('search', `${place.base}/search?q={searchTerms}`, ATOM_ACQUISITION),
   ];
   if (page.kind === 'navigation') {
     const entries = page.entries.map((entry) =>
