@@ -29,7 +29,7 @@ export function readingAppRoutes(sources: ReadingAppSources): RouteHandler[] {
   // Books from before the digest get it once, in the background of the start.
   void catalogue.fillPartialMd5().catch((error: unknown) => {
     sources.log(
-      `Partial MD5 of existing books failed: ${error instanceof Error ? error.message : String(error)}`,
+      `Books could not be given their KOReader id: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
   return [
