@@ -278,6 +278,7 @@ export const localizationKeys: readonly string[] = [
   'koreader_sync_hint',
   'sync_password_saved',
   'sync_password_is_set',
+  'save_sync_password',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1193,6 +1194,9 @@ export class AppLocalizations {
   }
   get syncPasswordIsSet(): string {
     return this.translate('sync_password_is_set');
+  }
+  get saveSyncPassword(): string {
+    return this.translate('save_sync_password');
   }
 }
 

@@ -108,8 +108,11 @@ describe('ReadingAppsCard', () => {
     await showCard(userId, email);
     const sync = `${backend.settings['FILEBASE_API_URL'] ?? ''}/kosync`;
 
-    await userEvent.fill(page.getByLabelText('KOReader sync password'), 'kindle words');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await userEvent.fill(
+      page.getByRole('textbox', { name: 'KOReader sync password', exact: true }),
+      'kindle words',
+    );
+    await page.getByRole('button', { name: 'Save the KOReader sync password' }).click();
     await expect.poll(() => shown?.messenger.texts, slow).toContain('Sync password saved');
 
     const auth = await commands.readingAppFetch({

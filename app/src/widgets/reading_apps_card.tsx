@@ -164,7 +164,13 @@ export function ReadingAppsCard({
               <BreakableAddress address={ReadingAppKeysService.syncAddress()} />
               {l10n.koreaderSyncHint.split('{address}')[1]}
             </p>
-            <IonButton size="small" type="submit" disabled={busy || password === ''}>
+            {/* Named in full: the edit-profile screen above the tab has a Save of its own. */}
+            <IonButton
+              size="small"
+              type="submit"
+              aria-label={l10n.saveSyncPassword}
+              disabled={busy || password === ''}
+            >
               {l10n.save}
             </IonButton>
           </form>
