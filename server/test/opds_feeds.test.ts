@@ -278,3 +278,32 @@ describe('sign-in limit', () => {
     expect(app.status).toBe(429);
   });
 });
+
+describe('absolute links on the public address', () => {
+  const behindProxy = useTestServer({ trustProxy: true });
+  const published = useTestServer({ publicUrl: 'https://books.example.org' });
+
+  it('are made on PUBLIC_URL, or on the origin a trusted proxy names', async () => {
+    const cases = [
+      { name: 'PUBLIC_URL', host: published, headers: {}, origin: 'https://books.example.org' },
+      {
+        name: 'X-Forwarded-Proto under TRUST_PROXY',
+        host: behindProxy,
+        headers: { 'X-Forwarded-Proto': 'https' },
+        origin: null,
+      },
+    ];
+    for (const { name, host, headers, origin } of cases) {
+      const { server } = host;
+      const reader = await verifiedReader(server, 'reader@example.com');
+      const answer = await fetch(`${server.url}/opds/v2`, {
+        headers: { ...reader.headers, ...headers },
+      });
+      const feed = parseOpds2(await answer.text());
+      const expected = origin ?? `https://${new URL(server.url).host}`;
+      expect(feed.Links.find((link) => link.Rel.includes('self'))?.Href, name).toBe(
+        `${expected}/opds/v2/`,
+      );
+    }
+  });
+});
