@@ -233,7 +233,7 @@ describe('reading-app credentials', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('stops answering a feed address once it is revoked, and a key made for another user counts for nobody', async () => {
+  it('stops answering a feed address once it is revoked, and keys belong to whoever made them', async () => {
     const { server } = running;
     await seedBooks(server, many(1));
     const owner = await verifiedReader(server, 'owner@example.com');
@@ -250,9 +250,27 @@ describe('reading-app credentials', () => {
       expect((await fetch(`${server.url}/opds/k/${key}${path}`)).status, path).toBe(401);
     }
 
-    // The other user writes a key naming the owner; it is theirs to read, not the owner's.
+    // A key another user makes in the owner's name is theirs alone, and names them.
     const forged = await createFeedKey(other.web, owner.id);
-    expect((await fetch(`${server.url}/opds/k/${forged.key}/all`)).status).toBe(401);
+    const stored = await other.web.databases.getDocument({
+      databaseId: 'lekhora',
+      collectionId: 'readerKeys',
+      documentId: forged.documentId,
+    });
+    expect(stored).toMatchObject({ user: other.id, email: 'other@example.com' });
+    expect(stored.$permissions).toEqual([
+      'read("user:' + other.id + '")',
+      'delete("user:' + other.id + '")',
+    ]);
+    const feed = parseAtom(await (await fetch(`${server.url}/opds/k/${forged.key}/all`)).text());
+    expect(feed.Entries).toHaveLength(1);
+    await expect(
+      owner.web.databases.getDocument({
+        databaseId: 'lekhora',
+        collectionId: 'readerKeys',
+        documentId: forged.documentId,
+      }),
+    ).rejects.toMatchObject({ code: 404 });
   });
 });
 
