@@ -302,7 +302,12 @@ describe('absolute links on the public address', () => {
   const published = useTestServer({ publicUrl: 'https://books.example.org' });
 
   it('are made on PUBLIC_URL, or on the origin a trusted proxy names', async () => {
-    const cases = [
+    const cases: {
+      name: string;
+      host: typeof published;
+      headers: Record<string, string>;
+      origin: string | null;
+    }[] = [
       { name: 'PUBLIC_URL', host: published, headers: {}, origin: 'https://books.example.org' },
       {
         name: 'X-Forwarded-Proto under TRUST_PROXY',

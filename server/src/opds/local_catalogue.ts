@@ -28,7 +28,7 @@ function optionalText(document: StoredDocument, key: string): string | null {
   return value === '' ? null : value;
 }
 
-export function bookOf(document: StoredDocument): CatalogueBook {
+function bookOf(document: StoredDocument): CatalogueBook {
   const size = document.columns.get('fileSize');
   return {
     id: document.id,
@@ -59,7 +59,7 @@ const BY_TITLE: Order[] = [{ attribute: 'title', direction: 'ASC' }];
 const NEWEST_FIRST: Order[] = [{ attribute: '$createdAt', direction: 'DESC' }];
 
 /** The shelf as the catalogue's own listing asks for it. */
-export function shelfQuery(shelf: Shelf): { filters: Condition[]; orders: Order[] } {
+function shelfQuery(shelf: Shelf): { filters: Condition[]; orders: Order[] } {
   switch (shelf.kind) {
     case 'featured':
       return { filters: [{ attribute: 'featured', op: 'equal', values: [1] }], orders: BY_TITLE };

@@ -44,7 +44,7 @@ export function countSignIn(limits: AbuseLimits, email: string, source: SignInSo
 
 // A key counts only when its owner could have written it: the document grants them reading and
 // a reader cannot grant permissions to another user's role.
-export function ownedBy(document: StoredDocument, userId: string): boolean {
+function ownedBy(document: StoredDocument, userId: string): boolean {
   return (
     document.columns.get('user') === userId &&
     document.grants.some((grant) => grant.action === 'read' && grant.role === `user:${userId}`)

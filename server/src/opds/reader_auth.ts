@@ -18,7 +18,7 @@ function digestOf(salt: Buffer, secret: string): Buffer {
 }
 
 /** The e-mail and password of an `Authorization: Basic` header, or null. */
-export function basicCredentials(req: IncomingMessage): { email: string; password: string } | null {
+function basicCredentials(req: IncomingMessage): { email: string; password: string } | null {
   const header = req.headers.authorization;
   const match = header === undefined ? null : /^basic\s+([a-z0-9+/=]+)$/i.exec(header.trim());
   if (match?.[1] === undefined) return null;
