@@ -274,6 +274,33 @@ describe('reading-app credentials', () => {
   });
 });
 
+describe('odd requests', () => {
+  it.each([
+    { path: '/opds/books/%E0%A4/file', status: 404 },
+    { path: '/opds/books/no-such-book/file', status: 404 },
+    { path: '/opds/libraries/none', status: 404 },
+    { path: '/opds/all?after=no-such-book', status: 404 },
+    { path: '/opds/all?after=a&before=b', status: 400 },
+    { path: '/opds/nothing-here', status: 404 },
+  ])('$path answers $status', async ({ path, status }) => {
+    const { server } = running;
+    await seedBooks(server, many(1));
+    const { headers } = await verifiedReader(server, 'reader@example.com');
+    expect((await fetch(`${server.url}${path}`, { headers })).status).toBe(status);
+  });
+
+  it('takes only a feed key of its own form, and no writes', async () => {
+    const { server } = running;
+    const answer = await fetch(`${server.url}/opds/k/not-a-key/all`);
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('link')).toBe(
+      `<${server.url}/opds/auth>; rel="http://opds-spec.org/auth/document"; type="application/opds-authentication+json"`,
+    );
+    const { headers } = await verifiedReader(server, 'reader@example.com');
+    expect((await fetch(`${server.url}/opds/all`, { method: 'POST', headers })).status).toBe(404);
+  });
+});
+
 describe('sign-in limit', () => {
   const limited = useTestServer({ signInLimit: { attempts: 3, windowMs: 60 * 60 * 1000 } });
 

@@ -45,7 +45,7 @@ const PREFIX = '/opds';
 function splitPath(pathname: string): { key: string | null; rest: string } | null {
   if (pathname !== PREFIX && !pathname.startsWith(`${PREFIX}/`)) return null;
   const rest = pathname.slice(PREFIX.length);
-  const keyed = /^\/k\/([^/]+)(\/.*)?$/.exec(rest);
+  const keyed = /^\/k\/([a-f0-9]{64})(\/.*)?$/.exec(rest);
   if (keyed?.[1] !== undefined) return { key: keyed[1], rest: keyed[2] ?? '' };
   return { key: null, rest };
 }
@@ -62,8 +62,20 @@ function positionOf(url: URL): PagePosition | null {
   if (after !== null && before !== null) return null;
   const id = after ?? before;
   if (id === null) return { kind: 'start' };
-  if (!/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/.test(id)) return null;
+  if (!ID.test(id)) return null;
   return after !== null ? { kind: 'after', id } : { kind: 'before', id };
+}
+
+const ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+
+/** A document id from a path segment, or null for one no document can have. */
+function idOf(segment: string): string | null {
+  try {
+    const id = decodeURIComponent(segment);
+    return ID.test(id) ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 function shelfOf(rest: string, url: URL, searchParam: string): Shelf | null {
@@ -72,8 +84,8 @@ function shelfOf(rest: string, url: URL, searchParam: string): Shelf | null {
   if (rest === '/all') return { kind: 'all' };
   if (rest === '/search') return { kind: 'search', text: url.searchParams.get(searchParam) ?? '' };
   const library = /^\/libraries\/([^/]+)$/.exec(rest);
-  if (library?.[1] !== undefined) return { kind: 'library', id: decodeURIComponent(library[1]) };
-  return null;
+  const id = library?.[1] === undefined ? null : idOf(library[1]);
+  return id === null ? null : { kind: 'library', id };
 }
 
 function fileName(title: string, type: string): string {
@@ -124,7 +136,8 @@ export function createOpdsRoutes(options: OpdsRouteOptions): RouteHandler {
     res: ServerResponse,
     bookId: string,
   ): Promise<void> => {
-    const book = await options.catalogue.book(bookId);
+    const id = idOf(bookId);
+    const book = id === null ? null : await options.catalogue.book(id);
     const stored = book === null ? null : await options.files.locate(book.fileId);
     if (book === null || stored === null) throw new AppError('storage_file_not_found');
     const type = fileMediaType(book.fileType);
@@ -173,12 +186,13 @@ export function createOpdsRoutes(options: OpdsRouteOptions): RouteHandler {
     }
     const file = /^\/books\/([^/]+)\/file$/.exec(rest);
     if (file?.[1] !== undefined && !json) {
-      await download(req, res, decodeURIComponent(file[1]));
+      await download(req, res, file[1]);
       return true;
     }
     const publication = /^\/publications\/([^/]+)$/.exec(rest);
     if (publication?.[1] !== undefined && json) {
-      const book = await options.catalogue.book(decodeURIComponent(publication[1]));
+      const id = idOf(publication[1]);
+      const book = id === null ? null : await options.catalogue.book(id);
       if (book === null) throw new AppError('document_not_found');
       const self = `${place.base}${rest}`;
       const body = JSON.stringify(publicationJson(options.pages.entry(book, place), self));
