@@ -7,6 +7,7 @@ import { backendRouteCommands } from './tools/backend_route_commands.ts';
 import { chromiumPath } from './tools/chromium_path.ts';
 import { downloadFixtureCommands } from './tools/download_fixture_commands.ts';
 import { pdfFixtureCommands } from './tools/pdf_fixture_commands.ts';
+import { readingAppCommands } from './tools/reading_app_commands.ts';
 
 // Chromium's sandbox refuses to start as root (containers, CI); elsewhere it stays on.
 const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -49,6 +50,7 @@ export default mergeConfig(
                 ...backendRouteCommands,
                 ...downloadFixtureCommands,
                 ...pdfFixtureCommands,
+                ...readingAppCommands,
               },
               provider: playwright({
                 launchOptions: {

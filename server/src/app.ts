@@ -15,6 +15,7 @@ import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway/gateway_mounts';
+import { mountReadingApps } from './reading_apps';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
@@ -234,11 +235,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       scopes: new Set(key.scopes),
     })),
   ];
-  const gateways = mountGateways({
-    dataDir,
-    isSessionValid: (userId, sessionId) => sessions.byId(userId, sessionId) !== null,
-    adminKeys: apiKeys,
-  });
+  const gateways = [
+    ...mountGateways({
+      dataDir,
+      isSessionValid: (userId, sessionId) => sessions.byId(userId, sessionId) !== null,
+      adminKeys: apiKeys,
+    }),
+    ...mountReadingApps(services, {
+      dataDir,
+      ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+      trustProxy: options.trustProxy ?? false,
+      log,
+    }),
+  ];
   const dispatch: Dispatch = {
     services,
     router: buildApiRouter(services),

@@ -409,8 +409,9 @@ describe('a full disk', () => {
   it.skipIf(!CAN_MOUNT)(
     'answers uploads at once, keeps no partial file and serves reads',
     async (context) => {
-      // Mounted here, not while collecting, so a filtered run leaves no file system behind.
-      const disk = smallDisk(6);
+      // Mounted here, not while collecting, so a filtered run leaves no file system behind. Room
+      // for the database and one 5 MB chunk, not for the 9 MB file.
+      const disk = smallDisk(7);
       if (disk === null) {
         context.skip();
         return;

@@ -65,6 +65,8 @@ describe('the language files', () => {
     { ...language, key: 'no_books_match', placeholder: '{query}' },
     { ...language, key: 'page_of_total', placeholder: '{page}' },
     { ...language, key: 'page_of_total', placeholder: '{total}' },
+    { ...language, key: 'reading_apps_intro', placeholder: '{address}' },
+    { ...language, key: 'koreader_sync_hint', placeholder: '{address}' },
   ]);
   it.each(placeholders)('$name keeps the $placeholder placeholder of $key', async (text) => {
     const localizations = await new AppLocalizationsDelegate(publicBundle).load(

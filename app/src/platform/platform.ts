@@ -3,6 +3,7 @@ import { type AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app_li
 import { type AppLinkReceiver, NativeAppLinkReceiver, WebAppLinkReceiver } from './app_links';
 import { type AppUpdates, NoAppUpdates, ServiceWorkerAppUpdates } from './app_updates';
 import { type BackButton, NativeBackButton, WebBackButton } from './back_button';
+import { type Clipboard, WebClipboard } from './clipboard';
 import { type DeviceStore, MemoryDeviceStore, WebDeviceStore } from './device_store';
 import { NativeKeyValueStore, PreferenceStore, WebKeyValueStore } from './preferences';
 import { NativeScreenWake, type ScreenWake, WebScreenWake } from './screen_wake';
@@ -16,6 +17,7 @@ export interface Platform {
   readonly deviceStore: DeviceStore;
   readonly lifecycle: AppLifecycle;
   readonly appUpdates: AppUpdates;
+  readonly clipboard: Clipboard;
 }
 
 let chosen: Platform | undefined;
@@ -55,6 +57,7 @@ function nativePlatform(): Platform {
     deviceStore: currentDeviceStore(),
     lifecycle: new NativeAppLifecycle(),
     appUpdates: new NoAppUpdates(),
+    clipboard: new WebClipboard(),
   };
 }
 
@@ -68,6 +71,7 @@ function webPlatform(): Platform {
     deviceStore: currentDeviceStore(),
     lifecycle: new WebAppLifecycle(),
     appUpdates: webAppUpdates(),
+    clipboard: new WebClipboard(),
   };
 }
 

@@ -233,6 +233,29 @@ describe('ProfileScreen', () => {
     expect(localStorage.getItem('lekhora.theme_mode')).toBe('false');
   });
 
+  it('offers the reading apps the addresses of this deployment', async () => {
+    await signInAs('sita');
+    started = await startApp();
+    await openProfileTab();
+    await expect.element(page.getByRole('heading', { name: 'Reading apps' })).toBeVisible();
+    const card = document.querySelector('.lk-reading-apps');
+    expect(card?.textContent).toContain(`${AppConfig.filebaseApiUrl}/opds`);
+    expect(card?.textContent).toContain(`${AppConfig.filebaseApiUrl}/kosync`);
+    page.getByRole('heading', { name: 'Reading apps' }).element().scrollIntoView();
+    await page.screenshot({
+      path: '../../test-results/screenshots/profile-reading-apps-en-light.png',
+    });
+
+    await page.getByRole('switch', { name: 'Theme' }).click();
+    await page.getByRole('button', { name: 'Language, English' }).click({ force: true });
+    await page.getByRole('radio', { name: 'नेपाली' }).click();
+    await expect.element(page.getByRole('heading', { name: 'पढ्ने एपहरू' })).toBeVisible();
+    page.getByRole('heading', { name: 'पढ्ने एपहरू' }).element().scrollIntoView();
+    await page.screenshot({
+      path: '../../test-results/screenshots/profile-reading-apps-ne-dark.png',
+    });
+  });
+
   it('signs out only when confirmed, leaving the login screen alone on the stack', async () => {
     await signInAs('sita');
     localStorage.setItem('lekhora.theme_mode', 'true');

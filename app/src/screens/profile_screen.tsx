@@ -29,6 +29,7 @@ import { BreakableAddress } from '../widgets/breakable_address';
 import { AppLogo } from '../widgets/app_logo';
 import { useDialogs } from '../widgets/dialogs';
 import { ProfileAvatar } from '../widgets/profile_avatar';
+import { ReadingAppsCard } from '../widgets/reading_apps_card';
 import { LoginScreen } from './login_screen';
 import './profile_screen.css';
 import { AccountScreen, MyUploadRequestsScreen } from './lazy_screens';
@@ -50,6 +51,7 @@ export function ProfileScreen() {
   const [userService] = useState(() => new UserService());
   const [name, setName] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -62,6 +64,7 @@ export function ProfileScreen() {
       if (user !== null) {
         setName(user.name);
         setEmail(user.email);
+        setUserId(user.$id);
       }
       const preferences = await userService.getPreferences();
       if (!context.mounted) return;
@@ -161,6 +164,8 @@ export function ProfileScreen() {
                 </IonLabel>
               </IonItem>
             </IonCard>
+
+            {userId !== null && email !== null && <ReadingAppsCard userId={userId} email={email} />}
 
             <IonCard className="lk-profile-card">
               <IonList lines="full">

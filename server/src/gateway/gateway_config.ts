@@ -10,6 +10,8 @@ export interface GatewayConfig {
   port: number;
   host: string;
   allowedOrigins: string[];
+  /** The address reading apps use (PUBLIC_URL); feed links are made on it. */
+  publicUrl?: string;
 }
 
 export class GatewayConfigError extends Error {
@@ -72,6 +74,12 @@ export function readGatewayConfig(env: Env, cwd: string): GatewayConfig {
       );
     }
   }
+  const publicUrl = value('PUBLIC_URL').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    mistakes.push(
+      `PUBLIC_URL must be an origin such as https://books.example.com, not ${publicUrl}`,
+    );
+  }
   if (mistakes.length > 0) throw new GatewayConfigError(mistakes);
   return {
     endpoint,
@@ -81,5 +89,6 @@ export function readGatewayConfig(env: Env, cwd: string): GatewayConfig {
     port,
     host: value('HOST') === '' ? '127.0.0.1' : value('HOST'),
     allowedOrigins: origins,
+    ...(publicUrl === '' ? {} : { publicUrl }),
   };
 }

@@ -11,7 +11,11 @@ const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const GATEWAY_KEY = 'gateway-key';
 const test = useTestServer({
   apiKeys: [
-    { secret: GATEWAY_KEY, scopes: ['users.read'] },
+    {
+      secret: GATEWAY_KEY,
+      // The reading apps' feeds and sync read the catalogue and write progress.
+      scopes: ['users.read', 'users.write', 'documents.read', 'documents.write', 'files.read'],
+    },
     { secret: 'files-only-key', scopes: ['files.read'] },
   ],
 });

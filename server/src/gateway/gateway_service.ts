@@ -4,7 +4,7 @@ import { CorsPolicy, GATEWAY_CORS } from '../http/cors';
 import { AppError } from '../http/errors';
 import { sendError } from '../http/responses';
 import type { RouteHandler } from '../http/route_handler';
-import { openGatewayStorage } from './gateway_storage';
+import { openGatewayStorage, type GatewayStorage } from './gateway_storage';
 import { createGateways } from './gateways';
 import { BackendUnavailableError, type SessionCheck } from './session_check';
 
@@ -23,6 +23,8 @@ export interface GatewayServiceOptions {
   idleTimeoutMs?: number;
   maxUploadBytes?: number;
   log?: (line: string) => void;
+  /** More routes over the same storage (the reading apps' feeds and sync). */
+  moreRoutes?: (storage: GatewayStorage) => RouteHandler[];
 }
 
 export interface RunningGateway {
@@ -79,14 +81,16 @@ async function handle(
 /** The file and IPFS gateways on their own, answering as the backend's embedded ones do. */
 export async function startGatewayService(options: GatewayServiceOptions): Promise<RunningGateway> {
   const log = options.log ?? (() => undefined);
+  const storage = openGatewayStorage(options.dir);
   const gateways = createGateways(
-    openGatewayStorage(options.dir),
+    storage,
     {
       isSessionValid: reportingOutages(options.isSessionValid, log),
       adminKeys: [{ secret: options.adminKey, scopes: 'all' }],
     },
     options.maxUploadBytes,
   );
+  gateways.push(...(options.moreRoutes?.(storage) ?? []));
   const cors = new CorsPolicy(options.allowedOrigins ?? []);
   const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => {
     void handle(gateways, cors, req, res, log);

@@ -3,6 +3,7 @@ import { checkBackendAccess } from './backend_access';
 import { GatewayConfigError, readGatewayConfig } from './gateway_config';
 import { startGatewayService } from './gateway_service';
 import { HostedSessions } from './hosted_sessions';
+import { hostedReadingApps } from './hosted_reading_apps';
 
 async function main(): Promise<number> {
   const config = readGatewayConfig(process.env, process.cwd());
@@ -22,6 +23,14 @@ async function main(): Promise<number> {
     host: config.host,
     allowedOrigins: config.allowedOrigins,
     log: (line) => console.log(line),
+    moreRoutes: (storage) =>
+      hostedReadingApps(storage, {
+        endpoint: config.endpoint,
+        projectId: config.projectId,
+        apiKey: config.apiKey,
+        ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
+        log: (line) => console.log(line),
+      }),
   });
   // One stop, however many copies of the signal arrive (npm passes on what its group got).
   let stopping = false;

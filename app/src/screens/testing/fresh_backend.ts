@@ -29,6 +29,8 @@ export interface FreshBackend {
   addLibrary(library: CatalogueLibrary): Promise<void>;
   addBook(book: CatalogueBook): Promise<void>;
   setFeatured(bookId: string, featured: boolean): Promise<void>;
+  /** Changes attributes of a book with the API key, as the administrator does. */
+  updateBook(bookId: string, data: Record<string, unknown>): Promise<void>;
   /** Registers a fresh reader and opens the app's session for it; answers the user id. */
   signIn(): Promise<string>;
   signOut(): Promise<void>;
@@ -83,6 +85,7 @@ export async function startFreshBackend(): Promise<FreshBackend> {
         featured: book.featured ?? false,
       }),
     setFeatured: (bookId, featured) => commands.updateDocument(id, 'books', bookId, { featured }),
+    updateBook: (bookId, data) => commands.updateDocument(id, 'books', bookId, data),
     async signIn() {
       await signOut();
       readers += 1;

@@ -9,6 +9,7 @@ import { ImportProgress, type ProgressOutput } from './import_progress';
 import { drawFirstPage, openPdf } from './pdf_reader';
 import { findPdfFiles } from './pdf_files';
 import { terminalText } from './terminal_text';
+import { partialMd5 } from '../../util/partial_md5';
 
 export const COVER_WIDTH = 600;
 
@@ -93,14 +94,17 @@ async function importOne(
   // Files first, the document last: a book that exists has its file and its cover.
   const coverImageId = await services.uploader.uploadBytes('covers', cover, `${sha256}.jpg`);
   const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.pdf`);
-  const book = await services.store.addBook({
-    ...details,
-    coverImageId,
-    fileId,
-    library: options.libraryId,
-    fileSize: bytes.length,
-    featured: options.featured,
-  });
+  const book = await services.store.addBook(
+    {
+      ...details,
+      coverImageId,
+      fileId,
+      library: options.libraryId,
+      fileSize: bytes.length,
+      featured: options.featured,
+    },
+    partialMd5(bytes),
+  );
   return { kind: 'imported', bookId: book.id };
 }
 

@@ -15,6 +15,7 @@ import { AdminError } from '../admin_error';
 import { catalogueServices } from './catalogue_services';
 import { parseCatalogueCommand } from './catalogue_command';
 import { runCatalogueCommand } from './run_catalogue_command';
+import { partialMd5 } from '../../util/partial_md5';
 
 const test = useTestServer();
 let folder: string;
@@ -160,6 +161,9 @@ describe('import', () => {
       const book = stored.find((document) => line?.endsWith(document.$id));
       expect(book, kind.file).toMatchObject({ ...kind.book, library, featured: true });
       expect(book?.fileSize).toBe(kind.bytes.length);
+      expect(book?.partialMd5, 'KOReader names the book by it').toBe(
+        partialMd5(typeof kind.bytes === 'string' ? Buffer.from(kind.bytes) : kind.bytes),
+      );
       const file = await gatewayFile(String(book?.fileId));
       expect(file.status, 'a book file is private').toBe(401);
       expect(String(book?.fileId)).toMatch(/^books\/[0-9a-f]{64}-/);

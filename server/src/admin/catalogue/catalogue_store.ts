@@ -179,13 +179,14 @@ export class CatalogueStore {
     return false;
   }
 
-  async addBook(book: NewBook): Promise<BookRecord> {
+  /** `partialMd5` is KOReader's id of the file, which its progress sync names the book by. */
+  async addBook(book: NewBook, partialMd5: string): Promise<BookRecord> {
     return readBook(
       await this.databases.createDocument<Models.DefaultDocument>({
         databaseId: this.databaseId,
         collectionId: BOOKS,
         documentId: ID.unique(),
-        data: { ...book, fileType: 'PDF' },
+        data: { ...book, fileType: 'PDF', partialMd5 },
       }),
     );
   }

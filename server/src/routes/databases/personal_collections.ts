@@ -38,6 +38,13 @@ const PERSONAL: Readonly<Record<string, PersonalCollection>> = {
     onCreate: 'refuse',
     ownerActions: ['read', 'update', 'delete'],
   },
+  // A reading app's key names its maker and their address, and is revoked, never changed.
+  'lekhora/readerKeys': {
+    owner: 'user',
+    onCreate: 'set',
+    ownerEmail: 'email',
+    ownerActions: ['read', 'delete'],
+  },
   // A request is reviewed as it was sent, so nobody but the API key changes it afterwards.
   'lekhora/bookUploadRequests': {
     owner: 'uploadedBy',
