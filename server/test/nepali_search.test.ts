@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
 import { DATABASE_NAME } from '../src/admin/data_archive';
 import { adminSdk } from './support/admin';
+import { failure } from './support/failure';
 import { useTestServer } from './support/test_server';
 import { signedInUser } from './support/users';
+import { WebUser } from './support/web_user';
 
 const DB = 'lekhora';
 const running = useTestServer();
@@ -97,5 +99,58 @@ describe('catalogue search in Nepali and English', () => {
     const again = await running.restart();
     expect(await readerSearch(again, 'राम')).toEqual(['ram', 'later']);
     expect(await readerSearch(again, 'पाठ')).toEqual(['lesson']);
+  });
+});
+
+describe('search inside the books', () => {
+  const PAGES = [
+    { book: 'ram', page: 1, text: 'राम वनमा गए।' },
+    { book: 'ram', page: 2, text: 'रोमको कथा होइन।' },
+    { book: 'cafe', page: 7, text: 'A small café by the river.' },
+  ];
+
+  async function seedPages(server: RunningServer): Promise<void> {
+    const { databases } = adminSdk(server);
+    for (const { book, page, text } of PAGES) {
+      await databases.createDocument({
+        databaseId: DB,
+        collectionId: 'bookPages',
+        documentId: `${book}.${page}`,
+        data: { book, page, text },
+      });
+    }
+  }
+
+  const cases = [
+    { name: 'a Nepali word on its page only', text: 'राम', pages: ['ram.1'] },
+    { name: 'a word with another vowel sign', text: 'रोमको', pages: ['ram.2'] },
+    { name: 'a Latin word without its accent', text: 'cafe', pages: ['cafe.7'] },
+    { name: 'the start of a longer word', text: 'वन', pages: ['ram.1'] },
+  ];
+
+  it.each(cases)('finds $name for a signed-in reader', async ({ text, pages }) => {
+    await seedPages(running.server);
+    const { web } = await signedInUser(running.server, 'reader@example.com');
+    const list = await web.databases.listDocuments({
+      databaseId: DB,
+      collectionId: 'bookPages',
+      queries: [Query.search('text', text)],
+    });
+    expect(list.documents.map((document) => document.$id)).toEqual(pages);
+  });
+
+  it('keeps the pages from guests and from writes by readers', async () => {
+    await seedPages(running.server);
+    const guest = new WebUser(running.server.endpoint, running.server.projectId);
+    const listing = guest.databases.listDocuments({ databaseId: DB, collectionId: 'bookPages' });
+    expect(await failure(listing)).toMatchObject({ code: 401 });
+    const { web } = await signedInUser(running.server, 'reader@example.com');
+    const write = web.databases.createDocument({
+      databaseId: DB,
+      collectionId: 'bookPages',
+      documentId: 'ram.3',
+      data: { book: 'ram', page: 3, text: 'forged' },
+    });
+    expect(await failure(write)).toMatchObject({ code: 401 });
   });
 });

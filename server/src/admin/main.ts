@@ -3,7 +3,7 @@ import { parseAdminCommand, USAGE } from './admin_command';
 import { AdminError } from './admin_error';
 import { isBackupCommand, runBackupCommand } from './backup_command';
 import { readAdminSettings } from './admin_settings';
-import { catalogueServices } from './catalogue/catalogue_services';
+import { bookTextIndexer, catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';
 import { runAdminCommand } from './run_admin_command';
 import { UploadReview } from './upload_review';
@@ -29,7 +29,12 @@ async function main(): Promise<void> {
     process.exitCode = await runCatalogueCommand(command.command, services);
     return;
   }
-  const review = new UploadReview(new Databases(client), settings.databaseId, new Users(client));
+  const review = new UploadReview(
+    new Databases(client),
+    settings.databaseId,
+    new Users(client),
+    bookTextIndexer(settings, client),
+  );
   await runAdminCommand(command, review, (text) => console.log(text));
 }
 

@@ -8,11 +8,14 @@ import type { ProgressOutput } from './import_progress';
 import { readPicture } from './picture_file';
 import type { StoredFiles } from './stored_files';
 import { terminalText } from './terminal_text';
+import type { BookTextIndexer } from '../text/book_text_indexer';
+import { indexBookTexts } from '../text/index_text';
 
 export interface CatalogueServices {
   store: CatalogueStore;
   uploader: GatewayUploader;
   files: StoredFiles;
+  text: BookTextIndexer;
   /** Where the import's progress is drawn. */
   output: ProgressOutput;
   print(text: string): void;
@@ -45,11 +48,12 @@ async function removeFile(services: CatalogueServices, fileId: string): Promise<
 }
 
 /**
- * Removes the book's document, then the files no other book names. A file that cannot be
+ * Removes the book's document, then its pages' text and the files no other book names. A file that cannot be
  * removed is a line each; the book is gone from the catalogue all the same.
  */
 async function removeBook(services: CatalogueServices, book: BookRecord): Promise<string[]> {
   await services.store.removeBook(book.id);
+  await services.text.removePages(book.id);
   const notes: string[] = [];
   const stored = [book.fileId, book.coverImageId].filter((id): id is string => !!id);
   for (const fileId of stored) {
@@ -182,6 +186,13 @@ export async function runCatalogueCommand(
         services,
       );
       printSummary(summary, print);
+      return summary.failed.length > 0 ? 1 : 0;
+    }
+    case 'index-text': {
+      const summary = await indexBookTexts(await store.books(), services.text, services.output);
+      print(`Kept the text of ${summary.indexed} book(s), failed ${summary.failed.length}.`);
+      for (const { bookId, reason } of summary.failed)
+        print(`  ${bookId}: ${terminalText(reason)}`);
       return summary.failed.length > 0 ? 1 : 0;
     }
   }
