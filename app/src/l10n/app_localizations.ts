@@ -160,6 +160,11 @@ export const localizationKeys: readonly string[] = [
   'search_books_hint',
   'no_books_match',
   'search_needs_connection',
+  'in_the_books',
+  'in_the_books_page',
+  'in_the_books_none',
+  'in_the_books_needs_connection',
+  'reader_find_page_found',
   'new_version_available',
   'reload',
   'back',
@@ -817,6 +822,21 @@ export class AppLocalizations {
   }
   get searchNeedsConnection(): string {
     return this.translate('search_needs_connection');
+  }
+  get inTheBooks(): string {
+    return this.translate('in_the_books');
+  }
+  get inTheBooksPage(): string {
+    return this.translate('in_the_books_page');
+  }
+  get inTheBooksNone(): string {
+    return this.translate('in_the_books_none');
+  }
+  get inTheBooksNeedsConnection(): string {
+    return this.translate('in_the_books_needs_connection');
+  }
+  get readerFindPageFound(): string {
+    return this.translate('reader_find_page_found');
   }
   get newVersionAvailable(): string {
     return this.translate('new_version_available');

@@ -26,18 +26,41 @@ export interface BookSearch {
   change(text: string): void;
 }
 
-/**
- * The catalogue search behind a search field: a search once typing pauses, the answer of the
- * newest search sent winning over any older one still on its way, nothing sent without a
- * connection and the current text searched again when it returns.
- */
+/** A search behind the field, whatever it finds. */
+export interface FieldSearch<T> {
+  readonly query: string;
+  readonly answer: { readonly query: string; readonly found: T } | null;
+  readonly isSearching: boolean;
+  readonly needsConnection: boolean;
+  change(text: string): void;
+}
+
+/** The catalogue's title and author search behind a search field. */
 export function useBookSearch(
   context: BuildContext,
   onError: (error: unknown) => void,
 ): BookSearch {
   const [bookService] = useState(() => new BookService());
+  const search = useFieldSearch(context, onError, (text) => bookService.searchBooks(text));
+  const answer = search.answer;
+  return {
+    ...search,
+    answer: answer === null ? null : { query: answer.query, books: answer.found },
+  };
+}
+
+/**
+ * A search behind a search field: a search once typing pauses, the answer of the newest search
+ * sent winning over any older one still on its way, nothing sent without a connection and the
+ * current text searched again when it returns.
+ */
+export function useFieldSearch<T>(
+  context: BuildContext,
+  onError: (error: unknown) => void,
+  run: (text: string) => Promise<T>,
+): FieldSearch<T> {
   const [query, setQuery] = useState('');
-  const [answer, setAnswer] = useState<SearchAnswer | null>(null);
+  const [answer, setAnswer] = useState<{ query: string; found: T } | null>(null);
   const [isSearching, setIsSearching] = useState(false);
   const [needsConnection, setNeedsConnection] = useState(() => !connectivity.online);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -48,9 +71,9 @@ export function useBookSearch(
     const ticket = ++newest.current;
     setIsSearching(true);
     try {
-      const books = await bookService.searchBooks(text);
+      const found = await run(text);
       if (!context.mounted || ticket !== newest.current) return;
-      setAnswer({ query: text, books });
+      setAnswer({ query: text, found });
       setNeedsConnection(false);
       setIsSearching(false);
     } catch (error) {
