@@ -70,9 +70,7 @@ export function HomeScreen() {
   const search = useBookSearch(context, (error) =>
     SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`),
   );
-  const inBooks = useInBooksSearch(context, (error) =>
-    SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`),
-  );
+  const inBooks = useInBooksSearch(context);
   const isSearchShown = search.query !== '';
   const openBook = (book: Book): void =>
     void context.navigator.push(<BookDetailScreen book={book} />);

@@ -28,6 +28,8 @@ export interface FreshBackend {
   configure(changes?: Readonly<Record<string, string>>): void;
   addLibrary(library: CatalogueLibrary): Promise<void>;
   addBook(book: CatalogueBook): Promise<void>;
+  /** Keeps a page's text of a book, as the import does. */
+  addBookPage(book: string, page: number, text: string): Promise<void>;
   setFeatured(bookId: string, featured: boolean): Promise<void>;
   /** Registers a fresh reader and opens the app's session for it; answers the user id. */
   signIn(): Promise<string>;
@@ -82,6 +84,8 @@ export async function startFreshBackend(): Promise<FreshBackend> {
         library: book.library,
         featured: book.featured ?? false,
       }),
+    addBookPage: (book, page, text) =>
+      commands.createDocument(id, 'bookPages', `${book}.${page}`, { book, page, text }),
     setFeatured: (bookId, featured) => commands.updateDocument(id, 'books', bookId, { featured }),
     async signIn() {
       await signOut();
