@@ -164,7 +164,6 @@ export const localizationKeys: readonly string[] = [
   'in_the_books_page',
   'in_the_books_none',
   'in_the_books_needs_connection',
-  'reader_find_page_found',
   'new_version_available',
   'reload',
   'back',
@@ -834,9 +833,6 @@ export class AppLocalizations {
   }
   get inTheBooksNeedsConnection(): string {
     return this.translate('in_the_books_needs_connection');
-  }
-  get readerFindPageFound(): string {
-    return this.translate('reader_find_page_found');
   }
   get newVersionAvailable(): string {
     return this.translate('new_version_available');

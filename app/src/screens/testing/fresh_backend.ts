@@ -85,7 +85,7 @@ export async function startFreshBackend(): Promise<FreshBackend> {
         featured: book.featured ?? false,
       }),
     addBookPage: (book, page, text) =>
-      commands.createDocument(id, 'bookPages', `${book}.${page}`, { book, page, text }),
+      commands.createDocument(id, 'bookPages', ID.unique(), { book, page, text }),
     setFeatured: (bookId, featured) => commands.updateDocument(id, 'books', bookId, { featured }),
     async signIn() {
       await signOut();

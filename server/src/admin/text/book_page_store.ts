@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { AppwriteException, Query, type Databases } from 'node-appwrite';
 
 export const BOOK_PAGES = 'bookPages';
@@ -8,9 +9,18 @@ const PARALLEL_WRITES = 8;
 /** Pages listed for each round of removals. */
 const REMOVALS = 100;
 
-/** The one document id of a book's page, so a page written twice lands on the same document. */
+/** The longest id a document takes. */
+const ID_LENGTH = 36;
+
+/**
+ * The one document id of a book's page, so a page written twice lands on the same document:
+ * "<book>.<page>", or a digest of the book's id where that would be too long.
+ */
 export function bookPageId(bookId: string, page: number): string {
-  return `${bookId}.${page}`;
+  const plain = `${bookId}.${page}`;
+  if (plain.length <= ID_LENGTH) return plain;
+  const digest = createHash('sha256').update(bookId).digest('hex');
+  return `${digest.slice(0, ID_LENGTH - 1 - String(page).length)}.${page}`;
 }
 
 const isNotFound = (error: unknown) => error instanceof AppwriteException && error.code === 404;
