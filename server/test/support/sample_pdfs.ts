@@ -76,6 +76,9 @@ export function passwordPdf(bytes: Uint8Array): Uint8Array {
   }
 }
 
+/** The title of the Nepali book Chromium prints, which it keeps in the file's details. */
+export const NEPALI_TITLE = 'विद्यार्थीको किताब';
+
 /** The words of the Nepali book Chromium prints, one text per page. */
 export const NEPALI_PAGES = [
   'काठमाडौं हो। विद्यार्थीहरू ले किताब पढ्छन्।',
@@ -96,7 +99,8 @@ export function printedNepaliPdf(): Uint8Array {
     ).join('');
     writeFileSync(
       page,
-      `<!doctype html><meta charset="utf-8"><body style="font: 20px 'Noto Sans Devanagari'">${body}`,
+      `<!doctype html><meta charset="utf-8"><title>${NEPALI_TITLE}</title>` +
+        `<body style="font: 20px 'Noto Sans Devanagari'">${body}`,
     );
     execFileSync(
       process.env['CHROMIUM_PATH'] || 'chromium',
