@@ -48,10 +48,10 @@ describe('the language files', () => {
     { name: 'Nepali', code: 'ne' },
   ];
 
-  it.each(languages)('$name holds exactly the 258 keys, each as text', ({ code }) => {
+  it.each(languages)('$name holds exactly the 262 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(258);
+    expect(localizationKeys).toHaveLength(262);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 
@@ -66,6 +66,8 @@ describe('the language files', () => {
     { ...language, key: 'no_books_match', placeholder: '{query}' },
     { ...language, key: 'page_of_total', placeholder: '{page}' },
     { ...language, key: 'page_of_total', placeholder: '{total}' },
+    { ...language, key: 'in_the_books_page', placeholder: '{page}' },
+    { ...language, key: 'in_the_books_none', placeholder: '{query}' },
   ]);
   it.each(placeholders)('$name keeps the $placeholder placeholder of $key', async (text) => {
     const localizations = await new AppLocalizationsDelegate(publicBundle).load(
@@ -86,7 +88,7 @@ describe('AppLocalizations', () => {
     const localizations = await loaded(JSON.stringify(table));
     const expected = new Map(localizationKeys.map((key) => [accessorNameOf(key), key]));
     expected.set('errorText', 'error');
-    expect(accessorNames).toHaveLength(259);
+    expect(accessorNames).toHaveLength(263);
     expect([...accessorNames].sort()).toEqual([...expected.keys()].sort());
     for (const [name, key] of expected)
       expect(accessor(localizations, name), name).toBe(`text of ${key}`);
