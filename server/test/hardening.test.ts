@@ -426,7 +426,8 @@ describe('a full disk', () => {
     'answers uploads at once, keeps no partial file and serves reads',
     async (context) => {
       // Mounted here, not while collecting, so a filtered run leaves no file system behind.
-      const dir = smallDisk(6);
+      // Room for the database and the first 5 MB chunk of the bucket upload, not for the rest.
+      const dir = smallDisk(7);
       if (dir === null) {
         context.skip();
         return;

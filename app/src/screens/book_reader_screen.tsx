@@ -122,6 +122,8 @@ export function BookReaderScreen({
   // tap brings them back.
   const [fullScreen, setFullScreen] = useState(false);
   const [findOpen, setFindOpen] = useState(findTerm !== undefined);
+  // The term the find bar opens with: the one asked for, until the bar is first closed.
+  const [openingTerm, setOpeningTerm] = useState(findTerm);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
   // Find also counts the pages whose stored text has the term where pdf.js's text lacks it.
   const [find] = useState(() => new StoredTextFind(book.id, controller, setSearchState));
@@ -369,6 +371,7 @@ export function BookReaderScreen({
 
   const _closeSearch = () => {
     find.clearSearch();
+    setOpeningTerm(undefined);
     setFindOpen(false);
   };
 
@@ -517,7 +520,7 @@ export function BookReaderScreen({
         {findOpen && (
           <BookReaderFindBar
             search={searchState}
-            initialTerm={findTerm}
+            initialTerm={openingTerm}
             onTermChanged={(term) => find.search(term)}
             onNext={() => find.findNext()}
             onPrevious={() => find.findPrevious()}

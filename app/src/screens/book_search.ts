@@ -14,11 +14,12 @@ export interface SearchAnswer {
   readonly books: readonly Book[];
 }
 
-export interface BookSearch {
+/** A search behind a search field, whatever it finds. */
+export interface FieldSearch<T> {
   /** The field's trimmed text; empty while nothing is searched. */
   readonly query: string;
   /** The latest answer, kept while a newer search is on its way; null before the first. */
-  readonly answer: SearchAnswer | null;
+  readonly answer: { readonly query: string; readonly found: T } | null;
   readonly isSearching: boolean;
   /** The backend cannot be reached, so nothing is sent until it can. */
   readonly needsConnection: boolean;
@@ -26,14 +27,9 @@ export interface BookSearch {
   change(text: string): void;
 }
 
-/** A search behind the field, whatever it finds. */
-export interface FieldSearch<T> {
-  readonly query: string;
-  readonly answer: { readonly query: string; readonly found: T } | null;
-  readonly isSearching: boolean;
-  readonly needsConnection: boolean;
-  change(text: string): void;
-}
+export type BookSearch = Omit<FieldSearch<readonly Book[]>, 'answer'> & {
+  readonly answer: SearchAnswer | null;
+};
 
 /** The catalogue's title and author search behind a search field. */
 export function useBookSearch(
