@@ -34,9 +34,9 @@ export class FoundPageMarks {
 
   clear(): void {
     this.shown = null;
-    for (const element of this.container.querySelectorAll(`.${FOUND_TEXT}, .${FOUND_PAGE}`)) {
-      element.classList.remove(FOUND_TEXT, FOUND_PAGE);
-    }
+    this.container
+      .querySelectorAll(`.${FOUND_TEXT}, .${FOUND_PAGE}`)
+      .forEach((element) => element.classList.remove(FOUND_TEXT, FOUND_PAGE));
   }
 
   private apply(): void {
@@ -44,7 +44,7 @@ export class FoundPageMarks {
     const { page, term } = this.shown;
     const element = this.container.querySelector(`.page[data-page-number="${page}"]`);
     if (element === null) return;
-    const pieces = [...element.querySelectorAll('.textLayer span')].filter((span) =>
+    const pieces = Array.from(element.querySelectorAll('.textLayer span')).filter((span) =>
       holdsPhrase(span.textContent, term),
     );
     for (const piece of pieces) piece.classList.add(FOUND_TEXT);
