@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NEPALI_TITLE, printedNepaliPdf } from '../../server/test/support/sample_pdfs';
 import { registerVerifiedUser } from '../harness/accounts';
+import { seriousAccessibilityFindings } from '../harness/axe';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
 import { runAdmin } from '../harness/uploads_api';
 import { CataloguePages } from '../pages/catalogue';
@@ -45,6 +46,7 @@ describe('the words inside a Nepali book printed by Chromium', () => {
       .poll(() => catalogue.pagesFound())
       .toEqual([{ book: NEPALI_TITLE, page: 'Page 1', marked: ['विद्यार्थीहरू'] }]);
     await phone.screenshot('search-inside-books');
+    expect(await seriousAccessibilityFindings(phone.page)).toEqual([]);
 
     await catalogue.openPageFound(NEPALI_TITLE, 'Page 1');
     const tools = new ReaderToolsPages(phone.page);
