@@ -65,6 +65,33 @@ export class CataloguePages {
     await this.searchField.pressSequentially(text);
   }
 
+  /** The "In the books" section's results: the book, its "Page N" line and the marked words. */
+  async pagesFound(): Promise<{ book: string; page: string; marked: string[] }[]> {
+    const hits = this.top.locator('.lk-in-books__hit');
+    const found = [];
+    for (const hit of await hits.all()) {
+      found.push({
+        book: await hit.locator('.lk-in-books__book').innerText(),
+        page: await hit.locator('.lk-in-books__page').innerText(),
+        marked: await hit.locator('mark').allInnerTexts(),
+      });
+    }
+    return found;
+  }
+
+  /** The line the "In the books" section shows in place of results. */
+  inBooksNote(): Promise<string> {
+    return this.top.locator('.lk-in-books__note').innerText();
+  }
+
+  async openPageFound(book: string, page: string): Promise<void> {
+    await this.top
+      .locator('.lk-in-books__hit')
+      .filter({ hasText: book })
+      .filter({ hasText: page })
+      .click();
+  }
+
   async clearSearch(): Promise<void> {
     await this.top.locator('ion-searchbar .searchbar-clear-button').click();
   }

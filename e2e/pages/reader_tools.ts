@@ -24,6 +24,22 @@ export class ReaderToolsPages {
     return this.top.getByRole('button', { name, exact: true });
   }
 
+  /** The find bar's term and its "N of M" count. */
+  async find(): Promise<{ term: string; count: string }> {
+    return {
+      term: await this.top.getByRole('searchbox', { name: 'Find in book' }).inputValue(),
+      count: await this.top.locator('.lk-reader-find__count').innerText(),
+    };
+  }
+
+  /** The pages find marked as found through the book's stored text. */
+  async foundPages(): Promise<number[]> {
+    const numbers = await this.top
+      .locator('.page.lk-found-page')
+      .evaluateAll((pages) => pages.map((page) => page.getAttribute('data-page-number')));
+    return numbers.map(Number);
+  }
+
   /** The "{page} / {total}" text, shown or faded. */
   pageLabel(): Promise<string> {
     return this.top.locator('.lk-page-label').innerText();

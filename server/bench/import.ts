@@ -5,6 +5,10 @@
 // Then the cover step: page 1 drawn 600 px wide as JPEG by pdf.js in this (warm) process, opening
 // the document each time, against poppler's pdftoppm (a fresh process per file, as it is used)
 // drawing the same first page at the same width; both from the same files in the page cache.
+// Then the text step: each file's pages read as the import reads them (poppler's pdftotext fed
+// through a pipe, its text made NFC and its spaces folded), and the whole step with the pages
+// written through the API, against pdftotext alone writing the same file's text to a file; a
+// fresh pdftotext process per file in all three, files in the page cache, rounds alternated.
 // Run: npm run bench -w server (installs poppler-utils from Debian when pdftoppm is missing).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -18,12 +22,14 @@ import { openGatewaySession } from '../src/admin/catalogue/gateway_session';
 import { GatewayUploader } from '../src/admin/catalogue/gateway_uploader';
 import { drawFirstPage, openPdf } from '../src/admin/catalogue/pdf_reader';
 import { runCatalogueCommand } from '../src/admin/catalogue/run_catalogue_command';
+import { readPageTexts } from '../src/admin/text/page_text';
 import { makeBookPdf } from '../src/seed/book_pdf';
 import { DEMO_LIBRARIES } from '../src/seed/demo_catalogue';
 
 const BOOKS = 30;
 const PAGES = 24;
 const COVER_ROUNDS = 12;
+const TEXT_ROUNDS = 3;
 
 function ensurePdftoppm(): void {
   if (spawnSync('pdftoppm', ['-v']).error === undefined) return;
@@ -143,6 +149,42 @@ async function main(): Promise<void> {
     console.log(`  pdf.js + @napi-rs/canvas  ${pdfjsMs.toFixed(1)} ms per file`);
     console.log(`  pdftoppm (poppler)        ${popplerMs.toFixed(1)} ms per file`);
     console.log(`  pdf.js takes ${(pdfjsMs / popplerMs).toFixed(2)}× pdftoppm's time`);
+
+    const perFile = async (step: (file: string, bytes: Buffer) => unknown): Promise<number> => {
+      const contents = await Promise.all(files.map((file) => readFile(file)));
+      const started = performance.now();
+      for (const [index, file] of files.entries())
+        await step(file, contents[index] ?? Buffer.alloc(0));
+      return (performance.now() - started) / files.length;
+    };
+    const times = { extract: [] as number[], whole: [] as number[], alone: [] as number[] };
+    let written = 0;
+    for (let round = 0; round < TEXT_ROUNDS; round += 1) {
+      times.alone.push(
+        await perFile((file) =>
+          execFileSync('pdftotext', ['-q', file, path.join(work, 'text.txt')]),
+        ),
+      );
+      times.extract.push(await perFile((_file, bytes) => readPageTexts(bytes)));
+      times.whole.push(
+        await perFile((_file, bytes) => services.text.indexBytes(`benchtext${written++}`, bytes)),
+      );
+    }
+    const median = (values: number[]) =>
+      [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? NaN;
+    const alone = median(times.alone);
+    console.log(
+      `Page text of ${files.length} files (${PAGES} pages each), median of ${TEXT_ROUNDS} rounds:`,
+    );
+    console.log(`  pdftotext alone, to a file          ${alone.toFixed(1)} ms per file`);
+    console.log(
+      `  the import's reading (pipe, NFC)    ${median(times.extract).toFixed(1)} ms per file, ` +
+        `${(median(times.extract) / alone).toFixed(2)}× pdftotext alone`,
+    );
+    console.log(
+      `  the whole step (and pages written)  ${median(times.whole).toFixed(1)} ms per file, ` +
+        `${(median(times.whole) / alone).toFixed(2)}× pdftotext alone`,
+    );
   } finally {
     await server.close();
     await rm(work, { recursive: true, force: true });

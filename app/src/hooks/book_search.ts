@@ -14,11 +14,12 @@ export interface SearchAnswer {
   readonly books: readonly Book[];
 }
 
-export interface BookSearch {
+/** A search behind a search field, whatever it finds. */
+export interface FieldSearch<T> {
   /** The field's trimmed text; empty while nothing is searched. */
   readonly query: string;
   /** The latest answer, kept while a newer search is on its way; null before the first. */
-  readonly answer: SearchAnswer | null;
+  readonly answer: { readonly query: string; readonly found: T } | null;
   readonly isSearching: boolean;
   /** The backend cannot be reached, so nothing is sent until it can. */
   readonly needsConnection: boolean;
@@ -26,18 +27,36 @@ export interface BookSearch {
   change(text: string): void;
 }
 
-/**
- * The catalogue search behind a search field: a search once typing pauses, the answer of the
- * newest search sent winning over any older one still on its way, nothing sent without a
- * connection and the current text searched again when it returns.
- */
+export type BookSearch = Omit<FieldSearch<readonly Book[]>, 'answer'> & {
+  readonly answer: SearchAnswer | null;
+};
+
+/** The catalogue's title and author search behind a search field. */
 export function useBookSearch(
   context: BuildContext,
   onError: (error: unknown) => void,
 ): BookSearch {
   const [bookService] = useState(() => new BookService());
+  const search = useFieldSearch(context, onError, (text) => bookService.searchBooks(text));
+  const answer = search.answer;
+  return {
+    ...search,
+    answer: answer === null ? null : { query: answer.query, books: answer.found },
+  };
+}
+
+/**
+ * A search behind a search field: a search once typing pauses, the answer of the newest search
+ * sent winning over any older one still on its way, nothing sent without a connection and the
+ * current text searched again when it returns.
+ */
+export function useFieldSearch<T>(
+  context: BuildContext,
+  onError: (error: unknown) => void,
+  run: (text: string) => Promise<T>,
+): FieldSearch<T> {
   const [query, setQuery] = useState('');
-  const [answer, setAnswer] = useState<SearchAnswer | null>(null);
+  const [answer, setAnswer] = useState<{ query: string; found: T } | null>(null);
   const [isSearching, setIsSearching] = useState(false);
   const [needsConnection, setNeedsConnection] = useState(() => !connectivity.online);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -48,9 +67,9 @@ export function useBookSearch(
     const ticket = ++newest.current;
     setIsSearching(true);
     try {
-      const books = await bookService.searchBooks(text);
+      const found = await run(text);
       if (!context.mounted || ticket !== newest.current) return;
-      setAnswer({ query: text, books });
+      setAnswer({ query: text, found });
       setNeedsConnection(false);
       setIsSearching(false);
     } catch (error) {

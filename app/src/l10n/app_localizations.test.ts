@@ -67,6 +67,8 @@ describe('the language files', () => {
     { ...language, key: 'page_of_total', placeholder: '{total}' },
     { ...language, key: 'reading_apps_intro', placeholder: '{address}' },
     { ...language, key: 'koreader_sync_hint', placeholder: '{address}' },
+    { ...language, key: 'in_the_books_page', placeholder: '{page}' },
+    { ...language, key: 'in_the_books_none', placeholder: '{query}' },
   ]);
   it.each(placeholders)('$name keeps the $placeholder placeholder of $key', async (text) => {
     const localizations = await new AppLocalizationsDelegate(publicBundle).load(

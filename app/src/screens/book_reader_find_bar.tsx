@@ -7,6 +7,8 @@ import type { PdfSearchState } from '../platform/pdf_view/pdf_viewer_session';
 
 interface Props {
   readonly search: PdfSearchState;
+  /** The term the field opens with, searched already. */
+  readonly initialTerm?: string | undefined;
   /** The typed term; the empty text ends the search. pdf.js waits for typing to pause. */
   readonly onTermChanged: (term: string) => void;
   readonly onNext: () => void;
@@ -26,9 +28,16 @@ function matchesText(
 }
 
 /** The reader's find field: the term, the match count, previous and next, and close. */
-export function BookReaderFindBar({ search, onTermChanged, onNext, onPrevious, onClose }: Props) {
+export function BookReaderFindBar({
+  search,
+  initialTerm = '',
+  onTermChanged,
+  onNext,
+  onPrevious,
+  onClose,
+}: Props) {
   const l10n = useL10n();
-  const [term, setTerm] = useState('');
+  const [term, setTerm] = useState(initialTerm);
   const field = useRef<HTMLInputElement>(null);
   // Opened to be typed in: the keyboard comes up at once.
   useEffect(() => field.current?.focus(), []);

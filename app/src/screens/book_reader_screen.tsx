@@ -56,6 +56,7 @@ import { BookReaderFindBar } from './book_reader_find_bar';
 import { useBookPageMarks } from '../hooks/book_page_marks';
 import { useReaderDisplay } from '../hooks/reader_display';
 import { ReaderProgressSaver } from '../services/reader_progress_saver';
+import { StoredTextFind } from '../services/stored_text_find';
 import './book_reader_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
 
@@ -72,16 +73,18 @@ const noSearch: PdfSearchState = { term: '', current: 0, total: 0, searching: fa
  * time; the saved page; saves of the page while reading; collections and the copy's deletion.
  * `startPage` is the page the opener last knew the reader at, drawn first unless this device
  * knows a later word; `markPage` (a marked page) opens the book there instead of where the
- * reader left it.
+ * reader left it; `findTerm` opens the find bar searching for it.
  */
 export function BookReaderScreen({
   book,
   startPage,
   markPage,
+  findTerm,
 }: {
   readonly book: Book;
   readonly startPage?: number;
   readonly markPage?: number;
+  readonly findTerm?: string;
 }) {
   const context = useBuildContext();
   const l10n = useL10n();
@@ -118,8 +121,12 @@ export function BookReaderScreen({
   // Full-screen reading: a tap on the pages hides the app bar and the page label; the next
   // tap brings them back.
   const [fullScreen, setFullScreen] = useState(false);
-  const [findOpen, setFindOpen] = useState(false);
+  const [findOpen, setFindOpen] = useState(findTerm !== undefined);
+  // The term the find bar opens with: the one asked for, until the bar is first closed.
+  const [openingTerm, setOpeningTerm] = useState(findTerm);
   const [searchState, setSearchState] = useState<PdfSearchState>(noSearch);
+  // Find also counts the pages whose stored text has the term where pdf.js's text lacks it.
+  const [find] = useState(() => new StoredTextFind(book.id, controller, setSearchState));
   const collectionSheet = useCollectionSheet(
     readerCollectionSheetTexts(l10n),
     services.collections,
@@ -296,6 +303,8 @@ export function BookReaderScreen({
     shownFirst.current = first;
     if (first > 1 && markPage === undefined) saver.openedAt(first);
     display.documentShown();
+    find.pageShown(first);
+    if (findTerm !== undefined) find.search(findTerm);
     void _loadExistingProgress();
   };
 
@@ -326,6 +335,7 @@ export function BookReaderScreen({
   };
 
   const _onPageChanged = (page: number) => {
+    find.pageShown(page);
     setShownPage(page);
     saver.pageChanged(page);
   };
@@ -359,13 +369,9 @@ export function BookReaderScreen({
     showPlainMessage(context, l10n.offlineCopyDeleted);
   };
 
-  const _search = (term: string) => {
-    if (term === '') controller.clearSearch();
-    else controller.search(term);
-  };
-
   const _closeSearch = () => {
-    controller.clearSearch();
+    find.clearSearch();
+    setOpeningTerm(undefined);
     setFindOpen(false);
   };
 
@@ -514,9 +520,10 @@ export function BookReaderScreen({
         {findOpen && (
           <BookReaderFindBar
             search={searchState}
-            onTermChanged={_search}
-            onNext={() => controller.findNext()}
-            onPrevious={() => controller.findPrevious()}
+            initialTerm={openingTerm}
+            onTermChanged={(term) => find.search(term)}
+            onNext={() => find.findNext()}
+            onPrevious={() => find.findPrevious()}
             onClose={_closeSearch}
           />
         )}
@@ -544,7 +551,7 @@ export function BookReaderScreen({
               onPagesTapped={_toggleFullScreen}
               undrawablePageText={l10n.readerPageCannotBeShown}
               onPageChanged={_onPageChanged}
-              onSearchChanged={setSearchState}
+              onSearchChanged={find.pdfChanged}
               onOutlineLoaded={setOutline}
               onZoomChanged={display.zoomChanged}
             />

@@ -24,7 +24,8 @@ export function BookSearchResults({ answer, isSearching, noMatch, onOpen }: Prop
   }
   if (answer.books.length === 0) {
     return (
-      <div className="lk-catalogue-empty">
+      // The pages found inside the books follow: the line takes only its own room.
+      <div className="lk-catalogue-empty lk-catalogue-empty--compact">
         <IonIcon icon={searchOutline} className="lk-catalogue-empty__icon" aria-hidden="true" />
         <p className="lk-catalogue-empty__title">{noMatch.replaceAll('{query}', answer.query)}</p>
       </div>

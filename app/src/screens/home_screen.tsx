@@ -24,8 +24,10 @@ import { BookSearchBar } from '../widgets/book_search_bar';
 import { CachedImage } from '../widgets/cached_image';
 import { useBookSearch } from '../hooks/book_search';
 import { BookSearchResults } from './book_search_results';
+import { InBooksResults } from './in_books_results';
+import { type PageHit, useInBooksSearch } from '../hooks/in_books_search';
 import './catalogue_screens.css';
-import { BookDetailScreen, LibraryDetailScreen } from './lazy_screens';
+import { BookDetailScreen, BookReaderScreen, LibraryDetailScreen } from './lazy_screens';
 
 /**
  * The libraries tab: every library as a card, each the way into its books, under a search of
@@ -68,9 +70,15 @@ export function HomeScreen() {
   const search = useBookSearch(context, (error) =>
     SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`),
   );
+  const inBooks = useInBooksSearch(context);
   const isSearchShown = search.query !== '';
   const openBook = (book: Book): void =>
     void context.navigator.push(<BookDetailScreen book={book} />);
+  // The reader opens at the page, its find bar on the words searched for.
+  const openPage = (hit: PageHit, query: string): void =>
+    void context.navigator.push(
+      <BookReaderScreen book={hit.book} markPage={hit.page} findTerm={query} />,
+    );
 
   // The cards come back where the reader left them when the search is cleared. The offset is
   // read before the results take their place, since hiding the cards resets it.
@@ -87,6 +95,7 @@ export function HomeScreen() {
       cardsScrollTop.current = scroller.current?.scrollTop ?? 0;
     }
     search.change(text);
+    inBooks.change(text);
   };
   const wasSearchShown = useRef(false);
   useLayoutEffect(() => {
@@ -125,6 +134,7 @@ export function HomeScreen() {
             onOpen={openBook}
           />
         )}
+        {isSearchShown && <InBooksResults search={inBooks} onOpen={openPage} />}
         {isLoading ? (
           !isSearchShown && (
             <div className="lk-centred">

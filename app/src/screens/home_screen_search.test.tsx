@@ -4,7 +4,7 @@ import { commands, page } from 'vitest/browser';
 import type { Book } from '../models/book';
 import { queriesOf, recordRequests, type RecordedRequest } from '../services/testing/request_log';
 import { HomeScreen } from './home_screen';
-import { BookDetailScreen } from './lazy_screens';
+import { BookDetailScreen, BookReaderScreen } from './lazy_screens';
 import { type FreshBackend, startFreshBackend } from './testing/fresh_backend';
 import { showScreen, type ShownScreen } from './testing/screen_host';
 
@@ -177,5 +177,66 @@ describe('HomeScreen search', () => {
     await field().fill('silk');
     await expect.poll(gridTitles).toEqual(['The Silk Road MerchantsFarhan Qureshi']);
     await expect.element(page.getByText('Search needs a connection')).not.toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen search inside the books', () => {
+  const hits = () =>
+    [...document.querySelectorAll('.lk-in-books__hit')].map((hit) => ({
+      book: hit.querySelector('.lk-in-books__book')?.textContent,
+      page: hit.querySelector('.lk-in-books__page')?.textContent,
+      marked: [...hit.querySelectorAll('mark')].map((mark) => mark.textContent),
+    }));
+
+  beforeEach(async () => {
+    await backend.addBookPage('valley', 12, 'काठमाडौं उपत्यकाको किताब र river side café.');
+    await backend.addBookPage('silk', 3, 'रोमको बाटो; no book here.');
+  });
+
+  it.each([
+    { language: 'en', heading: 'In the books', page: 'Page 12' },
+    { language: 'ne', heading: 'पुस्तकभित्र', page: 'पृष्ठ 12' },
+  ])(
+    'shows the pages found below the titles, their words marked ($language)',
+    async ({ language, heading, page: pageText }) => {
+      shown = await showScreen(<HomeScreen />, { language });
+      await expect.poll(cardNames).toEqual(['Science', 'Poetry']);
+      typeRapidly(['किताब cafe']);
+      await expect
+        .poll(hits)
+        .toEqual([{ book: 'Chronicles of the Valley', page: pageText, marked: ['किताब', 'café'] }]);
+      await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+    },
+  );
+
+  it('opens the reader at the page found, its find on the words searched', async () => {
+    shown = await showScreen(<HomeScreen />);
+    await field().fill('रोमको');
+    await expect
+      .poll(hits)
+      .toEqual([{ book: 'The Silk Road Merchants', page: 'Page 3', marked: ['रोमको'] }]);
+    await page.getByText('Page 3').click();
+    const top = shown.navigator().routes.at(-1)?.screen as ReactElement<{
+      book: Book;
+      markPage: number;
+      findTerm: string;
+    }>;
+    expect(top.type).toBe(BookReaderScreen);
+    expect(top.props).toMatchObject({ markPage: 3, findTerm: 'रोमको' });
+    expect(top.props.book.id).toBe('silk');
+  });
+
+  it('names a search no page holds, and says when it needs a connection', async () => {
+    shown = await showScreen(<HomeScreen />);
+    await expect.poll(cardNames).toEqual(['Science', 'Poetry']);
+    typeRapidly(['राम']);
+    await expect.element(page.getByText('No page holds “राम”')).toBeVisible();
+
+    await commands.refuseRequests('"search"');
+    await field().fill('किताब');
+    await expect
+      .element(page.getByText('Searching inside the books needs a connection'))
+      .toBeVisible();
+    expect(hits()).toEqual([]);
   });
 });

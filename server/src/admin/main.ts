@@ -4,7 +4,7 @@ import { AdminError } from './admin_error';
 import { isBackupCommand, runBackupCommand } from './backup/backup_command';
 import { type AdminSettings, readAdminSettings } from './admin_settings';
 import { isUnanswered } from './backend_answer';
-import { catalogueServices } from './catalogue/catalogue_services';
+import { bookTextIndexer, catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';
 import { runAdminCommand } from './run_admin_command';
 import { UploadReview } from './upload_review';
@@ -44,7 +44,12 @@ async function runWithBackend(
     process.exitCode = await runCatalogueCommand(command.command, services);
     return;
   }
-  const review = new UploadReview(new Databases(client), settings.databaseId, new Users(client));
+  const review = new UploadReview(
+    new Databases(client),
+    settings.databaseId,
+    new Users(client),
+    bookTextIndexer(settings, client),
+  );
   await runAdminCommand(command, review, (text) => console.log(text));
 }
 

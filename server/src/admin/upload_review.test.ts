@@ -1,9 +1,13 @@
 import { ID as WebID } from 'appwrite';
-import { Client, Databases, ID, Users } from 'node-appwrite';
+import { Client, Databases, ID, Query, Users } from 'node-appwrite';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { textPdf } from '../../test/support/sample_pdfs';
 import { useTestServer } from '../../test/support/test_server';
 import { WebUser } from '../../test/support/web_user';
 import { AdminError } from './admin_error';
+import { bookTextIndexer } from './catalogue/catalogue_services';
+import { openGatewaySession } from './catalogue/gateway_session';
+import { GatewayUploader } from './catalogue/gateway_uploader';
 import { UploadReview } from './upload_review';
 
 const DB = 'lekhora';
@@ -11,6 +15,8 @@ const test = useTestServer();
 let admin: Databases;
 let review: UploadReview;
 let reader: { id: string; user: WebUser };
+// The requested book's file, stored on the file gateway as the app's upload stores it.
+let bookFile: string;
 
 beforeEach(async () => {
   const { server } = test;
@@ -19,7 +25,17 @@ beforeEach(async () => {
     .setProject(server.projectId)
     .setKey(server.apiKey);
   admin = new Databases(client);
-  review = new UploadReview(admin, DB, new Users(client));
+  const settings = {
+    endpoint: server.endpoint,
+    projectId: server.projectId,
+    databaseId: DB,
+    apiKey: server.apiKey,
+    gatewayUrl: server.url,
+  };
+  review = new UploadReview(admin, DB, new Users(client), bookTextIndexer(settings, client));
+  const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
+  bookFile = await uploader.uploadBytes('books', await textPdf({ pages: 2 }), 'abc.pdf');
+  await uploader.close();
   await admin.createDocument({
     databaseId: DB,
     collectionId: 'libraries',
@@ -51,7 +67,7 @@ async function requestBook(title: string, extra: Record<string, unknown> = {}) {
       author: 'Mira Sharma',
       description: 'A tour of the night sky.',
       coverImageId: 'covers/abc.png',
-      fileId: 'books/abc.pdf',
+      fileId: bookFile,
       fileType: 'PDF',
       fileSize: 123456,
       libraryId: null,
@@ -92,7 +108,7 @@ describe('UploadReview', () => {
         author: 'Mira Sharma',
         description: 'A tour of the night sky.',
         coverImageId: 'covers/abc.png',
-        fileId: 'books/abc.pdf',
+        fileId: bookFile,
         fileType: 'PDF',
         fileSize: 123456,
         library: 'lib-science',
@@ -110,6 +126,15 @@ describe('UploadReview', () => {
         documentId: requestId,
       });
       expect(seen).toMatchObject({ status: 'approved', linkedBookId: bookId });
+      const pages = await admin.listDocuments({
+        databaseId: DB,
+        collectionId: 'bookPages',
+        queries: [Query.equal('book', bookId), Query.orderAsc('page')],
+      });
+      expect(pages.documents).toMatchObject([
+        { book: bookId, page: 1, text: 'Page 1' },
+        { book: bookId, page: 2, text: 'Page 2' },
+      ]);
     },
   );
 

@@ -1,13 +1,7 @@
-import {
-  AppwriteException,
-  ID,
-  Query,
-  type Databases,
-  type Models,
-  type Users,
-} from 'node-appwrite';
+import { AppwriteException, Query, type Databases, type Models, type Users } from 'node-appwrite';
 import { AdminError } from './admin_error';
 import { listAllDocuments } from './all_documents';
+import type { BookTextIndexer } from './text/book_text_indexer';
 import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
 
 const REQUESTS = 'bookUploadRequests';
@@ -32,6 +26,7 @@ export class UploadReview {
     private readonly databases: Databases,
     private readonly databaseId: string,
     private readonly users: Users,
+    private readonly text: BookTextIndexer,
   ) {}
 
   /** The e-mail address of each request's owner, from the account its permissions name. */
@@ -65,14 +60,25 @@ export class UploadReview {
     }));
   }
 
-  /** Creates the book the request describes in the library, then marks the request approved. */
+  /**
+   * Keeps the text of the requested PDF's pages, creates the book the request describes in the
+   * library, then marks the request approved. The book takes the request's id, so an approval
+   * that stopped finds the pages it stored under it.
+   */
   async approve(requestId: string, libraryId: string, featured: boolean): Promise<string> {
     const request = await this.pendingRequest(requestId);
     await this.requireLibrary(libraryId);
+    if (request.fileType === 'PDF') {
+      try {
+        await this.text.indexFile(requestId, request.fileId);
+      } finally {
+        await this.text.close();
+      }
+    }
     const book = await this.databases.createDocument({
       databaseId: this.databaseId,
       collectionId: BOOKS,
-      documentId: ID.unique(),
+      documentId: requestId,
       data: {
         title: request.title,
         author: request.author,

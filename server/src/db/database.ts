@@ -59,6 +59,10 @@ CREATE TABLE IF NOT EXISTS files (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (bucket_id, id)
 );
+CREATE TABLE IF NOT EXISTS search_indexes (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
 `;
 
 /** Opens (creating when new) the server's SQLite file with the tables every store needs. */

@@ -7,6 +7,7 @@ import type { ColumnValue } from '../schema/document_structure';
 import { nowTimestamp } from '../util/datetime';
 import { LruCache } from '../util/lru_cache';
 import { fulltextMatch } from './fulltext_match';
+import { SEARCH_INDEX_VERSION, SEARCH_TOKENIZER } from './search_tokenizer';
 
 export type FilterOp =
   | 'equal'
@@ -174,18 +175,22 @@ export class DocumentTable {
 
   /**
    * An FTS5 table over the index's columns that reads its text from the documents table and is
-   * kept in step with it by triggers; one made for documents already stored is filled at once.
+   * kept in step with it by triggers; one made for documents already stored, or stored under an
+   * older tokenizer, is filled at once.
    */
   private ensureSearchTable(index: IndexSchema): void {
     const name = `fts_${this.collection.databaseId}_${this.collection.id}_${index.key}`;
     const fts = quote(name);
     const columns = index.attributes.map((key) => quote(attributeColumn(key)));
     const values = (row: 'new' | 'old') => columns.map((column) => `${row}.${column}`).join(', ');
-    const existed = this.db
-      .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`)
-      .get(name);
+    const stored = asRow(
+      this.db.prepare(`SELECT version FROM search_indexes WHERE name = ?`).get(name),
+    );
+    const current = stored !== undefined && integer(stored, 'version') === SEARCH_INDEX_VERSION;
+    // The triggers name the table, so they stay and write to the table made anew.
+    if (!current) this.db.exec(`DROP TABLE IF EXISTS ${fts}`);
     this.db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(${columns.join(', ')},
-      content=${this.table}, content_rowid='_id', tokenize="unicode61 remove_diacritics 2 tokenchars '_'")`);
+      content=${this.table}, content_rowid='_id', tokenize="${SEARCH_TOKENIZER}")`);
     const list = columns.join(', ');
     const remove = `INSERT INTO ${fts} (${fts}, rowid, ${list}) VALUES ('delete', old._id, ${values('old')});`;
     const add = `INSERT INTO ${fts} (rowid, ${list}) VALUES (new._id, ${values('new')});`;
@@ -195,7 +200,12 @@ export class DocumentTable {
       BEGIN ${remove} END`);
     this.db.exec(`CREATE TRIGGER IF NOT EXISTS ${quote(`${name}_au`)}
       AFTER UPDATE OF ${list} ON ${this.table} BEGIN ${remove} ${add} END`);
-    if (existed === undefined) this.db.exec(`INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`);
+    if (!current) {
+      this.db.exec(`INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`);
+      this.db
+        .prepare(`INSERT OR REPLACE INTO search_indexes (name, version) VALUES (?, ?)`)
+        .run(name, SEARCH_INDEX_VERSION);
+    }
     if (index.attributes.length === 1 && index.attributes[0] !== undefined) {
       this.searchTables.set(index.attributes[0], fts);
     }

@@ -13,6 +13,8 @@ function phrase(words: string): string {
  * that nothing matches.
  */
 export function fulltextMatch(text: string): string | null {
+  // Stored text is NFC (page text is made so on import); a query typed in another form matches it.
+  text = text.normalize('NFC');
   const exact = text.startsWith('"') && text.endsWith('"');
   const cleaned = text.replace(RESERVED, ' ').replace(/\s+/g, ' ').trim();
   if (cleaned === '') return null;

@@ -75,3 +75,47 @@ export function passwordPdf(bytes: Uint8Array): Uint8Array {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** The title of the Nepali book Chromium prints, which it keeps in the file's details. */
+export const NEPALI_TITLE = 'विद्यार्थीको किताब';
+
+/** The words of the Nepali book Chromium prints, one text per page. */
+export const NEPALI_PAGES = [
+  'काठमाडौं हो। विद्यार्थीहरू ले किताब पढ्छन्।',
+  'दोस्रो पृष्ठमा नेपाली भाषा र Café छ।',
+] as const;
+
+/**
+ * A Nepali book printed by Debian's Chromium (CHROMIUM_PATH, else on PATH), as readers make
+ * them: its conjuncts map to no character and the words are kept in /ActualText spans only.
+ */
+export function printedNepaliPdf(): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lekhora-print-'));
+  try {
+    const page = path.join(dir, 'book.html');
+    const printed = path.join(dir, 'book.pdf');
+    const body = NEPALI_PAGES.map(
+      (text, index) => `<p${index > 0 ? ' style="break-before: page"' : ''}>${text}</p>`,
+    ).join('');
+    writeFileSync(
+      page,
+      `<!doctype html><meta charset="utf-8"><title>${NEPALI_TITLE}</title>` +
+        `<body style="font: 20px 'Noto Sans Devanagari'">${body}`,
+    );
+    execFileSync(
+      process.env['CHROMIUM_PATH'] || 'chromium',
+      [
+        '--headless',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-pdf-header-footer',
+        `--print-to-pdf=${printed}`,
+        `file://${page}`,
+      ],
+      { stdio: 'ignore' },
+    );
+    return readFileSync(printed);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -28,7 +28,10 @@ export interface PdfViewProps {
   readonly undrawablePageText?: string;
   /** The shown page changed (counted from 1). */
   readonly onPageChanged?: (page: number) => void;
-  readonly onSearchChanged?: (state: PdfSearchState) => void;
+  readonly onSearchChanged?: (
+    state: PdfSearchState,
+    pageMatches: ReadonlyMap<number, number>,
+  ) => void;
   readonly onOutlineLoaded?: (entries: readonly PdfOutlineEntry[]) => void;
   readonly onZoomChanged?: (zoom: PdfZoom) => void;
 }
@@ -68,7 +71,7 @@ export function PdfView(props: PdfViewProps) {
       onPagesTapped: () => latest.current.onPagesTapped?.(),
       undrawablePageText: () => latest.current.undrawablePageText ?? "This page can't be shown",
       onPageChanged: (page) => latest.current.onPageChanged?.(page),
-      onSearchChanged: (state) => latest.current.onSearchChanged?.(state),
+      onSearchChanged: (state, pageMatches) => latest.current.onSearchChanged?.(state, pageMatches),
       onPageRendered: () => undefined,
       onOutlineLoaded: (entries) => latest.current.onOutlineLoaded?.(entries),
       onZoomChanged: (zoom) => latest.current.onZoomChanged?.(zoom),

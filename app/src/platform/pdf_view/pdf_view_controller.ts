@@ -30,6 +30,15 @@ export class PdfViewController {
     this._commands?.clearSearch();
   }
 
+  /** Shows the page with the term marked, found in the book's stored text of it. */
+  showFoundPage(page: number, term: string): void {
+    this._commands?.showFoundPage(page, term);
+  }
+
+  clearFoundPage(): void {
+    this._commands?.clearFoundPage();
+  }
+
   /** Shows where an outline entry leads. */
   goToDestination(destination: PdfDestination): void {
     this._commands?.goToDestination(destination);

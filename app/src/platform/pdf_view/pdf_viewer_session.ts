@@ -7,6 +7,7 @@ import { attachPageTaps } from './page_taps';
 import { belowPageWidth, toggleDoubleTapZoom } from './page_width_zoom';
 import { attachPinchZoom } from './pinch_zoom';
 import { isUnreadablePdf, PdfOpening, type PdfPasswordPrompt } from './pdf_opening';
+import { FoundPageMarks } from './found_page_marks';
 import { UndrawablePages } from './undrawable_pages';
 
 // Phones run out of canvas memory well before desktops; about 5 megapixels per page is safe.
@@ -38,7 +39,8 @@ export interface PdfViewerEvents {
   onPagesTapped?(): void;
   /** The shown page changed (from 1); not called for the first page shown. */
   onPageChanged(page: number): void;
-  onSearchChanged(state: PdfSearchState): void;
+  /** `pageMatches`: pdf.js's match count of each page (from 1) it has looked through. */
+  onSearchChanged(state: PdfSearchState, pageMatches: ReadonlyMap<number, number>): void;
   /** A page was drawn at its current size. */
   onPageRendered(page: number): void;
   /** The document's outline, once it is read; empty when the file has none. */
@@ -54,6 +56,9 @@ export interface PdfViewerCommands {
   findNext(): void;
   findPrevious(): void;
   clearSearch(): void;
+  /** Shows the page with the term marked, found where pdf.js's text of the page lacks it. */
+  showFoundPage(page: number, term: string): void;
+  clearFoundPage(): void;
   goToDestination(destination: PdfDestination): void;
   setZoom(zoom: PdfZoom): void;
 }
@@ -112,6 +117,15 @@ function mostVisiblePage(
   return best;
 }
 
+/** Whether any of the page shows in the view. */
+function isPageInView(container: HTMLElement, page: number): boolean {
+  const element = container.querySelector(`.page[data-page-number="${page}"]`);
+  if (element === null) return false;
+  const view = container.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  return box.bottom > view.top && box.top < view.bottom;
+}
+
 /**
  * Shows `source` in `container` (an absolutely positioned, scrollable div whose first child is
  * a div of class "pdfViewer") with pdf.js's own viewer: continuous vertical pages, only the
@@ -141,6 +155,9 @@ export async function openPdfViewer(
     externalLinkTarget: components.LinkTarget.BLANK,
   });
   const findController = new components.PDFFindController({ eventBus, linkService });
+  // As in pdf.js's own viewer: a next match asked for after scrolling away starts from the page
+  // shown.
+  findController.onIsPageVisible = (page: number) => isPageInView(container, page);
   // The viewer also takes the teardown signal for its own listeners; its declarations omit it.
   const viewerOptions: PDFViewerOptions & { abortSignal: AbortSignal } = {
     container,
@@ -262,6 +279,14 @@ export async function openPdfViewer(
       events.onZoomChanged?.(presetValue === 'page-width' ? 'page-width' : scale),
     signal,
   );
+  const pageMatches = (): ReadonlyMap<number, number> => {
+    const counts = new Map<number, number>();
+    findController.pageMatches?.forEach((matches: unknown, index: number) => {
+      if (Array.isArray(matches)) counts.set(index + 1, matches.length);
+    });
+    return counts;
+  };
+  const foundPage = new FoundPageMarks(container, eventBus, signal);
   // Closing the search leaves pdf.js's old counts in its later events: no term, no matches.
   const reportMatches = ({ current, total }: MatchesCount) =>
     events.onSearchChanged(
@@ -273,6 +298,7 @@ export async function openPdfViewer(
             total,
             searching: searchState === components.FindState.PENDING,
           },
+      searchTerm === '' ? new Map() : pageMatches(),
     );
   listen<{ state: number; matchesCount: MatchesCount }>(
     eventBus,
@@ -353,7 +379,20 @@ export async function openPdfViewer(
     },
     findNext: () => find('again', false),
     findPrevious: () => find('again', true),
+    showFoundPage: (page, term) => {
+      if (!Number.isInteger(page) || page < 1 || page > viewer.pagesCount) return;
+      jumping = true;
+      try {
+        viewer.currentPageNumber = page;
+      } finally {
+        jumping = false;
+      }
+      jumpedTo(page);
+      foundPage.show(page, term);
+    },
+    clearFoundPage: () => foundPage.clear(),
     clearSearch: () => {
+      foundPage.clear();
       searchTerm = '';
       searchState = components.FindState.FOUND;
       eventBus.dispatch('findbarclose', { source: findController });

@@ -28,6 +28,8 @@ export interface FreshBackend {
   configure(changes?: Readonly<Record<string, string>>): void;
   addLibrary(library: CatalogueLibrary): Promise<void>;
   addBook(book: CatalogueBook): Promise<void>;
+  /** Keeps a page's text of a book, as the import does. */
+  addBookPage(book: string, page: number, text: string): Promise<void>;
   setFeatured(bookId: string, featured: boolean): Promise<void>;
   /** Changes attributes of a book with the API key, as the administrator does. */
   updateBook(bookId: string, data: Record<string, unknown>): Promise<void>;
@@ -84,6 +86,8 @@ export async function startFreshBackend(): Promise<FreshBackend> {
         library: book.library,
         featured: book.featured ?? false,
       }),
+    addBookPage: (book, page, text) =>
+      commands.createDocument(id, 'bookPages', ID.unique(), { book, page, text }),
     setFeatured: (bookId, featured) => commands.updateDocument(id, 'books', bookId, { featured }),
     updateBook: (bookId, data) => commands.updateDocument(id, 'books', bookId, data),
     async signIn() {

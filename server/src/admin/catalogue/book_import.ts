@@ -10,6 +10,8 @@ import { drawFirstPage, openPdf } from './pdf_reader';
 import { findPdfFiles } from './pdf_files';
 import { terminalText } from './terminal_text';
 import { partialMd5 } from '../../util/partial_md5';
+import type { BookTextIndexer } from '../text/book_text_indexer';
+import { PageTextError } from '../text/page_text';
 
 export const COVER_WIDTH = 600;
 
@@ -21,6 +23,7 @@ export interface ImportOptions {
 export interface ImportServices {
   store: CatalogueStore;
   uploader: GatewayUploader;
+  text: BookTextIndexer;
   output: ProgressOutput;
 }
 
@@ -49,6 +52,12 @@ type Outcome =
   | { kind: 'present'; bookId: string; libraryId: string }
   | { kind: 'skipped'; reason: string };
 
+/**
+ * The book's id, from its content: an import that stopped after the pages were stored finds them
+ * under the same id when it runs again.
+ */
+export const bookIdOf = (sha256: string) => sha256.slice(0, 20);
+
 /** Where the book's file is stored: its content hash starts the name, so a second import finds it. */
 export const bookKeyPrefix = (sha256: string) => `books/${sha256}-`;
 
@@ -56,7 +65,13 @@ const isUnreachable = (error: unknown) =>
   error instanceof GatewayUnreachable || isUnanswered(error);
 
 function failureText(error: unknown): string {
-  if (error instanceof GatewayUnreachable || error instanceof GatewayRefused) return error.message;
+  if (
+    error instanceof GatewayUnreachable ||
+    error instanceof GatewayRefused ||
+    error instanceof PageTextError
+  ) {
+    return error.message;
+  }
   if (error instanceof AppwriteException) {
     return `the backend refused (${error.code} ${error.type}): ${error.message}`;
   }
@@ -91,21 +106,33 @@ async function importOne(
     await document.destroy();
   }
   const details = bookDetails(opened.details, filePath);
-  // Files first, the document last: a book that exists has its file and its cover.
+  // Files and pages first, the document last: a book that exists has its file, its cover and
+  // its pages' text.
+  const bookId = bookIdOf(sha256);
+  await services.text.indexBytes(bookId, bytes);
   const coverImageId = await services.uploader.uploadBytes('covers', cover, `${sha256}.jpg`);
   const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.pdf`);
-  const book = await services.store.addBook(
-    {
-      ...details,
-      coverImageId,
-      fileId,
-      library: options.libraryId,
-      fileSize: bytes.length,
-      featured: options.featured,
-    },
-    partialMd5(bytes),
-  );
-  return { kind: 'imported', bookId: book.id };
+  try {
+    const book = await services.store.addBook(
+      bookId,
+      {
+        ...details,
+        coverImageId,
+        fileId,
+        library: options.libraryId,
+        fileSize: bytes.length,
+        featured: options.featured,
+      },
+      partialMd5(bytes),
+    );
+    return { kind: 'imported', bookId: book.id };
+  } catch (error) {
+    // Another import of the same file, still running, added it first.
+    if (error instanceof AppwriteException && error.code === 409) {
+      return { kind: 'present', bookId, libraryId: options.libraryId };
+    }
+    throw error;
+  }
 }
 
 /** The library a book is in, by name, for the administrator; its id when it is gone. */

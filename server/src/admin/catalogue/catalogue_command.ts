@@ -24,9 +24,10 @@ export type CatalogueCommand =
     }
   | { name: 'books feature'; id: string; featured: boolean }
   | { name: 'books remove'; id: string }
-  | { name: 'import'; paths: string[]; libraryId: string; featured: boolean };
+  | { name: 'import'; paths: string[]; libraryId: string; featured: boolean }
+  | { name: 'index-text' };
 
-export const CATALOGUE_COMMANDS = ['libraries', 'books', 'import'] as const;
+export const CATALOGUE_COMMANDS = ['libraries', 'books', 'import', 'index-text'] as const;
 
 export const CATALOGUE_USAGE = `  libraries add --name "<name>" [--description "<text>"] [--picture <image>]
                                                   add a library, print its id
@@ -35,6 +36,8 @@ export const CATALOGUE_USAGE = `  libraries add --name "<name>" [--description "
   libraries remove <libraryId> [--with-books]     remove a library (and its books)
   import <file or folder>... --library <libraryId> [--featured]
                                                   add the PDFs (folders searched throughout)
+  index-text                                      keep each page's text of the books imported
+                                                  before it was kept, for search inside books
   books [--library <libraryId>]                   list books
   books edit <bookId> [--title] [--author] [--description] [--library] [--cover <image>]
                                                   change a book's details
@@ -91,7 +94,7 @@ export function parseCatalogueCommand(
   if (values.help) return { name: 'help' };
   const [group = '', ...rest] = positionals;
   const [action = '', ...ids] = rest;
-  const label = group === 'import' ? 'import' : `${group} ${action}`.trim();
+  const label = group === 'import' || group === 'index-text' ? group : `${group} ${action}`.trim();
 
   const allowOnly = (...allowed: (keyof typeof OPTIONS)[]) => {
     const extra = Object.keys(values).filter((key) => !(allowed as string[]).includes(key));
@@ -115,6 +118,11 @@ export function parseCatalogueCommand(
       libraryId,
       featured: values.featured ?? false,
     });
+  }
+  if (group === 'index-text') {
+    allowOnly();
+    if (rest.length > 0) throw usage('"index-text" takes no arguments.');
+    return command({ name: 'index-text' });
   }
   if (group === 'libraries') {
     switch (action) {

@@ -6,7 +6,13 @@ import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { Client, Databases, Query, Users } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { passwordPdf, scannedPdf, textPdf } from '../../../test/support/sample_pdfs';
+import {
+  NEPALI_PAGES,
+  passwordPdf,
+  printedNepaliPdf,
+  scannedPdf,
+  textPdf,
+} from '../../../test/support/sample_pdfs';
 import { useTestServer } from '../../../test/support/test_server';
 import { startGatewayService, type RunningGateway } from '../../gateway/gateway_service';
 import { HostedSessions } from '../../gateway/hosted_sessions';
@@ -334,6 +340,89 @@ describe('import', () => {
     expect(lines.join('\n')).toContain('empty: no PDF in this folder');
     expect(lines.join('\n')).toContain('gone.pdf: no such file or folder');
     expect(lines).toContain('Imported 1, already in the catalogue 0, skipped 0, failed 0.');
+  });
+});
+
+const pagesOf = async (bookId: string) =>
+  (
+    await databases.listDocuments({
+      databaseId: 'lekhora',
+      collectionId: 'bookPages',
+      queries: [Query.equal('book', bookId), Query.orderAsc('page')],
+    })
+  ).documents.map(({ page, text }) => ({ page: Number(page), text: String(text) }));
+
+describe("the books' page text", () => {
+  it('keeps each page of a Nepali PDF as poppler reads it, for readers to search', async () => {
+    const library = await addLibrary();
+    await put('nepali.pdf', printedNepaliPdf());
+    await admin(['import', folder, '--library', library]);
+    const [book] = await books();
+    const id = String(book?.$id);
+    expect(await pagesOf(id)).toEqual(
+      NEPALI_PAGES.map((text, index) => ({ page: index + 1, text })),
+    );
+
+    const found = async (words: string) =>
+      (
+        await databases.listDocuments({
+          databaseId: 'lekhora',
+          collectionId: 'bookPages',
+          queries: [Query.search('text', words)],
+        })
+      ).documents.map(({ book: bookId, page }) => [bookId, page]);
+    expect(await found('किताब')).toEqual([[id, 1]]);
+    expect(await found('विद्यार्थीहरू')).toEqual([[id, 1]]);
+    expect(await found('cafe')).toEqual([[id, 2]]);
+    expect(await found('ताब')).toEqual([]);
+  });
+
+  it('fills in the text of books kept before, once however often it runs, under progress', async () => {
+    const library = await addLibrary();
+    await put('one.pdf', await textPdf({ title: 'One', pages: 3 }));
+    await put('two.pdf', printedNepaliPdf());
+    await admin(['import', folder, '--library', library]);
+    const ids = (await books()).map((book) => book.$id);
+    // Books from before their text was kept, one of them half done by a run that stopped.
+    const [first, second] = ids;
+    if (first === undefined || second === undefined) throw new Error('two books expected');
+    for (const { page } of await pagesOf(first)) {
+      await databases.deleteDocument({
+        databaseId: 'lekhora',
+        collectionId: 'bookPages',
+        documentId: `${first}.${page}`,
+      });
+    }
+    await databases.deleteDocument({
+      databaseId: 'lekhora',
+      collectionId: 'bookPages',
+      documentId: `${second}.2`,
+    });
+    const before = await Promise.all(ids.map(pagesOf));
+
+    lines = [];
+    expect(await admin(['index-text'])).toBe(0);
+    expect(
+      lines.filter((line) => /^\[\d\/2\] .*: \d page\(s\) with text$/.test(line)),
+    ).toHaveLength(2);
+    expect(lines.at(-1)).toBe('Kept the text of 2 book(s), failed 0.');
+    const after = await Promise.all(ids.map(pagesOf));
+    expect(after.map((pages) => pages.length).sort()).toEqual([2, 3]);
+    expect(before.map((pages) => pages.length).sort()).toEqual([0, 1]);
+
+    expect(await admin(['index-text'])).toBe(0);
+    expect(await Promise.all(ids.map(pagesOf))).toEqual(after);
+  });
+
+  it("removes a removed book's pages with it", async () => {
+    const library = await addLibrary();
+    await put('a.pdf', await textPdf({ title: 'A', pages: 2 }));
+    await admin(['import', folder, '--library', library]);
+    const [book] = await books();
+    const id = String(book?.$id);
+    expect(await pagesOf(id)).toHaveLength(2);
+    await admin(['books', 'remove', id]);
+    expect(await pagesOf(id)).toEqual([]);
   });
 });
 

@@ -22,9 +22,11 @@ export interface BookRecord {
   library: string;
   fileSize: number;
   featured: boolean;
+  /** "PDF" for the books the catalogue commands import. */
+  fileType: string;
 }
 
-export type NewBook = Omit<BookRecord, 'id'>;
+export type NewBook = Omit<BookRecord, 'id' | 'fileType'>;
 export type BookChanges = Partial<
   Pick<BookRecord, 'title' | 'author' | 'description' | 'coverImageId' | 'library' | 'featured'>
 >;
@@ -75,6 +77,7 @@ export function readBook(document: Models.Document): BookRecord {
     library: libraryId(document),
     fileSize: typeof size === 'number' ? size : 0,
     featured: attribute(document, 'featured') === true,
+    fileType: optionalText(document, 'fileType') ?? 'PDF',
   };
 }
 
@@ -179,13 +182,16 @@ export class CatalogueStore {
     return false;
   }
 
-  /** `partialMd5` is KOReader's id of the file, which its progress sync names the book by. */
-  async addBook(book: NewBook, partialMd5: string): Promise<BookRecord> {
+  /**
+   * Adds the book under `id`, which its pages were stored under before it; `partialMd5` is
+   * KOReader's id of the file, which its progress sync names the book by.
+   */
+  async addBook(id: string, book: NewBook, partialMd5: string): Promise<BookRecord> {
     return readBook(
       await this.databases.createDocument<Models.DefaultDocument>({
         databaseId: this.databaseId,
         collectionId: BOOKS,
-        documentId: ID.unique(),
+        documentId: id,
         data: { ...book, fileType: 'PDF', partialMd5 },
       }),
     );

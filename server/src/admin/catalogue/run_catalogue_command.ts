@@ -9,11 +9,14 @@ import type { ProgressOutput } from './import_progress';
 import { readPicture } from './picture_file';
 import type { StoredFiles } from './stored_files';
 import { terminalText } from './terminal_text';
+import type { BookTextIndexer } from '../text/book_text_indexer';
+import { indexBookTexts } from '../text/index_text';
 
 export interface CatalogueServices {
   store: CatalogueStore;
   uploader: GatewayUploader;
   files: StoredFiles;
+  text: BookTextIndexer;
   /** Where the import's progress is drawn. */
   output: ProgressOutput;
   print(text: string): void;
@@ -55,11 +58,12 @@ async function removeIfUnnamed(
 }
 
 /**
- * Removes the book's document, then the files no other book names. A file that cannot be
+ * Removes the book's document, then its pages' text and the files no other book names. A file that cannot be
  * removed is a line each; the book is gone from the catalogue all the same.
  */
 async function removeBook(services: CatalogueServices, book: BookRecord): Promise<string[]> {
   await services.store.removeBook(book.id);
+  await services.text.removePages(book.id);
   const notes: string[] = [];
   for (const fileId of [book.fileId, book.coverImageId]) {
     const note = await removeIfUnnamed(services, fileId);
@@ -196,6 +200,13 @@ export async function runCatalogueCommand(
       );
       printSummary(summary, print);
       return summary.failed.length > 0 || summary.missing > 0 ? 1 : 0;
+    }
+    case 'index-text': {
+      const summary = await indexBookTexts(await store.books(), services.text, services.output);
+      print(`Kept the text of ${summary.indexed} book(s), failed ${summary.failed.length}.`);
+      for (const { bookId, reason } of summary.failed)
+        print(`  ${bookId}: ${terminalText(reason)}`);
+      return summary.failed.length > 0 ? 1 : 0;
     }
   }
 }
