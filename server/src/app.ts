@@ -49,6 +49,8 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Whether callers beyond loopback may read the development mailbox. Default false. */
   openMailbox?: boolean;
+  /** Whether /mailbox is served at all (without SMTP); default true. */
+  mailboxPages?: boolean;
   /** Password sign-ins per address and client; default 10 an hour, `attempts` 0 for no limit. */
   signInLimit?: RateLimitSetting;
   /** Project keys beside the data folder's own, each with the scopes a console gave it. */
@@ -97,7 +99,7 @@ interface Dispatch {
   cors: CorsPolicy;
   gateways: readonly RouteHandler[];
   site: RouteHandler | undefined;
-  /** False when mail goes out over SMTP: the development mailbox is then off. */
+  /** False when mail goes out over SMTP or the mailbox pages are not wanted. */
   mailboxOn: boolean;
   openMailbox: boolean;
   trustProxy: boolean;
@@ -171,7 +173,14 @@ async function handle(
     }
     if (
       dispatch.mailboxOn &&
-      serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, req, res, url)
+      serveMailbox(
+        dispatch.services.mailbox,
+        dispatch.openMailbox,
+        clientConnection(req, dispatch.trustProxy).address,
+        req,
+        res,
+        url,
+      )
     ) {
       return;
     }
@@ -244,7 +253,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cors: new CorsPolicy([...publicOrigin, ...(options.allowedOrigins ?? [])]),
     gateways,
     site: options.site,
-    mailboxOn: outbox === undefined,
+    mailboxOn: outbox === undefined && (options.mailboxPages ?? true),
     openMailbox: options.openMailbox ?? false,
     trustProxy: options.trustProxy ?? false,
     log,

@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { createWebSite } from '../src/serve/web_site';
+import { send } from './support/raw_request';
 import { PASSWORD } from './support/users';
 
 let root = '';
@@ -22,30 +22,6 @@ afterEach(async () => {
 async function start(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   running = await startServer({ dataDir: join(root, 'data'), ...options });
   return running;
-}
-
-/** A request with headers fetch would not let us set (Host). */
-function send(
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', 'X-Appwrite-Project': 'lekhora' };

@@ -81,6 +81,8 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     allowedHosts: config.allowedHosts,
     trustProxy: config.trustProxy,
+    // Sign-in links are kept for the operator; the mailbox's pages only when asked for on purpose.
+    mailboxPages: config.openMailbox,
     openMailbox: config.openMailbox,
     abuseLimits: config.abuseLimits,
     ...(config.publicUrl === undefined
@@ -99,9 +101,16 @@ async function main(): Promise<void> {
   if (config.seed === 'demo') await seedOnce(server, log);
 
   const mail =
-    config.smtp === undefined
-      ? `mail stays on this machine (no SMTP_HOST): read it at ${publicUrl}/mailbox`
-      : `mail goes out over SMTP through ${config.smtp.host}:${config.smtp.port}`;
+    config.smtp !== undefined
+      ? `mail goes out over SMTP through ${config.smtp.host}:${config.smtp.port}`
+      : config.openMailbox
+        ? `mail stays here (no SMTP_HOST) and MAILBOX_OPEN=true shows it to everyone at ${publicUrl}/mailbox`
+        : 'mail is kept on this machine for the operator (no SMTP_HOST): npm run admin -- mail lists it';
+  if (config.smtp === undefined && config.openMailbox) {
+    log(
+      'Warning: MAILBOX_OPEN=true: whoever reaches /mailbox reads every sign-in and recovery link and can take over any account',
+    );
+  }
   log(
     `Lekhora serving ${distDir} (${site.files} files) at ${publicUrl}, listening on ${server.url}; data folder ${config.dataDir}; ${mail}`,
   );
