@@ -6,8 +6,10 @@ import {
   type Models,
   type Users,
 } from 'node-appwrite';
+import { isUploadKey } from '../util/file_keys';
 import { AdminError } from './admin_error';
 import { listAllDocuments } from './all_documents';
+import { terminalText } from './catalogue/terminal_text';
 import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
 
 const REQUESTS = 'bookUploadRequests';
@@ -68,6 +70,15 @@ export class UploadReview {
   /** Creates the book the request describes in the library, then marks the request approved. */
   async approve(requestId: string, libraryId: string, featured: boolean): Promise<string> {
     const request = await this.pendingRequest(requestId);
+    // The book's files are later removed with the API key, so they must be the upload's own.
+    if (
+      !isUploadKey(request.fileId, 'books') ||
+      (request.coverImageId !== null && !isUploadKey(request.coverImageId, 'covers'))
+    ) {
+      throw new AdminError(
+        `Upload request "${requestId}" names files outside its upload (${terminalText(request.fileId)}, ${terminalText(request.coverImageId ?? 'no cover')}); reject it`,
+      );
+    }
     await this.requireLibrary(libraryId);
     const book = await this.databases.createDocument({
       databaseId: this.databaseId,
