@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,7 @@ import { AbuseLimits, SIGN_IN_LIMIT } from './routes/abuse_limits';
 import { buildApiRouter } from './routes/api_router';
 import type { ApiRouter, Services } from './routes/context';
 import { loadProjectSchema } from './schema/project_schema';
+import { PRIVATE_FILE_MODE, privateFile, privateFolder } from './util/private_files';
 
 export interface ServerOptions {
   dataDir: string;
@@ -198,10 +199,12 @@ async function handle(
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => undefined);
   const dataDir = options.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const schema = loadProjectSchema(options.schemaPath ?? DEFAULT_SCHEMA);
   const apiKey = ensureApiKey(dataDir);
-  const db = openDatabase(join(dataDir, 'lekhora.sqlite'));
+  const dbFile = join(dataDir, 'lekhora.sqlite');
+  privateFile(dbFile);
+  const db = openDatabase(dbFile);
   const sessions = new SessionStore(db);
   const mailbox = new Mailbox(new MailStore(db), options.appUrl);
   const outbox =
@@ -278,7 +281,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const pidFile = join(dataDir, SERVER_PID_FILE);
-  writeFileSync(pidFile, `${process.pid}\n`);
+  writeFileSync(pidFile, `${process.pid}\n`, { mode: PRIVATE_FILE_MODE });
   outbox?.resume();
   const address = server.address();
   if (address === null || typeof address === 'string')

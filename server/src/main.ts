@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { seedOnce } from './seed/seed_once';
 import { readExposureSettings } from './serve/backend_config';
+import { makeNewFilesPrivate } from './util/private_files';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   const limited = abuseLimits();
   const log = (line: string): void => console.log(line);
   const exposure = readExposureSettings(process.env);
+  makeNewFilesPrivate();
   const server = await startServer({
     dataDir,
     port: port(),

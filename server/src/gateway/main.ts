@@ -2,6 +2,7 @@ import { Client, Users } from 'node-appwrite';
 import { checkBackendAccess } from './backend_access';
 import { GatewayConfigError, readGatewayConfig } from './gateway_config';
 import { startGatewayService } from './gateway_service';
+import { makeNewFilesPrivate } from '../util/private_files';
 import { HostedSessions } from './hosted_sessions';
 
 async function main(): Promise<number> {
@@ -14,6 +15,7 @@ async function main(): Promise<number> {
     console.error(refused);
     return 1;
   }
+  makeNewFilesPrivate();
   const gateway = await startGatewayService({
     dir: config.gatewayDir,
     isSessionValid: new HostedSessions(users).isSessionValid,

@@ -4,6 +4,7 @@ import { envFileForBackend } from '../../../app/tools/backend_env';
 import { startServer, type RunningServer } from '../app';
 import { seedOnce } from '../seed/seed_once';
 import { ConfigError, readServeConfig, type ServeConfig } from './backend_config';
+import { makeNewFilesPrivate } from '../util/private_files';
 import { checkDataFolder } from './data_folder';
 import { buildWebApp, staleReason } from './web_build';
 import { createWebSite } from './web_site';
@@ -74,6 +75,8 @@ async function main(): Promise<void> {
   checkDataFolder(config.dataDir);
   const distDir = webBuild(config);
   const site = createWebSite(distDir);
+  // After the build, which others may serve: only the library's own files are private.
+  makeNewFilesPrivate();
   const server = await startServer({
     dataDir: config.dataDir,
     port: config.port,
