@@ -16,7 +16,12 @@ import { mountGateways } from './gateway_mounts';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
-import { clientConnection } from './http/forwarded';
+import {
+  clientConnection,
+  proxyTrustRule,
+  type ProxyTrust,
+  type TrustRule,
+} from './http/forwarded';
 import { HostPolicy } from './http/host_check';
 import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
@@ -62,8 +67,11 @@ export interface ServerOptions {
   publicUrl?: string;
   /** More host names requests may be addressed to and links may lead to. */
   allowedHosts?: readonly string[];
-  /** A proxy in front terminates TLS: read X-Forwarded-Proto and X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * Proxies in front that terminate TLS, whose X-Forwarded-Proto and X-Forwarded-For are read:
+   * true for one hop, a hop count, or the proxies' addresses. Default none.
+   */
+  trustProxy?: boolean | ProxyTrust;
   /** Real e-mail; without it messages go to the development mailbox. */
   smtp?: SmtpSettings;
   /** Answers what no other part of the server takes (the web build, for `serve`). */
@@ -103,7 +111,7 @@ interface Dispatch {
   /** False when mail goes out over SMTP or the mailbox pages are not wanted. */
   mailboxOn: boolean;
   openMailbox: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustRule | null;
   log: (line: string) => void;
 }
 
@@ -195,6 +203,12 @@ async function handle(
   }
 }
 
+function trustRule(setting: ServerOptions['trustProxy']): TrustRule | null {
+  const rule = proxyTrustRule(typeof setting === 'boolean' ? Number(setting) : (setting ?? 0));
+  if (rule === 'invalid') throw new Error(`trustProxy names no addresses: ${String(setting)}`);
+  return rule;
+}
+
 /** Starts the backend on its data folder: the API under /v1, the mailbox and the gateways. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => undefined);
@@ -258,7 +272,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     site: options.site,
     mailboxOn: outbox === undefined && (options.mailboxPages ?? true),
     openMailbox: options.openMailbox ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustRule(options.trustProxy),
     log,
   };
 

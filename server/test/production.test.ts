@@ -125,7 +125,10 @@ describe('behind a TLS proxy', () => {
 
   it.each(cases)('$name', async ({ trustProxy, proto, secure, ip }) => {
     const server = await start({ trustProxy });
-    const forwarded = { 'X-Forwarded-Proto': proto, 'X-Forwarded-For': '203.0.113.9, 10.0.0.1' };
+    const forwarded = {
+      'X-Forwarded-Proto': proto,
+      'X-Forwarded-For': '198.51.100.1, 203.0.113.9',
+    };
     const session = await signUp(server, forwarded);
     expect(session.status).toBe(201);
     const cookie = String(session.headers['set-cookie'] ?? '');

@@ -43,6 +43,11 @@ describe('npm run serve refuses bad settings', () => {
       line: 'SMTP_PORT must be a port number (1–65535), not "twenty-five"',
     },
     {
+      name: 'a TRUST_PROXY that names no proxy',
+      env: (): Record<string, string> => ({ TRUST_PROXY: 'proxy.example' }),
+      line: 'TRUST_PROXY must be true, false, a number of proxies or their addresses (10.0.0.1,10.1.0.0/16), not "proxy.example"',
+    },
+    {
       name: 'a data folder that is a file',
       env: (): Record<string, string> => {
         writeFileSync(join(root, 'not-a-folder'), 'x');
