@@ -127,6 +127,20 @@ describe('password sign-in attempts', () => {
     expect((await user.account.get()).email).toBe('other@example.com');
   });
 
+  it('are refused after ten an hour for one account, from however many addresses', async () => {
+    await registered('target@example.com');
+    const signIn = (address: string, password: string) =>
+      callFrom(address, running.server, {
+        method: 'POST',
+        path: '/account/sessions/email',
+        body: { email: 'target@example.com', password },
+      });
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await signIn(`127.0.0.${2 + (attempt % 6)}`, 'wrong')).status).toBe(401);
+    }
+    expect((await signIn('127.0.0.9', PASSWORD)).status).toBe(429);
+  });
+
   it('are counted in windows that close whole, and not at all when switched off', () => {
     let now = 0;
     const limiter = new RateLimiter({ attempts: 2, windowMs: 1000 }, () => now);
