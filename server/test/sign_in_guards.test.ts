@@ -154,3 +154,28 @@ describe('password sign-in attempts', () => {
     expect(Array.from({ length: 20 }, () => off.take('a')).every(Boolean)).toBe(true);
   });
 });
+
+describe('the limiter under a flood of new keys', () => {
+  it('keeps a bounded table and never forgets a key that has been spending', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ attempts: 2, windowMs: 1000 }, () => now, 3);
+    expect([limiter.take('guesser'), limiter.take('guesser')]).toEqual([true, true]);
+    const flood = Array.from({ length: 1000 }, (_, n) => limiter.take(`new-${n}`));
+    expect(flood.every(Boolean)).toBe(true);
+    expect(limiter.size).toBe(3);
+    expect(limiter.take('guesser')).toBe(false);
+
+    // A table full of windows that counted more refuses new keys until they close.
+    expect([limiter.take('b'), limiter.take('b'), limiter.take('c'), limiter.take('c')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(limiter.take('newcomer')).toBe(false);
+    expect(limiter.take('guesser')).toBe(false);
+    now = 1000;
+    expect(limiter.take('newcomer')).toBe(true);
+    expect(limiter.take('guesser')).toBe(true);
+  });
+});
