@@ -23,6 +23,7 @@ import {
   type TrustRule,
 } from './http/forwarded';
 import { HostPolicy } from './http/host_check';
+import { setSecurityHeaders } from './http/security_headers';
 import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
 import { sendJsonError } from './gateway/http_reply';
@@ -76,6 +77,8 @@ export interface ServerOptions {
   smtp?: SmtpSettings;
   /** Answers what no other part of the server takes (the web build, for `serve`). */
   site?: RouteHandler;
+  /** A content policy, no framing, no referrer, nosniff and (over https) HSTS on every answer. */
+  securityHeaders?: boolean;
 }
 
 /** Present while a server runs on the data folder, naming its process. */
@@ -112,6 +115,7 @@ interface Dispatch {
   mailboxOn: boolean;
   openMailbox: boolean;
   trustProxy: TrustRule | null;
+  securityHeaders: boolean;
   log: (line: string) => void;
 }
 
@@ -166,7 +170,9 @@ async function handle(
     }
     const url = new URL(`http://localhost${req.url ?? '/'}`);
     const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
-    const scheme = clientConnection(req, dispatch.trustProxy).secure ? 'https' : 'http';
+    const { secure } = clientConnection(req, dispatch.trustProxy);
+    if (dispatch.securityHeaders) setSecurityHeaders(res, url.pathname, secure);
+    const scheme = secure ? 'https' : 'http';
     const selfOrigin = `${scheme}://${req.headers.host ?? ''}`;
     const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS, selfOrigin);
     if (cors === 'answered') return;
@@ -273,6 +279,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mailboxOn: outbox === undefined && (options.mailboxPages ?? true),
     openMailbox: options.openMailbox ?? false,
     trustProxy: trustRule(options.trustProxy),
+    securityHeaders: options.securityHeaders ?? false,
     log,
   };
 

@@ -93,6 +93,7 @@ async function main(): Promise<void> {
       : { publicUrl: config.publicUrl, appUrl: config.publicUrl }),
     ...(config.smtp === undefined ? {} : { smtp: config.smtp }),
     site: site.handler,
+    securityHeaders: true,
     log,
   }).catch((error: unknown) => {
     throw listenFailure(error, config);
