@@ -1,5 +1,6 @@
 import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
+import { isCatalogueAccount } from '../../util/catalogue_account';
 import { is, parse } from '../../http/schema';
 import type { ApiRouter, Services } from '../context';
 import { byAddress } from '../abuse_limits';
@@ -21,6 +22,10 @@ export function tokenRoutes(router: ApiRouter, services: Services): void {
     const body = parse(magicBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'signInLink', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
     const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url', services.hosts);
+    // The command's account signs in only through the API key.
+    if (isCatalogueAccount({ id: body.userId, email: body.email })) {
+      throw new AppError('user_already_exists');
+    }
     const user =
       services.users.byEmail(body.email) ??
       services.users.create({ id: body.userId, email: body.email, name: '', passwordHash: null });
