@@ -3,6 +3,7 @@ import { formatTable } from '../text_table';
 import { importBooks, type ImportSummary } from './book_import';
 import type { CatalogueCommand } from './catalogue_command';
 import type { BookRecord, CatalogueStore } from './catalogue_store';
+import type { CoverDrawer } from './cover_drawer';
 import type { GatewayPrefix, GatewayUploader } from './gateway_uploader';
 import type { ProgressOutput } from './import_progress';
 import { readPicture } from './picture_file';
@@ -12,6 +13,7 @@ import { terminalText } from './terminal_text';
 export interface CatalogueServices {
   store: CatalogueStore;
   uploader: GatewayUploader;
+  covers: CoverDrawer;
   files: StoredFiles;
   /** Where the import's progress is drawn. */
   output: ProgressOutput;
