@@ -34,6 +34,7 @@ import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
 import { serveMailbox } from './mailbox/mailbox_routes';
 import { AbuseLimits, SIGN_IN_LIMIT } from './routes/abuse_limits';
+import { LinkTargets } from './routes/account/link_targets';
 import { buildApiRouter } from './routes/api_router';
 import type { ApiRouter, Services } from './routes/context';
 import { loadProjectSchema } from './schema/project_schema';
@@ -251,6 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mailbox,
     mail,
     hosts: new HostPolicy([...publicHost, ...(options.allowedHosts ?? [])]),
+    links: new LinkTargets(options.publicUrl, options.allowedHosts ?? []),
     cookieName: `a_session_${schema.projectId}`,
     limits: new AbuseLimits({
       enabled: options.abuseLimits ?? true,

@@ -17,7 +17,7 @@ export function recoveryRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/recovery', async (ctx) => {
     const body = parse(createBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'recovery', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
-    const url = checkRedirectUrl(body.url, 'url', services.hosts);
+    const url = checkRedirectUrl(body.url, 'url', services.links);
     const user = isCatalogueAccount({ email: body.email })
       ? null
       : services.users.byEmail(body.email);

@@ -21,7 +21,7 @@ export function tokenRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/tokens/magic-url', async (ctx) => {
     const body = parse(magicBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'signInLink', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
-    const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url', services.hosts);
+    const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url', services.links);
     // The command's account signs in only through the API key.
     if (isCatalogueAccount({ id: body.userId, email: body.email })) {
       throw new AppError('user_already_exists');
