@@ -13,6 +13,7 @@ import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway_mounts';
+import { NO_LIMIT, UPLOAD_LIMIT } from './gateway/gateways';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
@@ -270,6 +271,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     isSessionValid: (userId, sessionId) => sessions.byId(userId, sessionId) !== null,
     adminKeys: apiKeys,
+    uploadLimit: (options.abuseLimits ?? true) ? UPLOAD_LIMIT : NO_LIMIT,
+    // Tokens are checked here without a call to anyone.
+    failedTokenLimit: NO_LIMIT,
   });
   const dispatch: Dispatch = {
     services,

@@ -27,21 +27,33 @@ export function headersForType(contentType: string): Record<string, string> {
     : { 'Content-Type': contentType };
 }
 
-const SIGNATURES: Array<{ bytes: number[]; type: string }> = [
+/** Bytes at an offset; `null` matches any byte. */
+const SIGNATURES: Array<{ bytes: (number | null)[]; type: string }> = [
   { bytes: [0x25, 0x50, 0x44, 0x46, 0x2d], type: 'application/pdf' },
   { bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], type: 'image/png' },
   { bytes: [0xff, 0xd8, 0xff], type: 'image/jpeg' },
   { bytes: [0x47, 0x49, 0x46, 0x38], type: 'image/gif' },
+  {
+    // "RIFF", the length, "WEBP".
+    bytes: [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50],
+    type: 'image/webp',
+  },
 ];
+
+/** True for a PNG, JPEG, GIF or WebP file, judged by its bytes whatever its name says. */
+export async function isPictureFile(filePath: string): Promise<boolean> {
+  return (await sniffContentType(filePath)).startsWith('image/');
+}
 
 /** Content ids carry no name, so their type is read from the first bytes. */
 export async function sniffContentType(filePath: string): Promise<string> {
   const file = await open(filePath, 'r');
   try {
-    const head = Buffer.alloc(8);
+    const head = Buffer.alloc(12);
     const { bytesRead } = await file.read(head, 0, head.length, 0);
     const found = SIGNATURES.find(
-      ({ bytes }) => bytesRead >= bytes.length && bytes.every((byte, i) => head[i] === byte),
+      ({ bytes }) =>
+        bytesRead >= bytes.length && bytes.every((byte, i) => byte === null || head[i] === byte),
     );
     return found?.type ?? OCTET_STREAM;
   } finally {

@@ -5,7 +5,7 @@ import { AppError } from '../http/errors';
 import { sendError } from '../http/responses';
 import type { RouteHandler } from '../http/route_handler';
 import { openGatewayStorage } from './gateway_storage';
-import { createGateways } from './gateways';
+import { createGateways, FAILED_TOKEN_LIMIT, UPLOAD_LIMIT } from './gateways';
 import { BackendUnavailableError, type SessionCheck } from './session_check';
 
 export interface GatewayServiceOptions {
@@ -84,6 +84,9 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
     {
       isSessionValid: reportingOutages(options.isSessionValid, log),
       adminKeys: [{ secret: options.adminKey, scopes: 'all' }],
+      uploadLimit: UPLOAD_LIMIT,
+      // Each check of a token is a call to the hosted backend.
+      failedTokenLimit: FAILED_TOKEN_LIMIT,
     },
     options.maxUploadBytes,
   );

@@ -68,6 +68,17 @@ export class RateLimiter {
     };
   }
 
+  /** True while the key's window holds the whole limit; counts nothing. */
+  isSpent(key: string): boolean {
+    if (this.setting.attempts <= 0) return false;
+    const window = this.windows.get(key);
+    return (
+      window !== undefined &&
+      this.now() - window.startMs < this.setting.windowMs &&
+      window.count >= this.setting.attempts
+    );
+  }
+
   get attempts(): number {
     return this.setting.attempts;
   }
