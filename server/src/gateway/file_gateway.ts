@@ -9,10 +9,10 @@ import { CATALOGUE_ACCOUNT } from '../util/catalogue_account';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { FILE_REMOVAL_SCOPE, judgeAdminKey } from './admin_key';
 import { parseBearerToken } from './bearer_token';
-import { contentTypeOfName, headersForType, isPictureFile } from './content_type';
+import { isPictureFile, typeOfName } from '../files/file_types';
+import { regularFileSize, sendStoredFile } from '../files/send_stored_file';
 import { INCOMING_DIR } from './gateway_storage';
 import { sendEmpty, sendJson, sendJsonError } from './http_reply';
-import { regularFileSize, sendFile } from './send_file';
 import {
   isUploadPrefix,
   parseStorePath,
@@ -139,10 +139,12 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
       sendJsonError(res, 404, 'storage_file_not_found', 'File not found');
       return;
     }
-    await sendFile(req, res, filePath, size, {
-      ...headersForType(contentTypeOfName(filePath)),
+    await sendStoredFile(req, res, {
+      path: filePath,
+      size,
+      type: typeOfName(filePath),
       // Stored names are never reused, so a copy stays right; private ones stay in private caches.
-      'Cache-Control':
+      cacheControl:
         parsed.kind === 'file' && parsed.isPublic
           ? 'public, max-age=86400'
           : 'private, max-age=3600',
