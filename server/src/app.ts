@@ -267,6 +267,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       scopes: new Set(key.scopes),
     })),
   ];
+  const trust = trustRule(options.trustProxy);
   const gateways = mountGateways({
     dataDir,
     isSessionValid: (userId, sessionId) => sessions.byId(userId, sessionId) !== null,
@@ -274,6 +275,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadLimit: (options.abuseLimits ?? true) ? UPLOAD_LIMIT : NO_LIMIT,
     // Tokens are checked here without a call to anyone.
     failedTokenLimit: NO_LIMIT,
+    clientAddress: (req) => clientConnection(req, trust).address,
   });
   const dispatch: Dispatch = {
     services,
@@ -284,7 +286,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     site: options.site,
     mailboxOn: outbox === undefined && (options.mailboxPages ?? true),
     openMailbox: options.openMailbox ?? false,
-    trustProxy: trustRule(options.trustProxy),
+    trustProxy: trust,
     securityHeaders: options.securityHeaders ?? false,
     log,
   };

@@ -53,6 +53,7 @@ beforeEach(async () => {
       adminKeys: ADMIN_KEYS,
       uploadLimit: { attempts: LIMIT, windowMs: 60_000 },
       failedTokenLimit: { attempts: LIMIT, windowMs: 60_000 },
+      clientAddress: (req) => req.socket.remoteAddress ?? '',
     }),
   );
 });
@@ -107,12 +108,14 @@ describe('wrong tokens from one address', () => {
         adminKeys: ADMIN_KEYS,
         uploadLimit: { attempts: LIMIT, windowMs: 60_000 },
         failedTokenLimit: { attempts: LIMIT, windowMs: 60_000 },
+        // Behind a proxy: the client it names.
+        clientAddress: (req) => String(req.headers['x-client'] ?? ''),
       }),
     );
     try {
-      const read = (authorization: string) =>
+      const read = (authorization: string, client = 'guesser') =>
         fetch(`${counting.origin}/api/file/books/story.pdf`, {
-          headers: { Authorization: authorization },
+          headers: { Authorization: authorization, 'X-Client': client },
         });
       for (let n = 0; n < LIMIT; n += 1) {
         expect((await read(`Bearer user-a:guess-${n}`)).status).toBe(401);
@@ -120,6 +123,7 @@ describe('wrong tokens from one address', () => {
       expect((await read('Bearer user-a:guess-more')).status).toBe(429);
       expect((await read(TOKEN_A)).status).toBe(429);
       expect(asked).toBe(LIMIT);
+      expect((await read(TOKEN_A, 'reader')).status).toBe(200);
       expect((await fetch(`${counting.origin}/api/file/covers/story.png`)).status).toBe(200);
     } finally {
       await counting.close();

@@ -34,6 +34,8 @@ export interface FileGatewayOptions {
   uploadLimit: RateLimitSetting;
   /** Failed token checks per client address before its checks are refused unasked. */
   failedTokenLimit: RateLimitSetting;
+  /** The client's address, through the trusted proxies. */
+  clientAddress: (req: IncomingMessage) => string;
 }
 
 /** Pictures only where everyone may read what is stored. */
@@ -98,7 +100,7 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
   /** Answers the request unless its token is good; the token's user when it may go on. */
   const admitted = async (req: IncomingMessage, res: ServerResponse): Promise<string | null> => {
     // Each check may cost the backend a call, so an address that keeps guessing is stopped.
-    const address = `ip:${req.socket.remoteAddress ?? ''}`;
+    const address = `ip:${options.clientAddress(req)}`;
     if (failedTokens.isSpent(address)) {
       rateLimited(res);
       return null;

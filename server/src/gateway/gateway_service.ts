@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../http/connection_limits';
 import { CorsPolicy, GATEWAY_CORS } from '../http/cors';
+import { clientConnection, proxyTrustRule, type ProxyTrust } from '../http/forwarded';
 import { AppError } from '../http/errors';
 import { sendError } from '../http/responses';
 import type { RouteHandler } from '../http/route_handler';
@@ -22,6 +23,8 @@ export interface GatewayServiceOptions {
   allowedOrigins?: readonly string[];
   idleTimeoutMs?: number;
   maxUploadBytes?: number;
+  /** Proxies in front (TRUST_PROXY); default none. */
+  trustProxy?: ProxyTrust;
   log?: (line: string) => void;
 }
 
@@ -79,6 +82,8 @@ async function handle(
 /** The file and IPFS gateways on their own, answering as the backend's embedded ones do. */
 export async function startGatewayService(options: GatewayServiceOptions): Promise<RunningGateway> {
   const log = options.log ?? (() => undefined);
+  const trust = proxyTrustRule(options.trustProxy ?? 0);
+  if (trust === 'invalid') throw new Error('trustProxy names no addresses');
   const gateways = createGateways(
     openGatewayStorage(options.dir),
     {
@@ -87,6 +92,7 @@ export async function startGatewayService(options: GatewayServiceOptions): Promi
       uploadLimit: UPLOAD_LIMIT,
       // Each check of a token is a call to the hosted backend.
       failedTokenLimit: FAILED_TOKEN_LIMIT,
+      clientAddress: (req) => clientConnection(req, trust).address,
     },
     options.maxUploadBytes,
   );

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { ApiKey } from '../auth/api_key';
 import type { RateLimitSetting } from '../http/rate_limit';
 import type { RouteHandler } from '../http/route_handler';
@@ -24,6 +25,7 @@ export interface GatewayAccess {
   adminKeys: readonly ApiKey[];
   uploadLimit: RateLimitSetting;
   failedTokenLimit: RateLimitSetting;
+  clientAddress: (req: IncomingMessage) => string;
 }
 
 /** The file gateway (/api/…) and the IPFS gateway (/ipfs/…) over one storage. */
@@ -41,6 +43,7 @@ export function createGateways(
       adminKeys: access.adminKeys,
       uploadLimit: access.uploadLimit,
       failedTokenLimit: access.failedTokenLimit,
+      clientAddress: access.clientAddress,
     }),
     createIpfsGateway(storage.ipfs),
   ];

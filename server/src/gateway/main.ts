@@ -23,6 +23,7 @@ async function main(): Promise<number> {
     port: config.port,
     host: config.host,
     allowedOrigins: config.allowedOrigins,
+    trustProxy: config.trustProxy,
     log: (line) => console.log(line),
   });
   const stop = (): void => {

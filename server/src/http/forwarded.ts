@@ -21,6 +21,19 @@ export type TrustRule = { hops: number } | { proxies: BlockList };
 const familyOf = (address: string): 'ipv4' | 'ipv6' => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
 const plain = (address: string): string => address.replace(/^::ffff:(?=\d+\.)/i, '');
 
+/**
+ * TRUST_PROXY as written: true (one proxy), false, a number of proxies in a row, or the proxies'
+ * addresses and networks, comma-separated; 'invalid' for anything else.
+ */
+export function parseProxyTrust(raw: string | undefined): ProxyTrust | 'invalid' {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '' || value === 'false') return 0;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((entry) => entry.trim());
+  return proxyTrustRule(addresses) === 'invalid' ? 'invalid' : addresses;
+}
+
 /** The rule for a setting (null: no proxy), or 'invalid' when an entry is no address or network. */
 export function proxyTrustRule(trust: ProxyTrust): TrustRule | null | 'invalid' {
   if (typeof trust === 'number') return trust > 0 ? { hops: trust } : null;

@@ -1,4 +1,4 @@
-import { proxyTrustRule, type ProxyTrust } from '../http/forwarded';
+import { parseProxyTrust, type ProxyTrust } from '../http/forwarded';
 import type { SmtpSettings } from '../mail/smtp_settings';
 
 /** A setting that cannot be used; its message is the one line the process prints before exit 1. */
@@ -97,19 +97,13 @@ export interface ExposureSettings {
 
 /** TRUST_PROXY: true (one hop), false, a hop count, or the proxies' addresses and networks. */
 function trustProxy(env: Env): ProxyTrust {
-  const raw = setting(env, 'TRUST_PROXY');
-  if (raw === undefined) return 0;
-  const value = raw.toLowerCase();
-  if (value === 'true') return 1;
-  if (value === 'false') return 0;
-  if (/^\d+$/.test(value)) return Number(value);
-  const addresses = value.split(',').map((entry) => entry.trim());
-  if (proxyTrustRule(addresses) === 'invalid') {
+  const trust = parseProxyTrust(env['TRUST_PROXY']);
+  if (trust === 'invalid') {
     throw new ConfigError(
-      `TRUST_PROXY must be true, false, a number of proxies or their addresses (10.0.0.1,10.1.0.0/16), not "${raw}"`,
+      `TRUST_PROXY must be true, false, a number of proxies or their addresses (10.0.0.1,10.1.0.0/16), not "${setting(env, 'TRUST_PROXY') ?? ''}"`,
     );
   }
-  return addresses;
+  return trust;
 }
 
 export function readExposureSettings(env: Env): ExposureSettings {
