@@ -172,9 +172,9 @@ async function handle(
     }
     const url = new URL(`http://localhost${req.url ?? '/'}`);
     const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
-    const { secure } = clientConnection(req, dispatch.trustProxy);
-    if (dispatch.securityHeaders) setSecurityHeaders(res, url.pathname, secure);
-    const scheme = secure ? 'https' : 'http';
+    const client = clientConnection(req, dispatch.trustProxy);
+    if (dispatch.securityHeaders) setSecurityHeaders(res, url.pathname, client.secure);
+    const scheme = client.secure ? 'https' : 'http';
     const selfOrigin = `${scheme}://${req.headers.host ?? ''}`;
     const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS, selfOrigin);
     if (cors === 'answered') return;
@@ -190,14 +190,7 @@ async function handle(
     }
     if (
       dispatch.mailboxOn &&
-      serveMailbox(
-        dispatch.services.mailbox,
-        dispatch.openMailbox,
-        clientConnection(req, dispatch.trustProxy).address,
-        req,
-        res,
-        url,
-      )
+      serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, client.address, req, res, url)
     ) {
       return;
     }

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
-export const OCTET_STREAM = 'application/octet-stream';
+const OCTET_STREAM = 'application/octet-stream';
 
 /** Types by a stored file's extension, for the storage bucket and the gateways alike. */
 const BY_EXTENSION: Readonly<Record<string, string>> = {
@@ -32,14 +32,14 @@ const SIGNATURES: readonly { bytes: readonly (number | null)[]; type: string }[]
 ];
 
 /** Bytes enough to tell every signature above. */
-export const HEAD_BYTES = 12;
+const HEAD_BYTES = 12;
 
 export function typeOfName(name: string): string {
   return BY_EXTENSION[path.extname(name).toLowerCase()] ?? OCTET_STREAM;
 }
 
 /** The type the first bytes show, or null when they show none of the known ones. */
-export function typeOfHead(head: Uint8Array): string | null {
+function typeOfHead(head: Uint8Array): string | null {
   const found = SIGNATURES.find(
     ({ bytes }) =>
       head.length >= bytes.length && bytes.every((byte, i) => byte === null || head[i] === byte),

@@ -31,7 +31,7 @@ export async function regularFileSize(filePath: string): Promise<number | null> 
  * What a stored file may do in a browser: nothing sniffed, no script; an SVG, which may carry
  * script and forms, is a sandboxed picture, never a page of this origin.
  */
-export function storedFileSecurity(type: string): Record<string, string> {
+function storedFileSecurity(type: string): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy':

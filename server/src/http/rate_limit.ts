@@ -17,7 +17,7 @@ interface Window {
 }
 
 /** Open windows one limiter keeps at most, so a flood of new keys cannot fill the memory. */
-export const WINDOW_CAPACITY = 50_000;
+const WINDOW_CAPACITY = 50_000;
 
 /**
  * Fixed windows counted per key in memory, as the hosted service counts abuse: a window opens at

@@ -10,7 +10,7 @@ export interface CoverLimits {
   timeMs: number;
 }
 
-export const COVER_LIMITS: CoverLimits = { heapMb: 512, growthMb: 1024, timeMs: 60_000 };
+const COVER_LIMITS: CoverLimits = { heapMb: 512, growthMb: 1024, timeMs: 60_000 };
 
 /** How often the process's size is looked at while a file is read. */
 const WATCH_MS = 10;
