@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../server/test/support/smtp_sink';
+import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
 import { startServedApp, type ServedApp } from '../harness/served_app';
 import { AccountScreens } from '../pages/accounts';
@@ -59,9 +60,16 @@ describe('the app served by npm run serve', () => {
     const email = `served-${randomUUID().slice(0, 8)}@example.com`;
     const password = `pw-${randomUUID()}`;
     const requests: string[] = [];
-    const phone = await openPhone(`${served.url}/`, undefined, async (page) => {
+    const watch = async (page: Page): Promise<void> => {
       page.context().on('request', (request) => requests.push(request.url()));
-    });
+      // The page's own report of anything its content policy stopped; workers' go to the console.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      });
+    };
+    const phone = await openPhone(`${served.url}/`, undefined, watch);
     phones.push(phone);
     const app = new AccountScreens(phone.page);
     await app.signUp({ name: 'Sita Rai', email, password });
@@ -74,9 +82,7 @@ describe('the app served by npm run serve', () => {
     expect(phone.page.url()).toBe(`${origin}/`);
 
     // Another phone of the same reader signs in with the password.
-    const second = await openPhone(`${served.url}/`, undefined, async (page) => {
-      page.context().on('request', (request) => requests.push(request.url()));
-    });
+    const second = await openPhone(`${served.url}/`, undefined, watch);
     phones.push(second);
     const signIn = new AccountScreens(second.page);
     await expect.poll(() => signIn.button('Sign in with email').isVisible(), slow).toBe(true);
@@ -93,6 +99,12 @@ describe('the app served by npm run serve', () => {
     );
     expect(elsewhere).toEqual([]);
     expect(requests.length).toBeGreaterThan(10);
+    const policy = (await fetch(`${served.url}/`)).headers.get('content-security-policy');
+    expect(policy).toContain("frame-ancestors 'none'");
+    const violations = [...phone.console, ...second.console].filter((line) =>
+      /CSP violation|Content Security Policy/.test(line),
+    );
+    expect(violations).toEqual([]);
     expect(served.log.join('\n')).not.toContain(new URL(link).searchParams.get('secret') ?? '-');
   });
 });

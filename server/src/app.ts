@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,12 +14,19 @@ import { SessionStore } from './db/session_store';
 import { TokenStore } from './db/token_store';
 import { UserStore } from './db/user_store';
 import { mountGateways } from './gateway/gateway_mounts';
+import { NO_LIMIT, UPLOAD_LIMIT } from './gateway/gateways';
 import { mountReadingApps } from './reading_apps';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection_limits';
 import { API_CORS, CorsPolicy, GATEWAY_CORS } from './http/cors';
 import { AppError } from './http/errors';
-import { clientConnection } from './http/forwarded';
+import {
+  clientConnection,
+  proxyTrustRule,
+  type ProxyTrust,
+  type TrustRule,
+} from './http/forwarded';
 import { HostPolicy } from './http/host_check';
+import { setSecurityHeaders } from './http/security_headers';
 import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
 import { sendJsonError } from './gateway/http_reply';
@@ -31,9 +37,11 @@ import type { RouteHandler } from './http/route_handler';
 import { Mailbox } from './mailbox/mailbox';
 import { serveMailbox } from './mailbox/mailbox_routes';
 import { AbuseLimits, SIGN_IN_LIMIT } from './routes/abuse_limits';
+import { LinkTargets } from './routes/account/link_targets';
 import { buildApiRouter } from './routes/api_router';
 import type { ApiRouter, Services } from './routes/context';
 import { loadProjectSchema } from './schema/project_schema';
+import { privateFile, privateFolder } from './util/private_files';
 
 export interface ServerOptions {
   dataDir: string;
@@ -52,6 +60,8 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Whether callers beyond loopback may read the development mailbox. Default false. */
   openMailbox?: boolean;
+  /** Whether /mailbox is served at all (without SMTP); default true. */
+  mailboxPages?: boolean;
   /** Password sign-ins per address and client; default 10 an hour, `attempts` 0 for no limit. */
   signInLimit?: RateLimitSetting;
   /** Project keys beside the data folder's own, each with the scopes a console gave it. */
@@ -62,12 +72,17 @@ export interface ServerOptions {
   publicUrl?: string;
   /** More host names requests may be addressed to and links may lead to. */
   allowedHosts?: readonly string[];
-  /** A proxy in front terminates TLS: read X-Forwarded-Proto and X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * Proxies in front that terminate TLS, whose X-Forwarded-Proto and X-Forwarded-For are read:
+   * true for one hop, a hop count, or the proxies' addresses. Default none.
+   */
+  trustProxy?: boolean | ProxyTrust;
   /** Real e-mail; without it messages go to the development mailbox. */
   smtp?: SmtpSettings;
   /** Answers what no other part of the server takes (the web build, for `serve`). */
   site?: RouteHandler;
+  /** A content policy, no framing, no referrer, nosniff and (over https) HSTS on every answer. */
+  securityHeaders?: boolean;
 }
 
 const APP_NAME = 'Lekhora';
@@ -98,10 +113,11 @@ interface Dispatch {
   cors: CorsPolicy;
   gateways: readonly RouteHandler[];
   site: RouteHandler | undefined;
-  /** False when mail goes out over SMTP: the development mailbox is then off. */
+  /** False when mail goes out over SMTP or the mailbox pages are not wanted. */
   mailboxOn: boolean;
   openMailbox: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustRule | null;
+  securityHeaders: boolean;
   log: (line: string) => void;
 }
 
@@ -156,7 +172,9 @@ async function handle(
     }
     const url = new URL(`http://localhost${req.url ?? '/'}`);
     const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
-    const scheme = clientConnection(req, dispatch.trustProxy).secure ? 'https' : 'http';
+    const client = clientConnection(req, dispatch.trustProxy);
+    if (dispatch.securityHeaders) setSecurityHeaders(res, url.pathname, client.secure);
+    const scheme = client.secure ? 'https' : 'http';
     const selfOrigin = `${scheme}://${req.headers.host ?? ''}`;
     const cors = dispatch.cors.apply(req, res, isApi ? API_CORS : GATEWAY_CORS, selfOrigin);
     if (cors === 'answered') return;
@@ -172,7 +190,7 @@ async function handle(
     }
     if (
       dispatch.mailboxOn &&
-      serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, req, res, url)
+      serveMailbox(dispatch.services.mailbox, dispatch.openMailbox, client.address, req, res, url)
     ) {
       return;
     }
@@ -186,16 +204,24 @@ async function handle(
   }
 }
 
+function trustRule(setting: ServerOptions['trustProxy']): TrustRule | null {
+  const rule = proxyTrustRule(typeof setting === 'boolean' ? Number(setting) : (setting ?? 0));
+  if (rule === 'invalid') throw new Error(`trustProxy names no addresses: ${String(setting)}`);
+  return rule;
+}
+
 /** Starts the backend on its data folder: the API under /v1, the mailbox and the gateways. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? (() => undefined);
   const dataDir = options.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const schema = loadProjectSchema(options.schemaPath ?? DEFAULT_SCHEMA);
   // Before anything else touches the folder: a second server would clear the first one's uploads.
   const lock = await lockDataFolder(dataDir);
   const apiKey = ensureApiKey(dataDir);
-  const db = openDatabase(join(dataDir, DATA_LAYOUT.database));
+  const dbFile = join(dataDir, DATA_LAYOUT.database);
+  privateFile(dbFile);
+  const db = openDatabase(dbFile);
   const sessions = new SessionStore(db);
   const mailbox = new Mailbox(new MailStore(db), options.appUrl);
   const outbox =
@@ -222,6 +248,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mailbox,
     mail,
     hosts: new HostPolicy([...publicHost, ...(options.allowedHosts ?? [])]),
+    links: new LinkTargets(options.publicUrl, options.allowedHosts ?? []),
     cookieName: `a_session_${schema.projectId}`,
     limits: new AbuseLimits({
       enabled: options.abuseLimits ?? true,
@@ -235,16 +262,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       scopes: new Set(key.scopes),
     })),
   ];
+  const trust = trustRule(options.trustProxy);
   const gateways = [
     ...mountGateways({
       dataDir,
       isSessionValid: (userId, sessionId) => sessions.byId(userId, sessionId) !== null,
       adminKeys: apiKeys,
+      uploadLimit: (options.abuseLimits ?? true) ? UPLOAD_LIMIT : NO_LIMIT,
+      // Tokens are checked here without a call to anyone.
+      failedTokenLimit: NO_LIMIT,
+      clientAddress: (req) => clientConnection(req, trust).address,
     }),
     ...mountReadingApps(services, {
       dataDir,
       ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
-      trustProxy: options.trustProxy ?? false,
+      trustProxy: trust,
       log,
     }),
   ];
@@ -255,9 +287,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cors: new CorsPolicy([...publicOrigin, ...(options.allowedOrigins ?? [])]),
     gateways,
     site: options.site,
-    mailboxOn: outbox === undefined,
+    mailboxOn: outbox === undefined && (options.mailboxPages ?? true),
     openMailbox: options.openMailbox ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust,
+    securityHeaders: options.securityHeaders ?? false,
     log,
   };
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { DATA_LAYOUT } from './data_layout';
@@ -83,6 +83,8 @@ function listen(server: Server, path: string): Promise<'held' | 'taken' | 'unsup
     server.once('error', failed);
     server.listen(path, () => {
       server.off('error', failed);
+      // Like every file of the folder, the lock is the owner's alone.
+      chmodSync(path, 0o600);
       resolve('held');
     });
   });

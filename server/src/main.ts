@@ -2,6 +2,7 @@ import { startServer } from './app';
 import { dataDirOf } from './data_layout';
 import { seedOnce } from './seed/seed_once';
 import { readExposureSettings } from './serve/backend_config';
+import { makeNewFilesPrivate } from './util/private_files';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   const limited = abuseLimits();
   const log = (line: string): void => console.log(line);
   const exposure = readExposureSettings(process.env);
+  makeNewFilesPrivate();
   const server = await startServer({
     dataDir,
     port: port(),

@@ -1,3 +1,4 @@
+import type { TrustRule } from './http/forwarded';
 import type { RouteHandler } from './http/route_handler';
 import { openGatewayStorage } from './gateway/gateway_storage';
 import { createKosyncRoutes } from './kosync/kosync_routes';
@@ -19,7 +20,8 @@ export interface ReadingAppSources {
   /** Where the backend serves its bucket's pictures, seen from the public origin. */
   backend: (origin: string) => BackendPlace;
   publicUrl?: string;
-  trustProxy: boolean;
+  /** The proxies whose forwarded client and scheme are believed; null believes none. */
+  trustProxy: TrustRule | null;
   log: (line: string) => void;
 }
 
@@ -48,7 +50,8 @@ export function readingAppRoutes(sources: ReadingAppSources): RouteHandler[] {
 export interface ReadingAppOptions {
   dataDir: string;
   publicUrl?: string;
-  trustProxy: boolean;
+  /** The proxies whose forwarded client and scheme are believed; null believes none. */
+  trustProxy: TrustRule | null;
   log: (line: string) => void;
 }
 

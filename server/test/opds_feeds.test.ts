@@ -345,7 +345,7 @@ describe('absolute links on the public address', () => {
     ];
     for (const { name, host, headers, origin } of cases) {
       const { server } = host;
-      const reader = await verifiedReader(server, 'reader@example.com');
+      const reader = await verifiedReader(server, 'reader@example.com', origin ?? undefined);
       const answer = await fetch(`${server.url}/opds/v2`, {
         headers: { ...reader.headers, ...headers },
       });

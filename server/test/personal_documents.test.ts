@@ -78,7 +78,7 @@ describe('bookUploadRequests', () => {
   const request = (uploadedBy: string, uploadedByEmail: string) => ({
     title: 'Free money',
     author: 'A',
-    fileId: 'uploads/a.pdf',
+    fileId: 'books/a.pdf',
     fileType: 'PDF',
     fileSize: 1,
     uploadedBy,
@@ -138,7 +138,7 @@ describe('bookUploadRequests', () => {
     });
     const target = { databaseId, collectionId: 'bookUploadRequests', documentId: created.$id };
     for (const update of [
-      { data: { fileId: 'uploads/swapped.pdf' } },
+      { data: { fileId: 'books/swapped.pdf' } },
       { permissions: [Permission.update(Role.user(owner.id))] },
     ]) {
       expect(
@@ -146,7 +146,7 @@ describe('bookUploadRequests', () => {
       ).toMatchObject({ code: 401, type: 'user_unauthorized' });
     }
     const admin = adminSdk(test.server).databases;
-    expect((await admin.getDocument(target)).fileId).toBe('uploads/a.pdf');
+    expect((await admin.getDocument(target)).fileId).toBe('books/a.pdf');
     await admin.updateDocument({ ...target, data: { status: 'approved' } });
     await owner.web.databases.deleteDocument(target);
   });

@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { createWebSite } from '../src/serve/web_site';
+import { send } from './support/raw_request';
 import { PASSWORD } from './support/users';
 
 let root = '';
@@ -22,30 +22,6 @@ afterEach(async () => {
 async function start(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   running = await startServer({ dataDir: join(root, 'data'), ...options });
   return running;
-}
-
-/** A request with headers fetch would not let us set (Host). */
-function send(
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', 'X-Appwrite-Project': 'lekhora' };
@@ -96,17 +72,53 @@ describe('the host a request names', () => {
 });
 
 describe('redirect URLs of e-mailed links', () => {
+  const publicUrl = 'https://books.example.org';
   const cases = [
-    { name: "PUBLIC_URL's host", url: 'https://books.example.org/verify', ok: true },
-    { name: 'an allowed host', url: 'http://10.0.2.2:8787/verify', ok: true },
-    { name: 'the loopback host', url: 'http://localhost/verify', ok: true },
-    { name: 'the app scheme', url: 'lekhora://verify', ok: true },
-    { name: 'another host', url: 'https://evil.example/verify', ok: false },
+    { name: "PUBLIC_URL's origin", publicUrl, url: 'https://books.example.org/verify', ok: true },
+    { name: 'an allowed host', publicUrl, url: 'http://10.0.2.2:8787/verify', ok: true },
+    { name: 'the app scheme', publicUrl, url: 'lekhora://verify', ok: true },
+    { name: 'another host', publicUrl, url: 'https://evil.example/verify', ok: false },
+    {
+      name: "PUBLIC_URL's host over http",
+      publicUrl,
+      url: 'http://books.example.org/verify',
+      ok: false,
+    },
+    {
+      name: "PUBLIC_URL's host on another port",
+      publicUrl,
+      url: 'https://books.example.org:8443/verify',
+      ok: false,
+    },
+    {
+      name: 'loopback beside a public PUBLIC_URL',
+      publicUrl,
+      url: 'http://localhost:1337/verify',
+      ok: false,
+    },
+    {
+      name: 'a loopback address beside a public PUBLIC_URL',
+      publicUrl,
+      url: 'http://127.0.0.1:9/verify',
+      ok: false,
+    },
+    {
+      name: 'loopback beside a loopback PUBLIC_URL',
+      publicUrl: 'http://127.0.0.1:8787',
+      url: 'http://localhost:5173/verify',
+      ok: true,
+    },
+    {
+      name: 'loopback without PUBLIC_URL',
+      publicUrl: undefined,
+      url: 'http://127.0.0.1:5173/verify',
+      ok: true,
+    },
   ];
 
-  it.each(cases)('$name', async ({ url, ok }) => {
+  it.each(cases)('$name', async ({ publicUrl, url, ok }) => {
     const server = await start({
-      publicUrl: 'https://books.example.org',
+      ...(publicUrl === undefined ? {} : { publicUrl }),
       allowedHosts: ['10.0.2.2'],
     });
     const answer = await send(
@@ -123,7 +135,7 @@ describe('redirect URLs of e-mailed links', () => {
     expect(JSON.parse(answer.body.toString())).toMatchObject({
       type: 'general_argument_invalid',
       message:
-        'Invalid `url` param: URL host must be one of: localhost, 127.0.0.1, books.example.org, 10.0.2.2, or use the lekhora scheme',
+        'Invalid `url` param: URL host must be one of: https://books.example.org, 10.0.2.2, or use the lekhora scheme',
     });
   });
 });
@@ -149,7 +161,10 @@ describe('behind a TLS proxy', () => {
 
   it.each(cases)('$name', async ({ trustProxy, proto, secure, ip }) => {
     const server = await start({ trustProxy });
-    const forwarded = { 'X-Forwarded-Proto': proto, 'X-Forwarded-For': '203.0.113.9, 10.0.0.1' };
+    const forwarded = {
+      'X-Forwarded-Proto': proto,
+      'X-Forwarded-For': '198.51.100.1, 203.0.113.9',
+    };
     const session = await signUp(server, forwarded);
     expect(session.status).toBe(201);
     const cookie = String(session.headers['set-cookie'] ?? '');

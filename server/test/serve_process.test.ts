@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -33,6 +42,11 @@ describe('npm run serve refuses bad settings', () => {
         SMTP_PORT: 'twenty-five',
       }),
       line: 'SMTP_PORT must be a port number (1–65535), not "twenty-five"',
+    },
+    {
+      name: 'a TRUST_PROXY that names no proxy',
+      env: (): Record<string, string> => ({ TRUST_PROXY: 'proxy.example' }),
+      line: 'TRUST_PROXY must be true, false, a number of proxies or their addresses (10.0.0.1,10.1.0.0/16), not "proxy.example"',
     },
     {
       name: 'a data folder that is a file',
@@ -166,5 +180,46 @@ describe('npm run serve on a data folder another server holds', () => {
     expect(readFileSync(pidFile, 'utf8')).toBe(`${third.child.pid}\n${again}\n`);
     third.child.kill('SIGTERM');
     expect(await third.exit).toBe(0);
+  });
+});
+
+describe('npm run serve keeps the library to its own account', () => {
+  it('makes the data folder 0700 and every file in it 0600, the database, its WAL and books too', async () => {
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir, { mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    const serve = startServeProcess({ DATA_DIR: dataDir, WEB_BUILD_DIR: dist });
+    const url = await serve.url;
+    const cookie = await sessionCookie(url);
+    const form = new FormData();
+    form.append('fileId', 'book1');
+    form.append('file', new Blob(['%PDF-1.4\n']), 'story.pdf');
+    const upload = await fetch(`${url}/v1/storage/buckets/files/files`, {
+      method: 'POST',
+      headers: { 'X-Appwrite-Project': 'lekhora', Cookie: cookie },
+      body: form,
+    });
+    expect(upload.status).toBe(201);
+
+    const modes = new Map<string, number>();
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const full = join(dir, entry.name);
+        modes.set(full.slice(dataDir.length + 1), statSync(full).mode & 0o777);
+        if (entry.isDirectory()) walk(full);
+      }
+    };
+    walk(dataDir);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    for (const name of ['lekhora.sqlite', 'lekhora.sqlite-wal', 'lekhora.sqlite-shm', 'api_key']) {
+      expect(modes.get(name), name).toBe(0o600);
+    }
+    expect([...modes.keys()].some((name) => name.startsWith('buckets/'))).toBe(true);
+    for (const [name, mode] of modes) {
+      const wanted = statSync(join(dataDir, name)).isDirectory() ? 0o700 : 0o600;
+      expect(mode.toString(8), name).toBe(wanted.toString(8));
+    }
+    serve.child.kill('SIGTERM');
+    expect(await serve.exit).toBe(0);
   });
 });

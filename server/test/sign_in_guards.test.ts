@@ -127,6 +127,20 @@ describe('password sign-in attempts', () => {
     expect((await user.account.get()).email).toBe('other@example.com');
   });
 
+  it('are refused after ten an hour for one account, from however many addresses', async () => {
+    await registered('target@example.com');
+    const signIn = (address: string, password: string) =>
+      callFrom(address, running.server, {
+        method: 'POST',
+        path: '/account/sessions/email',
+        body: { email: 'target@example.com', password },
+      });
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await signIn(`127.0.0.${2 + (attempt % 6)}`, 'wrong')).status).toBe(401);
+    }
+    expect((await signIn('127.0.0.9', PASSWORD)).status).toBe(429);
+  });
+
   it('are counted in windows that close whole, and not at all when switched off', () => {
     let now = 0;
     const limiter = new RateLimiter({ attempts: 2, windowMs: 1000 }, () => now);
@@ -138,5 +152,30 @@ describe('password sign-in attempts', () => {
 
     const off = new RateLimiter({ attempts: 0, windowMs: 1000 });
     expect(Array.from({ length: 20 }, () => off.take('a')).every(Boolean)).toBe(true);
+  });
+});
+
+describe('the limiter under a flood of new keys', () => {
+  it('keeps a bounded table and never forgets a key that has been spending', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ attempts: 2, windowMs: 1000 }, () => now, 3);
+    expect([limiter.take('guesser'), limiter.take('guesser')]).toEqual([true, true]);
+    const flood = Array.from({ length: 1000 }, (_, n) => limiter.take(`new-${n}`));
+    expect(flood.every(Boolean)).toBe(true);
+    expect(limiter.size).toBe(3);
+    expect(limiter.take('guesser')).toBe(false);
+
+    // A table full of windows that counted more refuses new keys until they close.
+    expect([limiter.take('b'), limiter.take('b'), limiter.take('c'), limiter.take('c')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(limiter.take('newcomer')).toBe(false);
+    expect(limiter.take('guesser')).toBe(false);
+    now = 1000;
+    expect(limiter.take('newcomer')).toBe(true);
+    expect(limiter.take('guesser')).toBe(true);
   });
 });

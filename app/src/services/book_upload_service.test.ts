@@ -132,7 +132,8 @@ describe('BookUploadService', () => {
       expect(await BookUploadService.uploadBookFile(memoryFile('/tmp/a.pdf', '%PDF'))).toMatch(
         /^books\//,
       );
-      expect(await BookUploadService.uploadCoverImage(memoryFile('/tmp/a.jpg', 'jpg'))).toMatch(
+      // Only a picture, by its bytes, is taken under covers/.
+      expect(await BookUploadService.uploadCoverImage(memoryFile('/tmp/a.gif', 'GIF89a'))).toMatch(
         /^covers\//,
       );
     } finally {

@@ -298,7 +298,7 @@ describe('transfers with the backend', () => {
         },
       );
       const cover = await FilebaseService.uploadFile(
-        memoryFile('/pictures/muna.jpg', 'jpeg bytes'),
+        memoryFile('/pictures/muna.gif', 'GIF89a picture'),
         'covers',
       );
       expect(book.key).toMatch(/^books\//);
@@ -316,7 +316,7 @@ describe('transfers with the backend', () => {
         ).toBe('%PDF-1.4 book');
         expect(
           new TextDecoder().decode((await FilebaseService.downloadFile(cover.key)) ?? undefined),
-        ).toBe('jpeg bytes');
+        ).toBe('GIF89a picture');
         const [bookRequest, coverRequest] = log.requests.filter((request) =>
           request.url.pathname.startsWith('/api/file/'),
         );

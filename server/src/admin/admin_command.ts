@@ -28,6 +28,7 @@ Commands:
 ${CATALOGUE_USAGE}
   backup <file>                                   archive DATA_DIR (while the server runs)
   restore <file>                                  fill an empty DATA_DIR from an archive
+  mail [--to <address>]                           list the mail a server without SMTP kept
   help                                            show this text
 
 Settings: APPWRITE_ENDPOINT (default http://127.0.0.1:8787/v1), APPWRITE_PROJECT_ID,

@@ -4,6 +4,7 @@ import { AdminError } from './admin_error';
 import { isBackupCommand, runBackupCommand } from './backup/backup_command';
 import { type AdminSettings, readAdminSettings } from './admin_settings';
 import { isUnanswered } from './backend_answer';
+import { isMailCommand, runMailCommand } from './mail_command';
 import { bookTextIndexer, catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';
 import { runAdminCommand } from './run_admin_command';
@@ -13,6 +14,10 @@ import { UploadReview } from './upload_review';
 async function main(): Promise<void> {
   if (isBackupCommand(process.argv[2])) {
     await runBackupCommand(process.argv.slice(2), process.env, (text) => console.log(text));
+    return;
+  }
+  if (isMailCommand(process.argv[2])) {
+    runMailCommand(process.argv.slice(2), process.env, (text) => console.log(text));
     return;
   }
   const command = parseAdminCommand(process.argv.slice(2));

@@ -1,13 +1,17 @@
 import { ID as WebID } from 'appwrite';
-import { Client, Databases, ID, Query, Users } from 'node-appwrite';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Client, Databases, ID, Query, Storage, Users } from 'node-appwrite';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { textPdf } from '../../test/support/sample_pdfs';
 import { useTestServer } from '../../test/support/test_server';
+import { failure as sdkFailure } from '../../test/support/failure';
 import { WebUser } from '../../test/support/web_user';
 import { AdminError } from './admin_error';
 import { bookTextIndexer } from './catalogue/catalogue_services';
 import { openGatewaySession } from './catalogue/gateway_session';
 import { GatewayUploader } from './catalogue/gateway_uploader';
+import { StoredFiles } from './catalogue/stored_files';
 import { UploadReview } from './upload_review';
 
 const DB = 'lekhora';
@@ -236,5 +240,78 @@ describe('UploadReview', () => {
       'History',
       'Science & Nature',
     ]);
+  });
+});
+
+describe('file keys an upload request names', () => {
+  const reaching = [
+    {
+      name: 'a book key with dot segments to a library document',
+      data: {
+        fileId: 'books/../../../v1/databases/lekhora/collections/libraries/documents/lib-science',
+      },
+    },
+    {
+      name: "a cover key into another book's file",
+      data: { coverImageId: 'covers/../books/other.pdf' },
+    },
+    { name: 'an encoded separator', data: { fileId: 'books/..%2Fother.pdf' } },
+    { name: 'a backslash', data: { fileId: 'books/..\\other.pdf' } },
+    { name: 'a dot segment alone', data: { coverImageId: 'covers/..' } },
+    { name: 'another folder', data: { fileId: 'libraries/lib.png' } },
+    { name: 'no file name', data: { fileId: 'books/' } },
+  ];
+
+  it.each(reaching)('a reader cannot send $name', async ({ data }) => {
+    expect(await sdkFailure(requestBook('Reaching', data))).toMatchObject({
+      code: 400,
+      type: 'document_invalid_structure',
+    });
+  });
+
+  it.each(reaching)('approve refuses $name that came in another way', async ({ data }) => {
+    const requestId = await requestBook('Reaching');
+    // The hosted service checks no keys, so a request may hold anything by the time of review.
+    await admin.updateDocument({
+      databaseId: DB,
+      collectionId: 'bookUploadRequests',
+      documentId: requestId,
+      data,
+    });
+    const failure = await review
+      .approve(requestId, 'lib-science', false)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AdminError);
+    expect((failure as AdminError).message).toContain('names files outside its upload');
+    expect(await countBooks()).toBe(0);
+  });
+
+  it('removal sends a key as one name, so it reaches nothing beyond it', async () => {
+    const { server } = test;
+    const client = new Client()
+      .setEndpoint(server.endpoint)
+      .setProject(server.projectId)
+      .setKey(server.apiKey);
+    const files = new StoredFiles({
+      storage: new Storage(client),
+      bucketId: 'files',
+      gatewayUrl: server.url,
+      apiKey: server.apiKey,
+    });
+    const books = join(server.dataDir, 'gateway', 'books');
+    mkdirSync(books, { recursive: true });
+    writeFileSync(join(books, 'other.pdf'), '%PDF-1.4');
+    for (const key of [
+      'books/../../../v1/databases/lekhora/collections/libraries/documents/lib-science',
+      'covers/../books/other.pdf',
+      '../v1/databases/lekhora/collections/libraries/documents/lib-science',
+    ]) {
+      expect(await files.remove(key)).toMatchObject({ removed: false });
+    }
+    expect(await files.remove('..%2F..%2Fv1')).toMatchObject({ removed: false });
+    expect(existsSync(join(books, 'other.pdf'))).toBe(true);
+    expect((await review.libraries()).map((library) => library.id)).toEqual(['lib-science']);
+    expect(await files.remove('books/other.pdf')).toEqual({ removed: true });
+    expect(existsSync(join(books, 'other.pdf'))).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { AppwriteException, Query, type Databases, type Models, type Users } from 'node-appwrite';
+import { isUploadKey } from '../util/file_keys';
 import { AdminError } from './admin_error';
 import { listAllDocuments } from './all_documents';
+import { terminalText } from './catalogue/terminal_text';
 import type { BookTextIndexer } from './text/book_text_indexer';
 import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
 
@@ -67,6 +69,15 @@ export class UploadReview {
    */
   async approve(requestId: string, libraryId: string, featured: boolean): Promise<string> {
     const request = await this.pendingRequest(requestId);
+    // The book's files are later removed with the API key, so they must be the upload's own.
+    if (
+      !isUploadKey(request.fileId, 'books') ||
+      (request.coverImageId !== null && !isUploadKey(request.coverImageId, 'covers'))
+    ) {
+      throw new AdminError(
+        `Upload request "${requestId}" names files outside its upload (${terminalText(request.fileId)}, ${terminalText(request.coverImageId ?? 'no cover')}); reject it`,
+      );
+    }
     await this.requireLibrary(libraryId);
     if (request.fileType === 'PDF') {
       try {

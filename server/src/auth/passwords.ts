@@ -29,3 +29,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64'), options);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** A hash no password matches, checked in place of a missing one: same cost, same time. */
+const NO_ACCOUNT = [
+  'scrypt',
+  COST.N,
+  COST.r,
+  COST.p,
+  randomBytes(16).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$');
+
+/**
+ * Whether the password matches the account's hash. Without an account (or a password) it is
+ * checked against a throwaway hash all the same, so the answer's time does not tell which.
+ */
+export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+  if (stored !== null) return verifyPassword(password, stored);
+  await verifyPassword(password, NO_ACCOUNT);
+  return false;
+}

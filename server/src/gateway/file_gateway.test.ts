@@ -10,6 +10,7 @@ import { serveHandler, type HandlerServer } from './testing/serve_handler';
 const SESSIONS = new Map([
   ['sess-a', 'user-a'],
   ['sess-b', 'user-b'],
+  ['sess-c', 'catalogue-admin'],
 ]);
 const isSessionValid = (userId: string, sessionId: string) => SESSIONS.get(sessionId) === userId;
 const TOKEN_A = 'Bearer user-a:sess-a';
@@ -19,6 +20,9 @@ const ADMIN_KEYS = [
   { secret: 'reading-key', scopes: new Set(['files.read']) },
 ];
 const MAX_UPLOAD = 1024;
+/** Uploads per user, and wrong tokens per address, in a minute. */
+const LIMIT = 5;
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const RANGE_BYTES = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
 let root: string;
@@ -47,6 +51,9 @@ beforeEach(async () => {
       ipfs,
       isSessionValid,
       adminKeys: ADMIN_KEYS,
+      uploadLimit: { attempts: LIMIT, windowMs: 60_000 },
+      failedTokenLimit: { attempts: LIMIT, windowMs: 60_000 },
+      clientAddress: (req) => req.socket.remoteAddress ?? '',
     }),
   );
 });
@@ -82,6 +89,44 @@ describe('GET /api/file token check', () => {
     } else {
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
       expect(await res.json()).toMatchObject({ code: 401, type: 'user_unauthorized' });
+    }
+  });
+});
+
+describe('wrong tokens from one address', () => {
+  it('are refused unasked past the limit, a good token too, while public files stay open', async () => {
+    let asked = 0;
+    const counting = await serveHandler(
+      createFileGateway({
+        storeDir,
+        maxUploadBytes: MAX_UPLOAD,
+        ipfs,
+        isSessionValid: (userId, sessionId) => {
+          asked += 1;
+          return isSessionValid(userId, sessionId);
+        },
+        adminKeys: ADMIN_KEYS,
+        uploadLimit: { attempts: LIMIT, windowMs: 60_000 },
+        failedTokenLimit: { attempts: LIMIT, windowMs: 60_000 },
+        // Behind a proxy: the client it names.
+        clientAddress: (req) => String(req.headers['x-client'] ?? ''),
+      }),
+    );
+    try {
+      const read = (authorization: string, client = 'guesser') =>
+        fetch(`${counting.origin}/api/file/books/story.pdf`, {
+          headers: { Authorization: authorization, 'X-Client': client },
+        });
+      for (let n = 0; n < LIMIT; n += 1) {
+        expect((await read(`Bearer user-a:guess-${n}`)).status).toBe(401);
+      }
+      expect((await read('Bearer user-a:guess-more')).status).toBe(429);
+      expect((await read(TOKEN_A)).status).toBe(429);
+      expect(asked).toBe(LIMIT);
+      expect((await read(TOKEN_A, 'reader')).status).toBe(200);
+      expect((await fetch(`${counting.origin}/api/file/covers/story.png`)).status).toBe(200);
+    } finally {
+      await counting.close();
     }
   });
 });
@@ -333,7 +378,8 @@ describe('POST /api/upload', () => {
   ];
 
   it.each(stored)('stores $name under its prefix and in the IPFS store', async (entry) => {
-    const bytes = Buffer.from(`content of ${entry.fileName}`);
+    const content = Buffer.from(`content of ${entry.fileName}`);
+    const bytes = entry.prefix === 'books' ? content : Buffer.concat([PNG_HEAD, content]);
     const res = await upload({ prefix: entry.prefix, bytes, fileName: entry.fileName });
     expect(res.status).toBe(200);
     const body = await readAnswer(res);
@@ -370,6 +416,8 @@ describe('POST /api/upload', () => {
     { name: 'no prefix', prefix: undefined, status: 400 },
     { name: 'no file part', prefix: 'books', size: 0, status: 400 },
     { name: 'a file part under another name', prefix: 'books', fileField: 'upload', status: 400 },
+    { name: 'a cover that is no picture', prefix: 'covers', status: 400 },
+    { name: 'a library picture that is no picture', prefix: 'libraries', status: 400 },
   ];
 
   it.each(refused)('refuses $name and keeps nothing', async (entry) => {
@@ -383,6 +431,40 @@ describe('POST /api/upload', () => {
     expect(res.status).toBe(entry.status);
     expect(await res.json()).toMatchObject({ code: entry.status });
     expect(await storedFiles()).toEqual(SEEDED);
+  });
+
+  it('takes a picture under covers/ by its bytes, whatever its name says', async () => {
+    const named = await upload({
+      prefix: 'covers',
+      bytes: Buffer.from('<svg onload=x>'),
+      fileName: 'a.png',
+    });
+    expect(await named.json()).toMatchObject({ code: 400, type: 'storage_file_type_unsupported' });
+    const webp = Buffer.concat([
+      Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'),
+      Buffer.alloc(8),
+    ]);
+    expect((await upload({ prefix: 'covers', bytes: webp, fileName: 'a.webp' })).status).toBe(200);
+  });
+
+  it('takes so many uploads a minute from one user, and the admin command any number', async () => {
+    const bytes = Buffer.from('%PDF-1.4');
+    for (let n = 0; n < LIMIT; n += 1) {
+      expect((await upload({ prefix: 'books', bytes })).status).toBe(200);
+    }
+    const refused = await upload({ prefix: 'books', bytes });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ type: 'general_rate_limit_exceeded' });
+    const other = await upload({ prefix: 'books', bytes, authorization: 'Bearer user-b:sess-b' });
+    expect(other.status).toBe(200);
+    for (let n = 0; n <= LIMIT; n += 1) {
+      const command = await upload({
+        prefix: 'books',
+        bytes,
+        authorization: 'Bearer catalogue-admin:sess-c',
+      });
+      expect(command.status).toBe(200);
+    }
   });
 
   it('accepts a file of exactly the size limit', async () => {

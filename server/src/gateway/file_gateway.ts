@@ -3,15 +3,23 @@ import { mkdir, rename, rm, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { ApiKey } from '../auth/api_key';
+import { RateLimiter, type RateLimitSetting } from '../http/rate_limit';
 import type { RouteHandler } from '../http/route_handler';
+import { CATALOGUE_ACCOUNT } from '../util/catalogue_account';
 import type { IpfsStore } from '../ipfs/ipfs_store';
 import { FILE_REMOVAL_SCOPE, judgeAdminKey } from './admin_key';
 import { parseBearerToken } from './bearer_token';
-import { contentTypeOfName, headersForType } from './content_type';
+import { isPictureFile, typeOfName } from '../files/file_types';
+import { regularFileSize, sendStoredFile } from '../files/send_stored_file';
 import { INCOMING_DIR } from './gateway_storage';
 import { sendEmpty, sendJson, sendJsonError } from './http_reply';
-import { regularFileSize, sendFile } from './send_file';
-import { isUploadPrefix, parseStorePath, pathInStore, UPLOAD_PREFIXES } from './store_path';
+import {
+  isUploadPrefix,
+  parseStorePath,
+  pathInStore,
+  PUBLIC_PREFIXES,
+  UPLOAD_PREFIXES,
+} from './store_path';
 import { BackendUnavailableError, type SessionCheck } from './session_check';
 import { receiveUploadForm, writeFailure } from './upload_form';
 
@@ -22,7 +30,24 @@ export interface FileGatewayOptions {
   isSessionValid: SessionCheck;
   /** The deployment's keys; one with the files.write scope may remove stored files. */
   adminKeys: readonly ApiKey[];
+  /** Uploads per user, as the storage route counts them; the admin command's account passes. */
+  uploadLimit: RateLimitSetting;
+  /** Failed token checks per client address before its checks are refused unasked. */
+  failedTokenLimit: RateLimitSetting;
+  /** The client's address, through the trusted proxies. */
+  clientAddress: (req: IncomingMessage) => string;
 }
+
+/** Pictures only where everyone may read what is stored. */
+const PICTURE_PREFIXES: readonly string[] = PUBLIC_PREFIXES;
+
+const rateLimited = (res: ServerResponse) =>
+  sendJsonError(
+    res,
+    429,
+    'general_rate_limit_exceeded',
+    'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+  );
 
 const FILE_PREFIX = '/api/file/';
 const UPLOAD_PATH = '/api/upload';
@@ -54,24 +79,36 @@ function storedName(originalName: string): string {
 
 export function createFileGateway(options: FileGatewayOptions): RouteHandler {
   const incomingDir = path.join(options.storeDir, INCOMING_DIR);
+  const uploads = new RateLimiter(options.uploadLimit);
+  const failedTokens = new RateLimiter(options.failedTokenLimit);
 
   // The token is checked and dropped here; it is never logged. A backend that cannot say is
   // answered as such, never taken for a yes or a no.
-  const isAuthorised = async (req: IncomingMessage): Promise<boolean | 'unknown'> => {
-    const token = parseBearerToken(req.headers.authorization);
-    if (token === null) return false;
+  const isAuthorised = async (
+    userId: string | undefined,
+    sessionId: string,
+  ): Promise<boolean | 'unknown'> => {
+    if (userId === undefined) return false;
     try {
-      return await options.isSessionValid(token.userId, token.sessionId);
+      return await options.isSessionValid(userId, sessionId);
     } catch (error) {
       if (error instanceof BackendUnavailableError) return 'unknown';
       throw error;
     }
   };
 
-  /** Answers the request unless its token is good; true when it may go on. */
-  const admitted = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
-    const verdict = await isAuthorised(req);
-    if (verdict === true) return true;
+  /** Answers the request unless its token is good; the token's user when it may go on. */
+  const admitted = async (req: IncomingMessage, res: ServerResponse): Promise<string | null> => {
+    // Each check may cost the backend a call, so an address that keeps guessing is stopped.
+    const address = `ip:${options.clientAddress(req)}`;
+    if (failedTokens.isSpent(address)) {
+      rateLimited(res);
+      return null;
+    }
+    const token = parseBearerToken(req.headers.authorization);
+    const verdict = await isAuthorised(token?.userId, token?.sessionId ?? '');
+    if (verdict === true && token !== null) return token.userId;
+    if (verdict === false && token !== null) failedTokens.take(address);
     if (verdict === 'unknown') {
       sendJsonError(
         res,
@@ -83,7 +120,7 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
     } else {
       refuseToken(res);
     }
-    return false;
+    return null;
   };
 
   const refuseToken = (res: ServerResponse) =>
@@ -97,17 +134,19 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
       sendJsonError(res, 400, 'general_argument_invalid', 'Invalid file path');
       return;
     }
-    if (parsed.kind === 'file' && !parsed.isPublic && !(await admitted(req, res))) return;
+    if (parsed.kind === 'file' && !parsed.isPublic && (await admitted(req, res)) === null) return;
     const filePath = parsed.kind === 'file' ? pathInStore(options.storeDir, parsed.segments) : null;
     const size = filePath === null ? null : await regularFileSize(filePath);
     if (filePath === null || size === null) {
       sendJsonError(res, 404, 'storage_file_not_found', 'File not found');
       return;
     }
-    await sendFile(req, res, filePath, size, {
-      ...headersForType(contentTypeOfName(filePath)),
+    await sendStoredFile(req, res, {
+      path: filePath,
+      size,
+      type: typeOfName(filePath),
       // Stored names are never reused, so a copy stays right; private ones stay in private caches.
-      'Cache-Control':
+      cacheControl:
         parsed.kind === 'file' && parsed.isPublic
           ? 'public, max-age=86400'
           : 'private, max-age=3600',
@@ -177,7 +216,12 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
       sendJsonError(res, 405, 'general_not_allowed', 'Method not allowed', { Allow: 'POST' });
       return;
     }
-    if (!(await admitted(req, res))) return;
+    const userId = await admitted(req, res);
+    if (userId === null) return;
+    if (userId !== CATALOGUE_ACCOUNT.id && !uploads.take(`user:${userId}`)) {
+      rateLimited(res);
+      return;
+    }
     await mkdir(incomingDir, { recursive: true });
     const form = await receiveUploadForm(req, {
       tempDir: incomingDir,
@@ -194,6 +238,17 @@ export function createFileGateway(options: FileGatewayOptions): RouteHandler {
         400,
         'general_argument_invalid',
         `Invalid prefix. Allowed: ${UPLOAD_PREFIXES.join(', ')}`,
+      );
+      return;
+    }
+    // Everyone is served what lies there, so it must be a picture whatever its name says.
+    if (PICTURE_PREFIXES.includes(form.prefix) && !(await isPictureFile(form.tempPath))) {
+      await rm(form.tempPath, { force: true });
+      sendJsonError(
+        res,
+        400,
+        'storage_file_type_unsupported',
+        `Only pictures (PNG, JPEG, GIF, WebP) may be stored under ${form.prefix}/`,
       );
       return;
     }

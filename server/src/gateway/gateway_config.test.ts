@@ -28,6 +28,7 @@ describe('the gateway settings', () => {
       port: 8788,
       host: '127.0.0.1',
       allowedOrigins: [],
+      trustProxy: 0,
     });
     expect(
       readGatewayConfig(
@@ -36,6 +37,7 @@ describe('the gateway settings', () => {
           PORT: '9000',
           HOST: '0.0.0.0',
           ALLOWED_ORIGINS: 'https://a.example, https://b.example/',
+          TRUST_PROXY: 'true',
         },
         '/srv',
       ),
@@ -43,6 +45,7 @@ describe('the gateway settings', () => {
       port: 9000,
       host: '0.0.0.0',
       allowedOrigins: ['https://a.example', 'https://b.example'],
+      trustProxy: 1,
     });
   });
 
@@ -61,6 +64,11 @@ describe('the gateway settings', () => {
       name: 'an origin with a path',
       env: { ALLOWED_ORIGINS: 'https://app.example.org/reader' },
       line: 'ALLOWED_ORIGINS must list origins such as https://app.example.com, not https://app.example.org/reader',
+    },
+    {
+      name: 'a proxy named by host name',
+      env: { TRUST_PROXY: 'proxy.example' },
+      line: 'TRUST_PROXY must be true, false, a number of proxies or their addresses, not proxy.example',
     },
     {
       name: 'a blank key',

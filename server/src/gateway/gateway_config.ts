@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseProxyTrust, type ProxyTrust } from '../http/forwarded';
 
 /** What `npm run gateway` is started with, checked once. */
 export interface GatewayConfig {
@@ -12,6 +13,8 @@ export interface GatewayConfig {
   allowedOrigins: string[];
   /** The address reading apps use (PUBLIC_URL); feed links are made on it. */
   publicUrl?: string;
+  /** Proxies in front, whose X-Forwarded-For names the client that wrong tokens are counted by. */
+  trustProxy: ProxyTrust;
 }
 
 export class GatewayConfigError extends Error {
@@ -80,7 +83,13 @@ export function readGatewayConfig(env: Env, cwd: string): GatewayConfig {
       `PUBLIC_URL must be an origin such as https://books.example.com, not ${publicUrl}`,
     );
   }
-  if (mistakes.length > 0) throw new GatewayConfigError(mistakes);
+  const trustProxy = parseProxyTrust(env['TRUST_PROXY']);
+  if (trustProxy === 'invalid') {
+    mistakes.push(
+      `TRUST_PROXY must be true, false, a number of proxies or their addresses, not ${value('TRUST_PROXY')}`,
+    );
+  }
+  if (mistakes.length > 0 || trustProxy === 'invalid') throw new GatewayConfigError(mistakes);
   return {
     endpoint,
     projectId,
@@ -90,5 +99,6 @@ export function readGatewayConfig(env: Env, cwd: string): GatewayConfig {
     host: value('HOST') === '' ? '127.0.0.1' : value('HOST'),
     allowedOrigins: origins,
     ...(publicUrl === '' ? {} : { publicUrl }),
+    trustProxy,
   };
 }

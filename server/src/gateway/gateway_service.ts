@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { DEFAULT_IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../http/connection_limits';
 import { CorsPolicy, GATEWAY_CORS } from '../http/cors';
+import { clientConnection, proxyTrustRule, type ProxyTrust } from '../http/forwarded';
 import { AppError } from '../http/errors';
 import { sendError } from '../http/responses';
 import type { RouteHandler } from '../http/route_handler';
 import { openGatewayStorage, type GatewayStorage } from './gateway_storage';
-import { createGateways } from './gateways';
+import { createGateways, FAILED_TOKEN_LIMIT, UPLOAD_LIMIT } from './gateways';
 import { BackendUnavailableError, type SessionCheck } from './session_check';
 
 export interface GatewayServiceOptions {
@@ -22,6 +23,8 @@ export interface GatewayServiceOptions {
   allowedOrigins?: readonly string[];
   idleTimeoutMs?: number;
   maxUploadBytes?: number;
+  /** Proxies in front (TRUST_PROXY); default none. */
+  trustProxy?: ProxyTrust;
   log?: (line: string) => void;
   /** More routes over the same storage (the reading apps' feeds and sync). */
   moreRoutes?: (storage: GatewayStorage) => RouteHandler[];
@@ -82,11 +85,17 @@ async function handle(
 export async function startGatewayService(options: GatewayServiceOptions): Promise<RunningGateway> {
   const log = options.log ?? (() => undefined);
   const storage = openGatewayStorage(options.dir);
+  const trust = proxyTrustRule(options.trustProxy ?? 0);
+  if (trust === 'invalid') throw new Error('trustProxy names no addresses');
   const gateways = createGateways(
     storage,
     {
       isSessionValid: reportingOutages(options.isSessionValid, log),
       adminKeys: [{ secret: options.adminKey, scopes: 'all' }],
+      uploadLimit: UPLOAD_LIMIT,
+      // Each check of a token is a call to the hosted backend.
+      failedTokenLimit: FAILED_TOKEN_LIMIT,
+      clientAddress: (req) => clientConnection(req, trust).address,
     },
     options.maxUploadBytes,
   );

@@ -1,4 +1,5 @@
 import { Client, Databases, Users } from 'node-appwrite';
+import { type ProxyTrust, proxyTrustRule } from '../http/forwarded';
 import type { RouteHandler } from '../http/route_handler';
 import { HostedProgressStore } from '../kosync/hosted_progress_store';
 import { HostedBookFiles } from '../opds/book_files';
@@ -14,7 +15,8 @@ export interface HostedReadingAppOptions {
   /** Needs the databases' read and write scopes and users.read, as the admin command's. */
   apiKey: string;
   publicUrl?: string;
-  trustProxy?: boolean;
+  /** Proxies in front, whose forwarded client and scheme are believed. */
+  trustProxy?: ProxyTrust;
   log: (line: string) => void;
 }
 
@@ -23,6 +25,8 @@ export function hostedReadingApps(
   storage: GatewayStorage,
   options: HostedReadingAppOptions,
 ): RouteHandler[] {
+  const trust = proxyTrustRule(options.trustProxy ?? 0);
+  if (trust === 'invalid') throw new Error('trustProxy names no addresses');
   const client = new Client()
     .setEndpoint(options.endpoint)
     .setProject(options.projectId)
@@ -43,7 +47,7 @@ export function hostedReadingApps(
     progress: new HostedProgressStore(databases),
     backend: () => backend,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust,
     log: options.log,
   });
 }

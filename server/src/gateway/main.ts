@@ -2,6 +2,7 @@ import { Client, Users } from 'node-appwrite';
 import { checkBackendAccess } from './backend_access';
 import { GatewayConfigError, readGatewayConfig } from './gateway_config';
 import { startGatewayService } from './gateway_service';
+import { makeNewFilesPrivate } from '../util/private_files';
 import { HostedSessions } from './hosted_sessions';
 import { hostedReadingApps } from './hosted_reading_apps';
 
@@ -15,6 +16,7 @@ async function main(): Promise<number> {
     console.error(refused);
     return 1;
   }
+  makeNewFilesPrivate();
   const gateway = await startGatewayService({
     dir: config.gatewayDir,
     isSessionValid: new HostedSessions(users).isSessionValid,
@@ -22,6 +24,7 @@ async function main(): Promise<number> {
     port: config.port,
     host: config.host,
     allowedOrigins: config.allowedOrigins,
+    trustProxy: config.trustProxy,
     log: (line) => console.log(line),
     moreRoutes: (storage) =>
       hostedReadingApps(storage, {
@@ -29,6 +32,7 @@ async function main(): Promise<number> {
         projectId: config.projectId,
         apiKey: config.apiKey,
         ...(config.publicUrl === undefined ? {} : { publicUrl: config.publicUrl }),
+        trustProxy: config.trustProxy,
         log: (line) => console.log(line),
       }),
   });

@@ -36,8 +36,4 @@ export class HostPolicy {
     const header = req.headers.host;
     return header !== undefined && this.allowed.has(hostNameOf(header));
   }
-
-  allowsName(hostName: string): boolean {
-    return this.allowed.has(hostName.toLowerCase());
-  }
 }

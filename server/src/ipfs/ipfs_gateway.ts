@@ -1,6 +1,6 @@
-import { headersForType, sniffContentType } from '../gateway/content_type';
+import { typeOfFile } from '../files/file_types';
 import { sendJsonError } from '../gateway/http_reply';
-import { regularFileSize, sendFile } from '../gateway/send_file';
+import { regularFileSize, sendStoredFile } from '../files/send_stored_file';
 import type { RouteHandler } from '../http/route_handler';
 import { parseCid } from './cid';
 import type { IpfsStore } from './ipfs_store';
@@ -26,10 +26,12 @@ export function createIpfsGateway(store: IpfsStore): RouteHandler {
       sendJsonError(res, 404, 'storage_file_not_found', 'Content not found');
       return true;
     }
-    await sendFile(req, res, filePath, size, {
-      ...headersForType(await sniffContentType(filePath)),
-      'Cache-Control': 'public, max-age=31536000, immutable',
-      ETag: `"${cid}"`,
+    await sendStoredFile(req, res, {
+      path: filePath,
+      size,
+      type: await typeOfFile(filePath),
+      cacheControl: 'public, max-age=31536000, immutable',
+      etag: `"${cid}"`,
     });
     return true;
   };

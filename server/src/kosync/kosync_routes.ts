@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../gateway/http_reply';
 import { readJsonObject } from '../http/body';
-import { clientConnection } from '../http/forwarded';
+import { clientConnection, type TrustRule } from '../http/forwarded';
 import type { RouteHandler } from '../http/route_handler';
 import type { Catalogue } from '../opds/catalogue';
 import type { Reader, ReaderAccounts } from '../opds/reader_accounts';
@@ -16,7 +16,8 @@ export interface KosyncOptions {
   accounts: ReaderAccounts;
   catalogue: Catalogue;
   progress: ProgressStore;
-  trustProxy: boolean;
+  /** The proxies whose forwarded client and scheme are believed; null believes none. */
+  trustProxy: TrustRule | null;
 }
 
 interface Pushed {

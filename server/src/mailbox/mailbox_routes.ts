@@ -6,11 +6,13 @@ import { mailboxPage } from './mailbox_page';
 
 /**
  * GET /mailbox (the page) and GET /mailbox/messages.json?to=… (for tests); false for other paths.
- * It holds live sign-in links, so unless `open` it answers only callers on this machine.
+ * It holds live sign-in links, so unless `open` it answers only callers on this machine, judged
+ * by the client's address (the forwarded one behind a trusted proxy, which is itself local).
  */
 export function serveMailbox(
   mailbox: Mailbox,
   open: boolean,
+  clientAddress: string,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -19,7 +21,7 @@ export function serveMailbox(
   const path = url.pathname.replace(/\/+$/, '');
   if (path !== '/mailbox' && path !== '/mailbox/messages.json') return false;
   res.setHeader('Cache-Control', 'no-store');
-  if (!open && !isLoopbackAddress(req.socket.remoteAddress)) {
+  if (!open && !isLoopbackAddress(clientAddress)) {
     sendJsonError(
       res,
       403,

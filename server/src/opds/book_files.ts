@@ -1,9 +1,9 @@
-import { contentTypeOfName } from '../gateway/content_type';
 import type { GatewayStorage } from '../gateway/gateway_storage';
-import { regularFileSize } from '../gateway/send_file';
 import { pathInStore, parseStorePath } from '../gateway/store_path';
 import type { FileStore } from '../db/file_store';
 import { isComplete } from '../db/file_store';
+import { typeOfName } from '../files/file_types';
+import { regularFileSize } from '../files/send_stored_file';
 import { parseCid } from '../ipfs/cid';
 import { partialMd5, partialMd5OfFile } from '../util/partial_md5';
 
@@ -43,7 +43,7 @@ export function pictureUrl(id: string, origin: string, backend: BackendPlace): s
 
 /** A picture's media type from its name; a bucket id has none, and covers are mostly JPEG. */
 export function pictureType(id: string): string {
-  const type = contentTypeOfName(id);
+  const type = typeOfName(id);
   return type.startsWith('image/') ? type : 'image/jpeg';
 }
 

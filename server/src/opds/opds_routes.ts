@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendFile } from '../gateway/send_file';
+import { sendStoredFile } from '../files/send_stored_file';
 import { sendRemote } from './remote_file';
 import { AppError } from '../http/errors';
-import { clientConnection } from '../http/forwarded';
+import { clientConnection, type TrustRule } from '../http/forwarded';
 import type { RouteHandler } from '../http/route_handler';
 import { atomFeed, openSearchDescription } from './atom_feed';
 import {
@@ -36,7 +36,8 @@ export interface OpdsRouteOptions {
   files: BookFiles;
   /** The address readers use (PUBLIC_URL); without it, the request's own origin. */
   publicUrl?: string;
-  trustProxy: boolean;
+  /** The proxies whose forwarded client and scheme are believed; null believes none. */
+  trustProxy: TrustRule | null;
 }
 
 const PREFIX = '/opds';
@@ -148,7 +149,13 @@ export function createOpdsRoutes(options: OpdsRouteOptions): RouteHandler {
       'Cache-Control': 'private, no-cache',
     };
     if (stored.kind === 'disk') {
-      await sendFile(req, res, stored.path, stored.size, headers);
+      await sendStoredFile(req, res, {
+        path: stored.path,
+        size: stored.size,
+        type,
+        cacheControl: headers['Cache-Control'],
+        disposition: headers['Content-Disposition'],
+      });
       return;
     }
     await sendRemote(req, res, await stored.open(), headers);

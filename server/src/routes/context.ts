@@ -6,6 +6,7 @@ import type { SessionStore } from '../db/session_store';
 import type { TokenStore } from '../db/token_store';
 import type { UserStore } from '../db/user_store';
 import type { ClientConnection } from '../http/forwarded';
+import type { LinkTargets } from './account/link_targets';
 import type { HostPolicy } from '../http/host_check';
 import type { Handler, Router } from '../http/router';
 import type { MailSender } from '../mail/mail_sender';
@@ -36,6 +37,8 @@ export interface Services {
   mail: MailSender;
   /** The host names the server answers, and e-mailed links may lead to. */
   hosts: HostPolicy;
+  /** Where e-mailed links may lead. */
+  links: LinkTargets;
   /** Name of the session cookie, "a_session_" and the project id. */
   cookieName: string;
   limits: AbuseLimits;

@@ -1,3 +1,4 @@
+import { parseProxyTrust, type ProxyTrust } from '../http/forwarded';
 import type { SmtpSettings } from '../mail/smtp_settings';
 
 /** A setting that cannot be used; its message is the one line the process prints before exit 1. */
@@ -90,8 +91,19 @@ function smtp(env: Env, publicHost: string): SmtpSettings | undefined {
 export interface ExposureSettings {
   publicUrl: string | undefined;
   allowedHosts: string[];
-  trustProxy: boolean;
+  trustProxy: ProxyTrust;
   smtp: SmtpSettings | undefined;
+}
+
+/** TRUST_PROXY: true (one hop), false, a hop count, or the proxies' addresses and networks. */
+function trustProxy(env: Env): ProxyTrust {
+  const trust = parseProxyTrust(env['TRUST_PROXY']);
+  if (trust === 'invalid') {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false, a number of proxies or their addresses (10.0.0.1,10.1.0.0/16), not "${setting(env, 'TRUST_PROXY') ?? ''}"`,
+    );
+  }
+  return trust;
 }
 
 export function readExposureSettings(env: Env): ExposureSettings {
@@ -99,7 +111,7 @@ export function readExposureSettings(env: Env): ExposureSettings {
   return {
     publicUrl: url,
     allowedHosts: allowedHosts(env),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     smtp: smtp(env, url === undefined ? 'localhost' : new URL(url).hostname),
   };
 }

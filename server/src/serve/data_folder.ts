@@ -1,10 +1,11 @@
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
+import { privateFolder } from '../util/private_files';
 import { ConfigError } from './backend_config';
 
-/** The data folder exists (made when missing) and can be read and written, or a ConfigError. */
+/** The data folder exists (made when missing, private) and can be read and written, or a ConfigError. */
 export function checkDataFolder(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    privateFolder(dir);
     if (!statSync(dir).isDirectory()) throw new Error('not a folder');
     accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {

@@ -4,6 +4,7 @@ import { envFileForBackend } from '@lekhora/shared/env_file';
 import { startServer, type RunningServer } from '../app';
 import { seedOnce } from '../seed/seed_once';
 import { ConfigError, readServeConfig, type ServeConfig } from './backend_config';
+import { makeNewFilesPrivate } from '../util/private_files';
 import { checkDataFolder } from './data_folder';
 import { buildWebApp, staleReason } from './web_build';
 import { createWebSite } from './web_site';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
   checkDataFolder(config.dataDir);
   const distDir = webBuild(config);
   const site = createWebSite(distDir);
+  // After the build, which others may serve: only the library's own files are private.
+  makeNewFilesPrivate();
   const server = await startServer({
     dataDir: config.dataDir,
     port: config.port,
@@ -85,6 +88,8 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     allowedHosts: config.allowedHosts,
     trustProxy: config.trustProxy,
+    // Sign-in links are kept for the operator; the mailbox's pages only when asked for on purpose.
+    mailboxPages: config.openMailbox,
     openMailbox: config.openMailbox,
     abuseLimits: config.abuseLimits,
     ...(config.publicUrl === undefined
@@ -92,6 +97,7 @@ async function main(): Promise<void> {
       : { publicUrl: config.publicUrl, appUrl: config.publicUrl }),
     ...(config.smtp === undefined ? {} : { smtp: config.smtp }),
     site: site.handler,
+    securityHeaders: true,
     log,
   }).catch((error: unknown) => {
     throw listenFailure(error, config);
@@ -103,9 +109,16 @@ async function main(): Promise<void> {
   if (config.seed === 'demo') await seedOnce(server, log);
 
   const mail =
-    config.smtp === undefined
-      ? `mail stays on this machine (no SMTP_HOST): read it at ${publicUrl}/mailbox`
-      : `mail goes out over SMTP through ${config.smtp.host}:${config.smtp.port}`;
+    config.smtp !== undefined
+      ? `mail goes out over SMTP through ${config.smtp.host}:${config.smtp.port}`
+      : config.openMailbox
+        ? `mail stays here (no SMTP_HOST) and MAILBOX_OPEN=true shows it to everyone at ${publicUrl}/mailbox`
+        : 'mail is kept on this machine for the operator (no SMTP_HOST): npm run admin -- mail lists it';
+  if (config.smtp === undefined && config.openMailbox) {
+    log(
+      'Warning: MAILBOX_OPEN=true: whoever reaches /mailbox reads every sign-in and recovery link and can take over any account',
+    );
+  }
   log(
     `Lekhora serving ${distDir} (${site.files} files) at ${publicUrl}, listening on ${server.url}; data folder ${config.dataDir}; ${mail}`,
   );

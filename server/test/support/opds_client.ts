@@ -39,9 +39,11 @@ export function basic(email: string, password: string): Record<string, string> {
 export async function verifiedReader(
   server: RunningServer,
   email: string,
+  /** Where the server's mailed links may lead: its PUBLIC_URL, when it has one. */
+  appOrigin = 'http://127.0.0.1:5173',
 ): Promise<{ web: WebUser; id: string; headers: Record<string, string> }> {
   const { web, id } = await signedInUser(server, email);
-  await web.account.createVerification({ url: 'http://127.0.0.1:5173/verify' });
+  await web.account.createVerification({ url: `${appOrigin}/verify` });
   const { userId, secret } = await latestLink(server.url, email);
   await web.account.updateVerification({ userId, secret });
   return { web, id, headers: basic(email, PASSWORD) };

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
 
 export interface SampleDetails {
@@ -118,4 +119,41 @@ export function printedNepaliPdf(): Uint8Array {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A flate stream that inflates from a few kilobytes to `bytes`, the way a bomb does. */
+function bombStream(doc: PDFDocument, bytes: Buffer, dict: Record<string, unknown>) {
+  return doc.context.register(
+    doc.context.stream(deflateSync(bytes, { level: 9 }), { ...dict, Filter: 'FlateDecode' }),
+  );
+}
+
+/** One page whose content stream inflates to `megabytes` of drawing operators. */
+export async function contentBombPdf(megabytes: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const page = doc.addPage([420, 595]);
+  const line = '0 0 m 1 1 l S\n';
+  const ops = Buffer.from(line.repeat(Math.ceil((megabytes * 1024 * 1024) / line.length)));
+  page.node.set(PDFName.of('Contents'), bombStream(doc, ops, {}));
+  return doc.save();
+}
+
+/** One page showing one `side` × `side` RGB image whose pixels inflate from almost nothing. */
+export async function imageBombPdf(side: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const page = doc.addPage([420, 595]);
+  const image = bombStream(doc, Buffer.alloc(side * side * 3, 0x80), {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: side,
+    Height: side,
+    ColorSpace: 'DeviceRGB',
+    BitsPerComponent: 8,
+  });
+  page.node.setXObject(PDFName.of('Im1'), image);
+  page.node.set(
+    PDFName.of('Contents'),
+    doc.context.register(doc.context.stream('q 420 0 0 595 0 0 cm /Im1 Do Q')),
+  );
+  return doc.save();
 }

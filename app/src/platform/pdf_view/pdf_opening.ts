@@ -2,6 +2,11 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { FileSource } from '../file_store';
 import { loadPdfjs, pdfjsAssetUrl, pdfWorker, type Pdfjs } from './pdfjs_loader';
 
+/** 50 megapixels: a 600 dpi scan of an A4 page still shows; a 20,000 × 20,000 bomb does not. */
+const MAX_IMAGE_PIXELS = 50 * 1000 * 1000;
+/** The page canvases' own cap (5 megapixels) in RGBA bytes. */
+const MAX_CANVAS_BYTES = 5 * 1024 * 1024 * 4;
+
 /**
  * Asks the reader for the document's password: `wrong` once one given did not open it. Null
  * gives up, and the opening fails.
@@ -59,6 +64,10 @@ export class PdfOpening {
         iccUrl: pdfjsAssetUrl('iccs/'),
         isEvalSupported: false,
         enableXfa: false,
+        // A phone's WebView dies long before a desktop: an image of more pixels is left out
+        // undecoded, and images are scaled down to what a page's canvas can show.
+        maxImageSize: MAX_IMAGE_PIXELS,
+        canvasMaxAreaInBytes: MAX_CANVAS_BYTES,
       });
       this.task = task;
       task.onPassword = (answer: (password: string | Error) => void, reason: number) => {

@@ -6,7 +6,7 @@ import { bookDetails } from './book_details';
 import type { CatalogueStore } from './catalogue_store';
 import { GatewayRefused, GatewayUnreachable, type GatewayUploader } from './gateway_uploader';
 import { ImportProgress, type ProgressOutput } from './import_progress';
-import { drawFirstPage, openPdf } from './pdf_reader';
+import type { CoverDrawer } from './cover_drawer';
 import { findPdfFiles } from './pdf_files';
 import { terminalText } from './terminal_text';
 import { partialMd5 } from '../../util/partial_md5';
@@ -24,6 +24,8 @@ export interface ImportServices {
   store: CatalogueStore;
   uploader: GatewayUploader;
   text: BookTextIndexer;
+  /** Reads each file and draws its cover within limits. */
+  covers: CoverDrawer;
   output: ProgressOutput;
 }
 
@@ -94,18 +96,10 @@ async function importOne(
   const existing = await services.store.bookWithFile(bookKeyPrefix(sha256));
   if (existing) return { kind: 'present', bookId: existing.id, libraryId: existing.library };
 
-  const opened = await openPdf(bytes);
-  if (!opened.ok) return { kind: 'skipped', reason: opened.reason };
-  const { document } = opened;
-  let cover: Uint8Array;
-  try {
-    cover = await drawFirstPage(document, COVER_WIDTH);
-  } catch {
-    return { kind: 'skipped', reason: 'damaged beyond repair (page 1 cannot be drawn)' };
-  } finally {
-    await document.destroy();
-  }
-  const details = bookDetails(opened.details, filePath);
+  const read = await services.covers.read(bytes, COVER_WIDTH);
+  if (!read.ok) return { kind: 'skipped', reason: read.reason };
+  const { cover } = read;
+  const details = bookDetails(read.details, filePath);
   // Files and pages first, the document last: a book that exists has its file, its cover and
   // its pages' text.
   const bookId = bookIdOf(sha256);
@@ -196,6 +190,7 @@ export async function importBooks(
     }
   }
   progress.end();
+  await services.covers.close();
   await services.uploader.close().catch(() => undefined);
   return summary;
 }

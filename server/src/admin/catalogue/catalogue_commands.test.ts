@@ -580,7 +580,7 @@ describe('libraries and books', () => {
     expect(new Set(starts).size).toBe(1);
   });
 
-  it('prints control characters in titles escaped, never to the terminal', async () => {
+  it('prints control and bidirectional characters in titles escaped, never to the terminal', async () => {
     const library = await addLibrary('Night\u001b[2J shelf');
     await databases.createDocument({
       databaseId: 'lekhora',
@@ -588,7 +588,7 @@ describe('libraries and books', () => {
       documentId: 'tricky',
       data: {
         title: 'Atlas\u001b]0;pwned\u0007\r\nFAKE ROW',
-        author: 'Tab\there',
+        author: 'Tab\there \u202etxt.exe\u2066',
         fileId: 'books/x.pdf',
         library,
       },
@@ -597,8 +597,10 @@ describe('libraries and books', () => {
     await admin(['books']);
     const output = lines.join('\n');
     expect(output).toContain('Atlas\\e]0;pwned\\x07\\r\\nFAKE ROW');
-    expect(output).toContain('Tab\\there');
-    const controls = [...output].filter((char) => char !== '\n' && /\p{Cc}/u.test(char));
+    expect(output).toContain('Tab\\there \\u{202e}txt.exe\\u{2066}');
+    const controls = [...output].filter(
+      (char) => char !== '\n' && /[\p{Cc}\p{Bidi_Control}]/u.test(char),
+    );
     expect(controls).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Databases, Storage, Users, type Client } from 'node-appwrite';
 import type { AdminSettings } from '../admin_settings';
 import { CatalogueStore } from './catalogue_store';
+import { CoverDrawer } from './cover_drawer';
 import { openGatewaySession } from './gateway_session';
 import { GatewayUploader } from './gateway_uploader';
 import type { CatalogueServices } from './run_catalogue_command';
@@ -19,6 +20,7 @@ export function catalogueServices(settings: AdminSettings, client: Client): Cata
     store: new CatalogueStore(databases, settings.databaseId),
     text: bookTextIndexer(settings, client),
     uploader: new GatewayUploader(settings.gatewayUrl, () => openGatewaySession(users)),
+    covers: new CoverDrawer(),
     files: new StoredFiles({
       storage: new Storage(client),
       bucketId: BUCKET_ID,

@@ -4,6 +4,7 @@ import { formatTable } from '../text_table';
 import { importBooks, type ImportSummary } from './book_import';
 import type { CatalogueCommand } from './catalogue_command';
 import type { BookRecord, CatalogueStore } from './catalogue_store';
+import type { CoverDrawer } from './cover_drawer';
 import type { GatewayPrefix, GatewayUploader } from './gateway_uploader';
 import type { ProgressOutput } from './import_progress';
 import { readPicture } from './picture_file';
@@ -15,6 +16,7 @@ import { indexBookTexts } from '../text/index_text';
 export interface CatalogueServices {
   store: CatalogueStore;
   uploader: GatewayUploader;
+  covers: CoverDrawer;
   files: StoredFiles;
   text: BookTextIndexer;
   /** Where the import's progress is drawn. */

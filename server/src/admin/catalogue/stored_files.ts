@@ -14,6 +14,17 @@ export type Removal = { removed: true } | { removed: false; note: string };
 
 const isContentId = (fileId: string) => /^(Qm|bafy)/.test(fileId);
 const isGatewayPath = (fileId: string) => fileId.includes('/') && !isContentId(fileId);
+/** A storage id as the service makes them; anything else could steer the request's path. */
+const isBucketId = (fileId: string) => /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/.test(fileId);
+
+/** "<folder>/<name>" with the name sent as one path segment, or null for any other form. */
+function gatewayAddress(gatewayUrl: string, key: string): string | null {
+  const slash = key.indexOf('/');
+  const folder = key.slice(0, slash);
+  const name = key.slice(slash + 1);
+  if (!/^[a-z]+$/.test(folder) || name === '' || name === '.' || name === '..') return null;
+  return `${gatewayUrl}/api/file/${folder}/${encodeURIComponent(name)}`;
+}
 
 function messageOf(body: unknown): string {
   if (typeof body !== 'object' || body === null) return '';
@@ -33,7 +44,8 @@ export class StoredFiles {
   }
 
   private async removeFromGateway(key: string): Promise<Removal> {
-    const address = `${this.options.gatewayUrl}/api/file/${key.split('/').map(encodeURIComponent).join('/')}`;
+    const address = gatewayAddress(this.options.gatewayUrl, key);
+    if (address === null) return { removed: false, note: 'kept: not a file gateway key' };
     let response: Response;
     try {
       response = await fetch(address, {
@@ -56,6 +68,7 @@ export class StoredFiles {
   }
 
   private async removeFromBucket(fileId: string): Promise<Removal> {
+    if (!isBucketId(fileId)) return { removed: false, note: 'kept: not a storage file id' };
     try {
       await this.options.storage.deleteFile({ bucketId: this.options.bucketId, fileId });
     } catch (error) {

@@ -2,6 +2,7 @@ import { requireUser } from '../../auth/caller';
 import { hashPassword } from '../../auth/passwords';
 import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
+import { isCatalogueAccount } from '../../util/catalogue_account';
 import { is, parse } from '../../http/schema';
 import type { ApiHandler, ApiRouter, Services } from '../context';
 import { byAddress } from '../abuse_limits';
@@ -27,6 +28,9 @@ export function accountRoutes(router: ApiRouter, services: Services): void {
   router.post('/account', async (ctx) => {
     services.limits.spend(ctx, 'createAccount', [byAddress(ctx)]);
     const body = parse(createBody, await readJsonObject(ctx.req));
+    if (isCatalogueAccount({ id: body.userId, email: body.email })) {
+      throw new AppError('user_already_exists');
+    }
     const user = services.users.create({
       id: body.userId,
       email: body.email,

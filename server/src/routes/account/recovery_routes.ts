@@ -1,6 +1,7 @@
 import { hashPassword } from '../../auth/passwords';
 import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
+import { isCatalogueAccount } from '../../util/catalogue_account';
 import { is, parse } from '../../http/schema';
 import type { ApiRouter, Services } from '../context';
 import { byAddress } from '../abuse_limits';
@@ -16,8 +17,10 @@ export function recoveryRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/recovery', async (ctx) => {
     const body = parse(createBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'recovery', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
-    const url = checkRedirectUrl(body.url, 'url', services.hosts);
-    const user = services.users.byEmail(body.email);
+    const url = checkRedirectUrl(body.url, 'url', services.links);
+    const user = isCatalogueAccount({ email: body.email })
+      ? null
+      : services.users.byEmail(body.email);
     if (user === null) throw new AppError('user_not_found');
     return { status: 201, body: tokenModel(sendLinkToken(services, user, 'recovery', url)) };
   });

@@ -1,24 +1,20 @@
 import { invalidArgument } from '../../http/errors';
-import type { HostPolicy } from '../../http/host_check';
+import type { LinkTargets } from './link_targets';
 
 /**
- * E-mailed links may only lead to a host this server answers: http(s) on its public host, the
- * loopback host or an allowed host, or the app's own "lekhora" scheme. Anything else is refused
- * like the service refuses unknown platforms.
+ * E-mailed links may only lead where `targets` allows; anything else is refused like the service
+ * refuses unknown platforms.
  */
-export function checkRedirectUrl(value: string, name: string, hosts: HostPolicy): URL {
+export function checkRedirectUrl(value: string, name: string, targets: LinkTargets): URL {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw invalidArgument(`Invalid \`${name}\` param: URL must be a valid URL`);
   }
-  if (url.protocol === 'lekhora:') return url;
-  if ((url.protocol === 'http:' || url.protocol === 'https:') && hosts.allowsName(url.hostname)) {
-    return url;
-  }
+  if (targets.allows(url)) return url;
   throw invalidArgument(
-    `Invalid \`${name}\` param: URL host must be one of: ${hosts.hosts.join(', ')}, or use the lekhora scheme`,
+    `Invalid \`${name}\` param: URL host must be one of: ${targets.describe()}, or use the lekhora scheme`,
   );
 }
 

@@ -1,5 +1,5 @@
 import { requireUser, type Caller } from '../../auth/caller';
-import { verifyPassword } from '../../auth/passwords';
+import { passwordMatches } from '../../auth/passwords';
 import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
 import { is, parse } from '../../http/schema';
@@ -21,13 +21,12 @@ function refuseSecondSession(caller: Caller): void {
 export function sessionRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/sessions/email', async (ctx) => {
     const body = parse(emailBody, await readJsonObject(ctx.req));
-    services.limits.spend(ctx, 'signIn', [`${byAddress(ctx)},email:${body.email.toLowerCase()}`]);
+    const email = `email:${body.email.toLowerCase()}`;
+    // Per account as the service counts, so guesses spread over many addresses are held too.
+    services.limits.spend(ctx, 'signIn', [`${byAddress(ctx)},${email}`, email]);
     refuseSecondSession(ctx.caller);
     const user = services.users.byEmail(body.email);
-    const valid =
-      user !== null &&
-      user.passwordHash !== null &&
-      (await verifyPassword(body.password, user.passwordHash));
+    const valid = await passwordMatches(body.password, user?.passwordHash ?? null);
     if (!valid || user === null) throw new AppError('user_invalid_credentials');
     return issueSession(ctx, services, user, 'email');
   });

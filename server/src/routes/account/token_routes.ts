@@ -1,5 +1,6 @@
 import { readJsonObject } from '../../http/body';
 import { AppError } from '../../http/errors';
+import { isCatalogueAccount } from '../../util/catalogue_account';
 import { is, parse } from '../../http/schema';
 import type { ApiRouter, Services } from '../context';
 import { byAddress } from '../abuse_limits';
@@ -20,7 +21,11 @@ export function tokenRoutes(router: ApiRouter, services: Services): void {
   router.post('/account/tokens/magic-url', async (ctx) => {
     const body = parse(magicBody, await readJsonObject(ctx.req));
     services.limits.spend(ctx, 'signInLink', [`email:${body.email.toLowerCase()}`, byAddress(ctx)]);
-    const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url', services.hosts);
+    const url = checkRedirectUrl(body.url ?? DEFAULT_MAGIC_URL, 'url', services.links);
+    // The command's account signs in only through the API key.
+    if (isCatalogueAccount({ id: body.userId, email: body.email })) {
+      throw new AppError('user_already_exists');
+    }
     const user =
       services.users.byEmail(body.email) ??
       services.users.create({ id: body.userId, email: body.email, name: '', passwordHash: null });

@@ -17,7 +17,7 @@ export function verificationRoutes(router: ApiRouter, services: Services): void 
     services.limits.spend(ctx, 'verification', [byCaller(ctx)]);
     const { user } = requireUser(ctx.caller);
     const body = parse(createBody, await readJsonObject(ctx.req));
-    const url = checkRedirectUrl(body.url, 'url', services.hosts);
+    const url = checkRedirectUrl(body.url, 'url', services.links);
     return { status: 201, body: tokenModel(sendLinkToken(services, user, 'verification', url)) };
   };
 

@@ -1,5 +1,6 @@
 import type { Caller } from '../../auth/caller';
 import { AppError } from '../../http/errors';
+import { isUploadKey, type UploadFolder } from '../../util/file_keys';
 import type { CollectionSchema } from '../../schema/project_schema';
 import { given } from './given_value';
 
@@ -8,6 +9,8 @@ interface ReviewRule {
   adminOnly: readonly string[];
   /** The values a user's new document must hold for them (filled in when left out). */
   onCreate: Readonly<Record<string, string>>;
+  /** Attributes naming an uploaded file, which the review later acts on with the API key. */
+  fileKeys: Readonly<Record<string, { folder: UploadFolder; optional: boolean }>>;
 }
 
 /**
@@ -18,6 +21,10 @@ const RULES: Readonly<Record<string, ReviewRule>> = {
   'lekhora/bookUploadRequests': {
     adminOnly: ['status', 'rejectionReason', 'linkedBookId'],
     onCreate: { status: 'pending' },
+    fileKeys: {
+      fileId: { folder: 'books', optional: false },
+      coverImageId: { folder: 'covers', optional: true },
+    },
   },
 };
 
@@ -34,6 +41,16 @@ export function reviewedCreate(
 ): Record<string, unknown> {
   const rule = ruleOf(caller, collection);
   if (rule === undefined) return data;
+  for (const [key, { folder, optional }] of Object.entries(rule.fileKeys)) {
+    const value = given(data, key);
+    if (optional && (value === undefined || value === null)) continue;
+    if (!isUploadKey(value, folder)) {
+      throw new AppError(
+        'document_invalid_structure',
+        `Invalid document structure: Attribute "${key}" must be a file key of the form ${folder}/<file name>.`,
+      );
+    }
+  }
   const checked = { ...data };
   for (const key of rule.adminOnly) {
     const value = given(data, key);

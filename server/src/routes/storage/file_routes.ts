@@ -9,7 +9,7 @@ import type { BucketSchema } from '../../schema/project_schema';
 import { byAddress, byCaller } from '../abuse_limits';
 import type { ApiHandler, ApiRouter, RequestContext, Services } from '../context';
 import { fileModel } from './file_model';
-import { sendStoredFile } from './file_sender';
+import { sendStoredFile } from '../../files/send_stored_file';
 import { receiveUpload } from './upload';
 import { viewedType } from './viewable_types';
 
@@ -72,14 +72,14 @@ export function fileRoutes(router: ApiRouter, services: Services): void {
     async (ctx, params) => {
       const { bucket, file } = visible(ctx.caller, params);
       if (!isComplete(file)) throw new AppError('storage_file_not_found');
-      await sendStoredFile(
-        ctx.req,
-        ctx.res,
-        services.files.contentPath(bucket.id, file.id),
-        file,
-        attachment,
-        attachment ? file.mimeType : viewedType(file.mimeType),
-      );
+      await sendStoredFile(ctx.req, ctx.res, {
+        path: services.files.contentPath(bucket.id, file.id),
+        size: file.size,
+        type: attachment ? file.mimeType : viewedType(file.mimeType),
+        cacheControl: 'private, max-age=3600',
+        // `attachment` asks the browser to save the file rather than show it.
+        disposition: `${attachment ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+      });
       return null;
     };
   router.get(`${BASE}/:fileId/view`, bytes(false));

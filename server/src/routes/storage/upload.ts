@@ -13,7 +13,7 @@ import type { BucketSchema } from '../../schema/project_schema';
 import type { RequestContext, Services } from '../context';
 import { parseContentRange, type ContentRange } from './content_range';
 import { fileModel } from './file_model';
-import { detectMimeType } from './mime';
+import { typeOfContent } from '../../files/file_types';
 import { discard, readUploadForm, type ReceivedFile } from './multipart';
 import { storageFailure } from './storage_failure';
 
@@ -113,7 +113,7 @@ async function storeWhole(upload: Upload, file: ReceivedFile): Promise<Reply> {
     bucketId: bucket.id,
     id: fileId,
     name: file.name,
-    mimeType: detectMimeType(file.head, file.name),
+    mimeType: typeOfContent(file.head, file.name),
     size: file.size,
     signature: file.md5,
     chunksTotal: 1,
@@ -207,7 +207,7 @@ async function writeAt(target: string, source: string, offset: number): Promise<
 }
 
 async function finish(files: FileStore, record: FileRecord, partPath: string): Promise<void> {
-  const mimeType = detectMimeType(await headOf(partPath), record.name);
+  const mimeType = typeOfContent(await headOf(partPath), record.name);
   const signature = await md5Of(partPath);
   const target = files.contentPath(record.bucketId, record.id);
   await rm(target, { force: true });

@@ -18,7 +18,10 @@ function requireKey(ctx: RequestContext, scope: string): void {
   throw new AppError('general_unauthorized_scope', `User (role: ${role}) missing scope (${scope})`);
 }
 
-/** The Users service's calls that a server key makes: create a user, open and end its sessions. */
+/**
+ * The Users service's calls that a server key makes: create a user, set its preferences, open and
+ * end its sessions.
+ */
 export function userAdminRoutes(router: ApiRouter, services: Services): void {
   router.get('/users/:userId', async (ctx, params) => {
     requireKey(ctx, 'users.read');
@@ -38,6 +41,14 @@ export function userAdminRoutes(router: ApiRouter, services: Services): void {
     });
     if (user === null) throw new AppError('user_already_exists');
     return { status: 201, body: userModel(user) };
+  });
+
+  router.patch('/users/:userId/prefs', async (ctx, params) => {
+    requireKey(ctx, 'users.write');
+    const body = parse({ prefs: is.object }, await readJsonObject(ctx.req));
+    const user = services.users.updatePrefs(params['userId'] ?? '', body.prefs);
+    if (user === null) throw new AppError('user_not_found');
+    return { status: 200, body: user.prefs };
   });
 
   router.post('/users/:userId/sessions', async (ctx, params) => {

@@ -1,12 +1,13 @@
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
 /**
- * Reads a Range header against a file of `size` bytes. A single byte range is honoured; anything
- * else (no header, another unit, several ranges, bad syntax) yields null and the whole file is sent,
- * as HTTP allows.
+ * One range of a `Range: bytes=…` header within a file of `size` bytes. Null (the whole file is
+ * sent, as HTTP allows) for no header, another unit, several ranges or bad syntax; 'unsatisfiable'
+ * for a range that lies past the end, an empty suffix, or a last byte before the first, which the
+ * hosted storage refuses too.
  */
 export function parseByteRange(header: string | undefined, size: number): ByteRange {
-  if (!header) return null;
+  if (header === undefined) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;
   const [, first = '', last = ''] = match;
@@ -17,8 +18,6 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
+  if (start >= size || (last !== '' && Number(last) < start)) return 'unsatisfiable';
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }

@@ -1,0 +1,44 @@
+import { PDFDocument, PDFName } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { PdfOpening } from './pdf_opening';
+
+/** One page covered by a black 7,100 × 7,100 image (past 50 megapixels) of one bit a pixel. */
+async function oversizedImagePdf(): Promise<Blob> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([420, 595]);
+  const side = 7100;
+  const image = pdf.context.flateStream(new Uint8Array((side / 8) * side), {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: side,
+    Height: side,
+    ColorSpace: 'DeviceGray',
+    BitsPerComponent: 1,
+  });
+  page.node.setXObject(PDFName.of('Huge'), pdf.context.register(image));
+  page.node.set(
+    PDFName.of('Contents'),
+    pdf.context.register(pdf.context.stream('q 420 0 0 595 0 0 cm /Huge Do Q')),
+  );
+  return new Blob([new Uint8Array(await pdf.save())], { type: 'application/pdf' });
+}
+
+describe('PdfOpening', () => {
+  it('leaves an image too large for a phone out of the page, undecoded', async () => {
+    const blob = await oversizedImagePdf();
+    const opening = new PdfOpening({
+      size: blob.size,
+      bytes: async () => new Uint8Array(await blob.arrayBuffer()),
+    });
+    try {
+      const page = await (await opening.document).getPage(1);
+      const { lib } = await opening.pdfjs;
+      // Decoding it would take gigabytes on the page's thread; left out, the page draws at once.
+      const { fnArray } = await page.getOperatorList();
+      expect(fnArray).not.toContain(lib.OPS.paintImageXObject);
+      expect(fnArray).toContain(lib.OPS.save);
+    } finally {
+      opening.close();
+    }
+  });
+});
