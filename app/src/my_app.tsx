@@ -10,9 +10,11 @@ import { NavigatorView } from './navigation/navigator_view';
 import { currentPlatform } from './platform/platform';
 import { useLocaleProvider, useThemeProvider } from './providers/app_providers';
 import { SplashScreen } from './screens/splash_screen';
+import { pageMarkSync } from './services/page_mark_sync';
 import { applyTheme } from './theme/apply_theme';
 import { delay } from './utils/delay';
 import { MessageHost } from './utils/message_host';
+import { MarkLossNotice } from './widgets/mark_loss_notice';
 import { MessageHostView } from './widgets/message_host_view';
 import { UpdateBanner } from './widgets/update_banner';
 
@@ -45,6 +47,7 @@ export function MyApp() {
           />
           <MessageHostView host={state.messenger} />
           <UpdateBanner updates={currentPlatform().appUpdates} />
+          <MarkLossNotice sync={pageMarkSync()} />
           <AfterFirstFrame run={state.onFirstFrame} />
         </MessengerContext.Provider>
       </LocalizationsScope>

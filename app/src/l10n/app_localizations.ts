@@ -185,6 +185,7 @@ export const localizationKeys: readonly string[] = [
   'page_mark_remove_from_page',
   'page_mark_note_too_long',
   'page_mark_note_saved',
+  'page_marks_not_kept',
   'no_marked_pages',
   'marked_pages_hint',
   'marked_pages_in_every_book',
@@ -897,6 +898,9 @@ export class AppLocalizations {
   }
   get pageMarkNoteSaved(): string {
     return this.translate('page_mark_note_saved');
+  }
+  get pageMarksNotKept(): string {
+    return this.translate('page_marks_not_kept');
   }
   get noMarkedPages(): string {
     return this.translate('no_marked_pages');

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Query } from 'appwrite';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appwrite } from '../appwrite_config';
 import { MemoryDeviceStore } from '../platform/device_store';
 import { BackendReach } from './backend_reach';
@@ -136,6 +137,90 @@ describe('page marks across devices', () => {
     phone.sync.setNote(userId, mark, 'x'.repeat(1000));
     await phone.sync.resume(userId);
     expect((await device().sync.marksOfBook(userId, 'book1'))[0]?.note).toHaveLength(1000);
+  });
+});
+
+const storedPages = async (backend: TestBackend) =>
+  (
+    await backend.admin.databases.listDocuments({
+      databaseId: 'lekhora',
+      collectionId: 'pageMarks',
+      queries: [Query.limit(500)],
+    })
+  ).documents.map((document) => document['page']);
+
+describe('changes the backend refuses', () => {
+  let backend: TestBackend;
+  let console_: ReturnType<typeof captureConsole>;
+  afterEach(async () => {
+    vi.useRealTimers();
+    console_.restore();
+    await backend.close();
+  });
+  const start = async (options?: { abuseLimits: boolean }) => {
+    backend = await startTestBackend(options);
+    console_ = captureConsole();
+  };
+
+  it('keeps marks over the writes limit and sends them once its window has passed', async () => {
+    // The server's clock too: its limit counts the window by it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start({ abuseLimits: true });
+    const { userId } = await backend.signIn();
+    const phone = device();
+    appwrite.client.setEndpoint(await deadEndpoint());
+    for (let page = 1; page <= 130; page += 1) phone.sync.mark(userId, 'book1', page);
+    await phone.sync.resume(userId);
+    appwrite.client.setEndpoint(backend.settings.APPWRITE_ENDPOINT ?? '');
+
+    await phone.sync.resume(userId);
+    expect(await storedPages(backend)).toHaveLength(120);
+    expect(new PageMarkQueue(phone.store).changes(userId)).toHaveLength(10);
+
+    vi.setSystemTime(Date.now() + 61_000);
+    phone.sync.retryNow();
+    await phone.sync.resume(userId);
+    expect(await storedPages(backend)).toHaveLength(130);
+    expect(new PageMarkQueue(phone.store).changes(userId)).toEqual([]);
+    expect(phone.sync.takeLost()).toBe(0);
+  });
+
+  it('keeps a change made once the session ended, and sends it after the next sign-in', async () => {
+    await start();
+    const { userId, email, password } = await backend.signIn();
+    const phone = device();
+    await backend.signOut();
+    phone.sync.mark(userId, 'book1', 5);
+    await phone.sync.resume(userId);
+    expect(new PageMarkQueue(phone.store).changes(userId)).toHaveLength(1);
+
+    await appwrite.account.createEmailPasswordSession({ email, password });
+    await phone.sync.resume(userId);
+    expect(await storedPages(backend)).toEqual([5]);
+    expect(new PageMarkQueue(phone.store).changes(userId)).toEqual([]);
+  });
+
+  it('gives up only a change the backend can never take, and tells of it once', async () => {
+    await start();
+    const { userId } = await backend.signIn();
+    const phone = device();
+    let told = 0;
+    phone.sync.addListener(() => {
+      told += phone.sync.takeLost();
+    });
+    // Kept by an older version, which let a longer note through.
+    const long = { bookId: 'book1', page: 2, marked: true, note: 'x'.repeat(1001) };
+    new PageMarkQueue(phone.store).put(userId, { ...long, markedAt: 1, changedAt: 1 });
+    phone.sync.mark(userId, 'book1', 3);
+    await phone.sync.resume(userId);
+
+    expect(await storedPages(backend)).toEqual([3]);
+    expect(new PageMarkQueue(phone.store).changes(userId)).toEqual([]);
+    expect(told).toBe(1);
+    expect(phone.sync.takeLost()).toBe(0);
+    expect(console_.lines).toContainEqual(
+      expect.stringMatching(/^Page mark could not be kept: AppwriteException: .*\(400\)$/),
+    );
   });
 });
 

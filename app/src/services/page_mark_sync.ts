@@ -14,6 +14,10 @@ import {
   type PageMarkState,
 } from './page_mark_service';
 import { firstRetryMs, longestRetryMs } from './progress_sync';
+import { type SendFailure, sendFailureOf } from './send_failure';
+
+/** The window of the backend's limit on document writes. */
+const rateLimitWindowMs = 60_000;
 
 function stateOf(change: PageMarkChange): PageMarkState {
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -28,14 +32,19 @@ function stateOf(change: PageMarkChange): PageMarkState {
 /**
  * Marked pages between the device and the backend. A change goes to the device's queue at
  * once and to the backend from there, one after another per user; what the backend did not
- * answer is tried again when it answers, after a growing wait, and at the next start. Listings
- * show the unsent changes over the backend's (or the last kept) answer.
+ * take is tried again when it answers, after a growing wait (past the write limit's window),
+ * after the next sign-in, and at the next start. Only a change the backend can never take is
+ * given up, and counted for the reader to hear of. Listings show the unsent changes over the
+ * backend's (or the last kept) answer.
  */
 export class PageMarkSync extends ChangeNotifier {
   private readonly chains = new Map<string, Promise<void>>();
   private readonly waiting = new Set<string>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = firstRetryMs;
+  /** No change is sent before this time (device ms): the backend's write limit is spent. */
+  private heldUntil = 0;
+  private lost = 0;
 
   constructor(
     readonly queue: PageMarkQueue = new PageMarkQueue(),
@@ -94,6 +103,13 @@ export class PageMarkSync extends ChangeNotifier {
     });
   }
 
+  /** How many changes the backend refused for good since the last call; counted once. */
+  takeLost(): number {
+    const lost = this.lost;
+    this.lost = 0;
+    return lost;
+  }
+
   /** Sends what the device still holds for the user: at start, and on retries. */
   resume(userId: string): Promise<void> {
     return this.serial(userId, () => this.pushAll(userId));
@@ -129,6 +145,10 @@ export class PageMarkSync extends ChangeNotifier {
   }
 
   private async pushAll(userId: string): Promise<void> {
+    if (this.now() < this.heldUntil) {
+      this.retryLater(userId);
+      return;
+    }
     let sent = false;
     for (const change of this.queue.changes(userId)) {
       try {
@@ -138,18 +158,28 @@ export class PageMarkSync extends ChangeNotifier {
         this.retryDelay = firstRetryMs;
         this.reach.answered();
       } catch (error) {
-        if (isUnreachable(error)) {
-          this.reach.unanswered();
-          this.retryLater(userId);
+        const failure = sendFailureOf(error);
+        if (failure !== 'refused') {
+          this.keepFor(userId, failure);
           break;
         }
-        // The backend said no: sending it again would only be refused again.
-        console.error(`Error saving page mark: ${errorText(error)}`);
+        // Refused as it is: sending it again would only be refused again.
+        console.error(`Page mark could not be kept: ${errorText(error)}`);
         this.queue.settle(userId, change);
+        this.lost += 1;
         sent = true;
       }
     }
     if (sent) this.notifyListeners();
+  }
+
+  /** A change the backend did not take now: when it is tried again. */
+  private keepFor(userId: string, failure: Exclude<SendFailure, 'refused'>): void {
+    if (failure === 'unreachable') this.reach.unanswered();
+    // Tried again by the next sign-in, which resumes the user's changes.
+    if (failure === 'signedOut') return;
+    if (failure === 'rateLimited') this.heldUntil = this.now() + rateLimitWindowMs;
+    this.retryLater(userId);
   }
 
   private async send(userId: string, change: PageMarkChange, tries = 2): Promise<void> {
@@ -174,7 +204,8 @@ export class PageMarkSync extends ChangeNotifier {
   private retryLater(userId: string): void {
     this.waiting.add(userId);
     if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => this.retryNow(), this.retryDelay);
+    const wait = Math.max(this.retryDelay, this.heldUntil - this.now());
+    this.retryTimer = setTimeout(() => this.retryNow(), wait);
     this.retryDelay = Math.min(this.retryDelay * 2, longestRetryMs);
   }
 
