@@ -6,6 +6,7 @@ import { MemoryDeviceStore } from '../platform/device_store';
 import { BackendReach } from './backend_reach';
 import { LastKnownAnswers } from './last_known_answers';
 import { PageMarkQueue } from './page_mark_queue';
+import { ProgressJournal } from './progress_journal';
 import { pageMarkId, PageMarkService } from './page_mark_service';
 import { PageMarkSync } from './page_mark_sync';
 import { captureConsole } from './testing/console_lines';
@@ -26,7 +27,12 @@ function device(now: () => number = Date.now) {
   const store = new MemoryDeviceStore();
   const reach = new BackendReach();
   const service = new PageMarkService(new LastKnownAnswers(store, reach));
-  return { store, sync: new PageMarkSync(new PageMarkQueue(store), service, reach, now) };
+  const journal = new ProgressJournal(store);
+  return {
+    store,
+    journal,
+    sync: new PageMarkSync(new PageMarkQueue(store), service, reach, now, journal),
+  };
 }
 
 const notes = (marks: { page: number; note: string }[]) =>
@@ -111,6 +117,28 @@ describe('page marks across devices', () => {
     expect(new PageMarkQueue(tablet.store).changes(userId)).toEqual([]);
     expect(await tablet.sync.marksOfBook(userId, 'book1')).toEqual([]);
     expect(await phone.sync.allMarks(userId)).toEqual([]);
+  });
+
+  it('takes away a mark from a device whose clock is 5 minutes slow', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device(() => Date.now() - 5 * 60_000);
+    const tablet = device();
+    // A save from the phone measured its clock against the backend's.
+    phone.sync.mark(userId, 'book1', 1);
+    await phone.sync.resume(userId);
+    expect(phone.journal.clockOffset).toBeGreaterThan(4 * 60_000);
+    tablet.sync.mark(userId, 'book1', 4);
+    await tablet.sync.resume(userId);
+
+    const seen = (await phone.sync.marksOfBook(userId, 'book1')).find((mark) => mark.page === 4);
+    if (seen === undefined) throw new Error('page 4 is not listed');
+    phone.sync.unmark(userId, seen);
+    await phone.sync.resume(userId);
+
+    const pagesOn = async (sync: PageMarkSync) =>
+      (await sync.marksOfBook(userId, 'book1')).map((mark) => mark.page);
+    expect(await pagesOn(tablet.sync)).toEqual([1]);
+    expect(await pagesOn(phone.sync)).toEqual([1]);
   });
 
   it('keeps marks made offline on the device, shows them, and sends them when it answers', async () => {

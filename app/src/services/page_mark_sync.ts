@@ -13,14 +13,16 @@ import {
   PageMarkService,
   type PageMarkState,
 } from './page_mark_service';
+import { type BackendClock, ProgressJournal } from './progress_journal';
 import { firstRetryMs, longestRetryMs } from './progress_sync';
 import { type SendFailure, sendFailureOf } from './send_failure';
 
 /** The window of the backend's limit on document writes. */
 const rateLimitWindowMs = 60_000;
 
-function stateOf(change: PageMarkChange): PageMarkState {
-  const iso = (ms: number) => new Date(ms).toISOString();
+/** The change as the backend keeps it, its times on the backend's clock. */
+function stateOf(change: PageMarkChange, clockOffset: number): PageMarkState {
+  const iso = (ms: number) => new Date(ms + clockOffset).toISOString();
   return {
     note: change.note,
     markedAt: iso(change.markedAt),
@@ -51,6 +53,8 @@ export class PageMarkSync extends ChangeNotifier {
     private readonly service: PageMarkService = new PageMarkService(),
     private readonly reach: BackendReach = backendReach,
     private readonly now: () => number = Date.now,
+    // Shared with the progress saves, which measure it too.
+    private readonly clock: BackendClock = new ProgressJournal(),
   ) {
     super();
     reach.addListener(() => {
@@ -61,13 +65,16 @@ export class PageMarkSync extends ChangeNotifier {
   async marksOfBook(userId: string, bookId: string): Promise<PageMark[]> {
     const listed = await this.listedOr(() => this.service.getMarksByUserAndBook(userId, bookId));
     const pending = this.queue.changes(userId).filter((change) => change.bookId === bookId);
-    return shownMarks(userId, listed, pending).sort((a, b) => a.page - b.page);
+    return shownMarks(userId, listed, pending, this.clock.clockOffset).sort(
+      (a, b) => a.page - b.page,
+    );
   }
 
   /** Every mark of the user, newest first. */
   async allMarks(userId: string): Promise<PageMark[]> {
     const listed = await this.listedOr(() => this.service.getMarksByUser(userId));
-    return shownMarks(userId, listed, this.queue.changes(userId)).sort(
+    const pending = this.queue.changes(userId);
+    return shownMarks(userId, listed, pending, this.clock.clockOffset).sort(
       (a, b) => b.markedAt.millisecondsSinceEpoch - a.markedAt.millisecondsSinceEpoch,
     );
   }
@@ -185,20 +192,29 @@ export class PageMarkSync extends ChangeNotifier {
   private async send(userId: string, change: PageMarkChange, tries = 2): Promise<void> {
     const id = pageMarkId(userId, change.bookId, change.page);
     const remote = await this.service.getMark(userId, id);
-    const action = markSend(change, remote);
+    const offset = this.clock.clockOffset;
+    const action = markSend(change, remote, offset);
     if (action === 'drop') return;
     if (action === 'update') {
-      await this.service.updateMark(id, stateOf(change));
+      this.measureClock(await this.service.updateMark(id, stateOf(change, offset)));
       return;
     }
     try {
-      await this.service.createMark(id, userId, change.bookId, change.page, stateOf(change));
+      const state = stateOf(change, offset);
+      this.measureClock(
+        await this.service.createMark(id, userId, change.bookId, change.page, state),
+      );
     } catch (error) {
       // Made meanwhile (another device, or an answer that got lost): decide again.
       const exists = error instanceof AppwriteException && error.code === 409;
       if (!exists || tries <= 1) throw error;
       await this.send(userId, change, tries - 1);
     }
+  }
+
+  /** A document just written carries the backend's time of now. */
+  private measureClock(saved: PageMark): void {
+    this.clock.clockOffset = saved.updatedAt.millisecondsSinceEpoch - this.now();
   }
 
   private retryLater(userId: string): void {

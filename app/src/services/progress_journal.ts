@@ -1,6 +1,11 @@
 import type { DeviceStore } from '../platform/device_store';
 import { currentDeviceStore } from '../platform/platform';
 
+/** The backend's clock minus the device's, as the last write measured it. */
+export interface BackendClock {
+  clockOffset: number;
+}
+
 /** The device's latest word on how far one user has read in one book. */
 export interface JournalEntry {
   readonly userId: string;
@@ -50,7 +55,7 @@ function entryOf(text: string): JournalEntry | null {
  * Every page turn, written on the device at once and synchronously, so that it outlives the
  * tab or the app closing right after. Saves to the backend start from here.
  */
-export class ProgressJournal {
+export class ProgressJournal implements BackendClock {
   constructor(private readonly device?: DeviceStore) {}
 
   private store(): DeviceStore {
