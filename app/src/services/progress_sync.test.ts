@@ -99,3 +99,28 @@ describe('ProgressSync.openingPage', () => {
     if (opens !== null && reachable) expect(entries.entry('u1', 'b1')?.page).toBe(opens);
   });
 });
+
+describe('ProgressSync retries', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('waits at most 10 seconds between tries while the backend is away', async () => {
+    vi.useFakeTimers();
+    const tries: number[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => tries.push(Date.now()));
+    const records = new MemoryProgressRecords();
+    records.reachable = false;
+    const journal = new ProgressJournal(new MemoryDeviceStore());
+    const sync = new ProgressSync(journal, records, new BackendReach());
+    journal.record('u1', 'b1', 9, 20, Date.now());
+
+    await sync.push('u1', 'b1');
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    const waits = tries.slice(1).map((at, index) => at - (tries[index] ?? at));
+    expect(waits.slice(0, 3)).toEqual([2000, 4000, 8000]);
+    expect(Math.max(...waits)).toBe(10_000);
+  });
+});

@@ -27,9 +27,12 @@ function holds(record: ReadingProgress, entry: JournalEntry): boolean {
   return record.currentPage === entry.page && record.totalPages === entry.totalPages;
 }
 
-/** The first wait before a failed save is tried again; it doubles up to `longestRetryMs`. */
+/**
+ * The first wait before a failed save is tried again; it doubles up to `longestRetryMs`, short
+ * enough that a page read while the backend was away reaches it soon after it is back.
+ */
 export const firstRetryMs = 2000;
-export const longestRetryMs = 60_000;
+export const longestRetryMs = 10_000;
 
 /**
  * Carries the journal's entries to the backend. The saves of one book run one after another,
