@@ -103,6 +103,13 @@ export class ProgressJournal implements BackendClock {
     this.write({ ...current, synced, seenUpdatedAt: updatedAt });
   }
 
+  /** The backend lost the entry's page: it is a change to send again, unless a turn came since. */
+  resend(lost: JournalEntry): void {
+    const current = this.entry(lost.userId, lost.bookId);
+    if (current?.changedAt !== lost.changedAt) return;
+    this.write({ ...current, synced: false });
+  }
+
   /** The backend's page wins: the journal takes it, unless the reader turned again meanwhile. */
   adopt(replaced: JournalEntry | null, taken: Omit<JournalEntry, 'synced'>): void {
     const current = this.entry(taken.userId, taken.bookId);

@@ -61,6 +61,22 @@ const cases: readonly Case[] = [
     backendAfter: null,
   },
   {
+    name: 'the backend restored from before the last save: the journal, sent again',
+    journal: { page: 140, ago: minute, synced: true },
+    backend: { page: 65, ago: 10 * minute },
+    reachable: true,
+    opens: 140,
+    backendAfter: 140,
+  },
+  {
+    name: 'the backend restored from before the first save: the journal, created again',
+    journal: { page: 3, ago: minute, synced: true },
+    backend: null,
+    reachable: true,
+    opens: 3,
+    backendAfter: 3,
+  },
+  {
     name: 'backend unreachable: the journal',
     journal: { page: 9, ago: minute, synced: false },
     backend: { page: 2, ago: 10 * minute },
