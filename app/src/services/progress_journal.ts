@@ -78,7 +78,8 @@ export class ProgressJournal implements BackendClock {
     return this.entries(userId).filter((entry) => !entry.synced);
   }
 
-  private entries(userId: string): JournalEntry[] {
+  /** Every book the user read on this device, saved or not. */
+  entries(userId: string): JournalEntry[] {
     return this.store()
       .keys(`${entryPrefix}${userId}.`)
       .map((key) => this.store().get(key))
