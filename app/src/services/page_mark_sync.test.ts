@@ -35,6 +35,13 @@ function device(now: () => number = Date.now) {
   };
 }
 
+/** The signed-in user's page mark key, as the account's preferences hold it. */
+async function keyOf(): Promise<string> {
+  const key: unknown = (await appwrite.account.getPrefs())['pageMarkKey'];
+  if (typeof key !== 'string') throw new Error('no page mark key');
+  return key;
+}
+
 const notes = (marks: { page: number; note: string }[]) =>
   marks.map(({ page, note }) => ({ page, note }));
 
@@ -69,7 +76,7 @@ describe('page marks across devices', () => {
     expect(console_.lines).toEqual(
       expect.arrayContaining([
         'Marking page 12 of book book1',
-        `Page mark saved: ${pageMarkId(userId, 'book1', 12)}`,
+        `Page mark saved: ${pageMarkId(await keyOf(), userId, 'book1', 12)}`,
         'Fetching page marks for book: book1',
         'Page marks response: 2 marks found',
       ]),
@@ -117,6 +124,65 @@ describe('page marks across devices', () => {
     expect(new PageMarkQueue(tablet.store).changes(userId)).toEqual([]);
     expect(await tablet.sync.marksOfBook(userId, 'book1')).toEqual([]);
     expect(await phone.sync.allMarks(userId)).toEqual([]);
+  });
+
+  it('makes a mark whose id someone else took first under one of its own, and keeps it', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device();
+    // Someone who learned the id takes it first, with a document the user cannot read: here
+    // the id a first mark of the page was given, that mark gone from the backend.
+    const first = device();
+    first.sync.mark(userId, 'book1', 6);
+    await first.sync.resume(userId);
+    const listed = await backend.admin.databases.listDocuments({
+      databaseId: 'lekhora',
+      collectionId: 'pageMarks',
+    });
+    const taken = listed.documents[0]?.$id ?? '';
+    await backend.admin.databases.deleteDocument({
+      databaseId: 'lekhora',
+      collectionId: 'pageMarks',
+      documentId: taken,
+    });
+    const at = new Date().toISOString();
+    await backend.admin.databases.createDocument({
+      databaseId: 'lekhora',
+      collectionId: 'pageMarks',
+      documentId: taken,
+      data: { user: 'someone', book: 'book1', page: 6, note: 'mine', markedAt: at, changedAt: at },
+    });
+    phone.sync.mark(userId, 'book1', 6);
+    await phone.sync.resume(userId);
+
+    expect(new PageMarkQueue(phone.store).changes(userId)).toEqual([]);
+    const [kept] = await device().sync.marksOfBook(userId, 'book1');
+    expect(kept?.page).toBe(6);
+    expect(kept?.id).not.toBe(taken);
+    // Taken away again on that document, not on the one someone else holds.
+    if (kept === undefined) throw new Error('page 6 is not marked');
+    phone.sync.unmark(userId, kept);
+    await phone.sync.resume(userId);
+    expect(await device().sync.marksOfBook(userId, 'book1')).toEqual([]);
+  });
+
+  it('keeps its key in the account’s preferences beside the others, made once', async () => {
+    const { userId } = await backend.signIn();
+    await appwrite.account.updatePrefs({
+      prefs: { profileImageUrl: 'https://example.org/me.jpg' },
+    });
+    const phone = device();
+    phone.sync.mark(userId, 'book1', 1);
+    await phone.sync.resume(userId);
+    const prefs = await appwrite.account.getPrefs();
+    expect(prefs).toEqual({
+      profileImageUrl: 'https://example.org/me.jpg',
+      pageMarkKey: await keyOf(),
+    });
+    expect(prefs['pageMarkKey']).toMatch(/^[0-9a-f]{64}$/);
+
+    device().sync.mark(userId, 'book1', 2);
+    const [mark] = await device().sync.marksOfBook(userId, 'book1');
+    expect(mark?.id).toBe(pageMarkId(await keyOf(), userId, 'book1', 1));
   });
 
   it('takes away a mark from a device whose clock is 5 minutes slow', async () => {
@@ -270,17 +336,20 @@ describe('the queue', () => {
 });
 
 describe('pageMarkId', () => {
-  it('is one valid document id per user, book and page, the same on every call', () => {
+  it('is one valid document id per key, user, book and page, the same on every call', () => {
+    const key = 'a'.repeat(64);
     const ids = [
-      pageMarkId('u1', 'b1', 12),
-      pageMarkId('u2', 'b1', 12),
-      pageMarkId('u1', 'b2', 12),
-      pageMarkId('u1', 'b1', 13),
+      pageMarkId(key, 'u1', 'b1', 12),
+      pageMarkId(key, 'u2', 'b1', 12),
+      pageMarkId(key, 'u1', 'b2', 12),
+      pageMarkId(key, 'u1', 'b1', 13),
       // Where one text ends and the next begins counts too.
-      pageMarkId('u1b', '1', 12),
+      pageMarkId(key, 'u1b', '1', 12),
+      // Another user's key, for the same user, book and page.
+      pageMarkId('b'.repeat(64), 'u1', 'b1', 12),
     ];
     expect(new Set(ids).size).toBe(ids.length);
-    expect(pageMarkId('u1', 'b1', 12)).toBe(ids[0]);
+    expect(pageMarkId(key, 'u1', 'b1', 12)).toBe(ids[0]);
     for (const id of ids) expect(id).toMatch(/^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/);
   });
 });

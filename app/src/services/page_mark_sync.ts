@@ -3,8 +3,10 @@ import type { PageMark } from '../models/page_mark';
 import { AppException } from '../utils/app_exception';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, isUnreachable } from '../utils/error_text';
+import { uniqueId } from '../utils/unique_id';
 import { type BackendReach, backendReach } from './backend_reach';
 import { markSend, shownMarks } from './page_mark_merge';
+import { type PageMarkKeys, pageMarkKeys } from './page_mark_keys';
 import { type PageMarkChange, PageMarkQueue } from './page_mark_queue';
 import {
   maxNoteLength,
@@ -55,6 +57,7 @@ export class PageMarkSync extends ChangeNotifier {
     private readonly now: () => number = Date.now,
     // Shared with the progress saves, which measure it too.
     private readonly clock: BackendClock = new ProgressJournal(),
+    private readonly keys: PageMarkKeys = pageMarkKeys(),
   ) {
     super();
     reach.addListener(() => {
@@ -189,26 +192,40 @@ export class PageMarkSync extends ChangeNotifier {
     this.retryLater(userId);
   }
 
-  private async send(userId: string, change: PageMarkChange, tries = 2): Promise<void> {
-    const id = pageMarkId(userId, change.bookId, change.page);
-    const remote = await this.service.getMark(userId, id);
+  private async send(userId: string, change: PageMarkChange): Promise<void> {
     const offset = this.clock.clockOffset;
-    const action = markSend(change, remote, offset);
+    const documents = await this.service.getMarksOfPage(userId, change.bookId, change.page);
+    const action = markSend(change, documents[0] ?? null, offset);
     if (action === 'drop') return;
+    const state = stateOf(change, offset);
     if (action === 'update') {
-      this.measureClock(await this.service.updateMark(id, stateOf(change, offset)));
+      // Each copy of the page, so that no second one keeps a mark that was taken away.
+      for (const document of documents) {
+        this.measureClock(await this.service.updateMark(document.id, state));
+      }
       return;
     }
+    const key = await this.keys.keyOf(userId);
+    const { bookId, page } = change;
     try {
-      const state = stateOf(change, offset);
       this.measureClock(
-        await this.service.createMark(id, userId, change.bookId, change.page, state),
+        await this.service.createMark(
+          pageMarkId(key, userId, bookId, page),
+          userId,
+          bookId,
+          page,
+          state,
+        ),
       );
     } catch (error) {
-      // Made meanwhile (another device, or an answer that got lost): decide again.
-      const exists = error instanceof AppwriteException && error.code === 409;
-      if (!exists || tries <= 1) throw error;
-      await this.send(userId, change, tries - 1);
+      if (!(error instanceof AppwriteException && error.code === 409)) throw error;
+      // Made meanwhile by another of the user's devices, or an answer that got lost: decided
+      // again. Taken by someone else: the mark goes under an id of its own.
+      if ((await this.service.getMarksOfPage(userId, bookId, page)).length > 0) {
+        await this.send(userId, change);
+        return;
+      }
+      this.measureClock(await this.service.createMark(uniqueId(), userId, bookId, page, state));
     }
   }
 
