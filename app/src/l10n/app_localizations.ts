@@ -150,6 +150,10 @@ export const localizationKeys: readonly string[] = [
   'logout_confirmation',
   'are_you_sure_logout',
   'logout_failed',
+  'unsent_reading_sign_out',
+  'sign_out',
+  'stay_signed_in',
+  'switch_account_question',
   'page_of_total',
   'go_to_page',
   'go',
@@ -787,6 +791,19 @@ export class AppLocalizations {
   }
   get logoutFailed(): string {
     return this.translate('logout_failed');
+  }
+  get unsentReadingSignOut(): string {
+    return this.translate('unsent_reading_sign_out');
+  }
+  get signOut(): string {
+    return this.translate('sign_out');
+  }
+  get staySignedIn(): string {
+    return this.translate('stay_signed_in');
+  }
+  /** Holds the placeholders {name} and {email}. */
+  get switchAccountQuestion(): string {
+    return this.translate('switch_account_question');
   }
   /** Holds the placeholders {page} and {total}. */
   get pageOfTotal(): string {

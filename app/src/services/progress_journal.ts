@@ -121,17 +121,10 @@ export class ProgressJournal implements BackendClock {
     this.write({ ...taken, synced: true });
   }
 
-  /**
-   * Drops the user's entries the backend already holds; changes not saved yet stay, under the
-   * user's id alone, for that user's next sign-in.
-   */
-  forgetSaved(userId: string): void {
+  /** Drops every entry of the user, as signing out does. */
+  forgetAll(userId: string): void {
     const store = this.store();
-    for (const key of store.keys(`${entryPrefix}${userId}.`)) {
-      const text = store.get(key);
-      const entry = text === null ? null : entryOf(text);
-      if (entry === null || entry.synced) store.remove(key);
-    }
+    for (const key of store.keys(`${entryPrefix}${userId}.`)) store.remove(key);
   }
 
   /**
