@@ -14,6 +14,7 @@ import { pageMarkSync } from './services/page_mark_sync';
 import { applyTheme } from './theme/apply_theme';
 import { delay } from './utils/delay';
 import { MessageHost } from './utils/message_host';
+import { type Dialogs, useDialogs } from './widgets/dialogs';
 import { MarkLossNotice } from './widgets/mark_loss_notice';
 import { MessageHostView } from './widgets/message_host_view';
 import { UpdateBanner } from './widgets/update_banner';
@@ -25,6 +26,10 @@ export function MyApp() {
   const themeProvider = useThemeProvider();
   const localeProvider = useLocaleProvider();
   const [state] = useState(() => new MyAppState());
+  const [dialogs, dialogView] = useDialogs();
+  useEffect(() => {
+    state.dialogs = dialogs;
+  }, [state, dialogs]);
 
   useLayoutEffect(() => applyTheme(themeProvider.themeMode), [themeProvider.themeMode]);
   useEffect(() => {
@@ -48,6 +53,7 @@ export function MyApp() {
           <MessageHostView host={state.messenger} />
           <UpdateBanner updates={currentPlatform().appUpdates} />
           <MarkLossNotice sync={pageMarkSync()} />
+          {dialogView}
           <AfterFirstFrame run={state.onFirstFrame} />
         </MessengerContext.Provider>
       </LocalizationsScope>
@@ -58,8 +64,11 @@ export function MyApp() {
 class MyAppState {
   readonly navigatorKey = new NavigatorKey();
   readonly messenger = new MessageHost();
+  /** The root's dialogs, once drawn: links ask their questions there. */
+  dialogs: Dialogs | null = null;
   private readonly deepLinkService: DeepLinkHandler = createDeepLinkHandler(
     currentPlatform().appLinks,
+    (dialog) => this.dialogs?.confirm(dialog) ?? Promise.resolve(false),
   );
   private initialised = false;
 

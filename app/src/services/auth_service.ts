@@ -187,11 +187,11 @@ export class AuthService {
 
   async sendMagicLink(email: string): Promise<void> {
     try {
-      await appwrite.account.createMagicURLToken({
-        userId: uniqueId(),
-        email,
-        url: this.links.magicLogin,
-      });
+      // The address rides along, so that a link opened while someone else is signed in can
+      // name whose it is.
+      const url = new URL(this.links.magicLogin);
+      url.searchParams.set('email', email);
+      await appwrite.account.createMagicURLToken({ userId: uniqueId(), email, url: url.href });
       console.log(`✅ Magic link sent to ${email}`);
     } catch (error) {
       console.error(`❌ Error sending magic link: ${errorText(error)}`);

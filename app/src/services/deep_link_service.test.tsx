@@ -22,7 +22,10 @@ import { RecordingMessageHost } from '../screens/testing/screen_host';
 import { ensureToolkit } from '../toolkit';
 import { plainMessageGreen } from '../utils/snackbar_utils';
 import { MessageHostView } from '../widgets/message_host_view';
+import type { ConfirmDialog } from '../widgets/dialogs';
+import { AuthService } from './auth_service';
 import { DeepLinkService } from './deep_link_service';
+import { progressSync } from './progress_sync';
 import { captureConsole } from './testing/console_lines';
 
 ensureToolkit();
@@ -252,6 +255,65 @@ describe('DeepLinkService actions', () => {
       'Login failed: AppwriteException: user_invalid_token, Invalid token passed in the request. (401)',
     );
     expect(root.context.navigator.routes).toHaveLength(2);
+  });
+
+  const switches = [
+    { name: 'kept', answer: false, signedInAs: 'first' },
+    { name: 'left', answer: true, signedInAs: 'second' },
+  ] as const;
+  it.each(switches)(
+    'asks before another account’s sign-in link ends the reader’s own session ($name)',
+    async ({ answer, signedInAs }) => {
+      const second = `second-${ID.unique()}@example.com`;
+      await appwrite.account.create({
+        userId: ID.unique(),
+        email: second,
+        password: 'a-long-password',
+      });
+      await new AuthService().sendMagicLink(second);
+      const link = await newestLink(second);
+      const first = await signInFreshReader();
+      await appwrite.account.updateName({ name: 'Asha' });
+      await new AuthService().checkSession();
+      progressSync().journal.record(first.userId, 'book-river', 4, 9, Date.now());
+      await progressSync().flush(first.userId);
+      const root = await showRoot();
+      const asked: ConfirmDialog[] = [];
+      const service = new DeepLinkService(new TestReceiver(), async (dialog) => {
+        asked.push(dialog);
+        return answer;
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      await service._handleDeepLink(link, root.context);
+
+      expect(
+        asked.map((dialog) => [dialog.message, dialog.cancelText, dialog.confirmText]),
+      ).toEqual([
+        [`You are signed in as Asha. Sign in as ${second} instead?`, 'Stay signed in', 'Login'],
+      ]);
+      const emails = { first: first.email, second };
+      expect(await appwrite.account.get()).toMatchObject({ email: emails[signedInAs] });
+      // Leaving the account leaves nothing of it on the device.
+      expect(progressSync().journal.entries(first.userId)).toHaveLength(answer ? 0 : 1);
+    },
+  );
+
+  it('signs in with the reader’s own link without asking', async () => {
+    const reader = await signInFreshReader();
+    await new AuthService().sendMagicLink(reader.email);
+    const root = await showRoot();
+    const asked: ConfirmDialog[] = [];
+    const service = new DeepLinkService(new TestReceiver(), async (dialog) => {
+      asked.push(dialog);
+      return false;
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await service._handleDeepLink(await newestLink(reader.email), root.context);
+
+    expect(asked).toEqual([]);
+    expect(root.messenger.texts).toEqual(['Logged in successfully!']);
   });
 
   it('verifies the address with a verification link and enters the main navigation', async () => {

@@ -8,6 +8,7 @@ import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import { logText } from '../utils/log_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
+import type { ConfirmDialog } from '../widgets/dialogs';
 import { AuthService } from './auth_service';
 import { EmailVerificationScreen, ResetPasswordScreen } from '../screens/lazy_screens';
 
@@ -30,7 +31,14 @@ export class DeepLinkService implements DeepLinkHandler {
   private _stopListening: (() => void) | null = null;
   private _disposed = false;
 
-  constructor(private readonly _appLinks: AppLinkReceiver) {}
+  /**
+   * `_confirm` asks the user a question (the root's dialogs); without one, a link for another
+   * account than the signed-in one is never used.
+   */
+  constructor(
+    private readonly _appLinks: AppLinkReceiver,
+    private readonly _confirm: (dialog: ConfirmDialog) => Promise<boolean> = async () => false,
+  ) {}
 
   /** Handles the launching link, if any, then every later one, all from the root's context. */
   async init(context: BuildContext): Promise<void> {
@@ -132,6 +140,7 @@ export class DeepLinkService implements DeepLinkHandler {
     }
     console.log('✅ Logging in with magic link...');
     try {
+      if (!(await this._mayLeaveFor(credentials.userId, link, context))) return;
       await this._authService.loginWithMagicLink(credentials.userId, credentials.secret);
       if (!context.mounted) return;
       showPlainMessage(context, AppLocalizations.of(context).loggedInSuccessfully, {
@@ -145,6 +154,42 @@ export class DeepLinkService implements DeepLinkHandler {
         showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
       }
     }
+  }
+
+  /**
+   * Whether the link may sign in its account: at once when nobody else is signed in; otherwise
+   * once the user agreed to leave the account they are in (and to lose what it has not sent
+   * yet), which is then signed out with all the device keeps of it.
+   */
+  private async _mayLeaveFor(userId: string, link: URL, context: BuildContext): Promise<boolean> {
+    const current = await this._authService.getCurrentUser();
+    if (current === null || current.$id === userId) return true;
+    const l10n = AppLocalizations.of(context);
+    const question = l10n.switchAccountQuestion
+      .replaceAll('{name}', current.name === '' ? current.email : current.name)
+      .replaceAll('{email}', link.searchParams.get('email') ?? userId);
+    const switching = await this._confirm({
+      title: l10n.signInWithMagicLink,
+      message: question,
+      cancelText: l10n.staySignedIn,
+      confirmText: l10n.login,
+    });
+    if (!switching) {
+      console.log('ℹ️ Sign-in link for another account left unused');
+      return false;
+    }
+    if (!(await this._authService.sendUnsent())) {
+      const anyway = await this._confirm({
+        title: l10n.logoutConfirmation,
+        message: l10n.unsentReadingSignOut,
+        cancelText: l10n.staySignedIn,
+        confirmText: l10n.signOut,
+        destructive: true,
+      });
+      if (!anyway) return false;
+    }
+    await this._authService.logout();
+    return true;
   }
 
   async _handleEmailVerification(link: URL, context: BuildContext): Promise<void> {
