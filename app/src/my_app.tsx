@@ -9,9 +9,12 @@ import { NavigatorView } from './navigation/navigator_view';
 import { currentPlatform } from './platform/platform';
 import { useLocaleProvider, useThemeProvider } from './providers/app_providers';
 import { SplashScreen } from './screens/splash_screen';
+import { pageMarkSync } from './services/page_mark_sync';
 import { applyTheme } from './theme/apply_theme';
 import { delay } from './utils/delay';
 import { MessageHost } from './utils/message_host';
+import { type Dialogs, useDialogs } from './widgets/dialogs';
+import { MarkLossNotice } from './widgets/mark_loss_notice';
 import { MessageHostView } from './widgets/message_host_view';
 import { UpdateBanner } from './widgets/update_banner';
 import { appLinkScreens } from './app_link_screens';
@@ -24,6 +27,10 @@ export function MyApp() {
   const themeProvider = useThemeProvider();
   const localeProvider = useLocaleProvider();
   const [state] = useState(() => new MyAppState());
+  const [dialogs, dialogView] = useDialogs();
+  useEffect(() => {
+    state.dialogs = dialogs;
+  }, [state, dialogs]);
 
   useLayoutEffect(() => applyTheme(themeProvider.themeMode), [themeProvider.themeMode]);
   useEffect(() => {
@@ -46,6 +53,8 @@ export function MyApp() {
           />
           <MessageHostView host={state.messenger} />
           <UpdateBanner updates={currentPlatform().appUpdates} />
+          <MarkLossNotice sync={pageMarkSync()} />
+          {dialogView}
           <AfterFirstFrame run={state.onFirstFrame} />
         </MessengerContext.Provider>
       </LocalizationsScope>
@@ -56,10 +65,12 @@ export function MyApp() {
 class MyAppState {
   readonly navigatorKey = new NavigatorKey();
   readonly messenger = new MessageHost();
-  private readonly deepLinkService = new DeepLinkService(
-    currentPlatform().appLinks,
-    appLinkScreens,
-  );
+  /** The root's dialogs, once drawn: links ask their questions there. */
+  dialogs: Dialogs | null = null;
+  private readonly deepLinkService = new DeepLinkService(currentPlatform().appLinks, {
+    screens: appLinkScreens,
+    confirm: (dialog) => this.dialogs?.confirm(dialog) ?? Promise.resolve(false),
+  });
   private initialised = false;
 
   readonly onFirstFrame = (): void => {

@@ -9,8 +9,8 @@ type Matcher = (url: URL) => boolean;
 type Handler = (route: Route) => void;
 
 const held: Route[] = [];
-// Addresses the page asked for, of files whose path holds the watched text.
-const requested: string[] = [];
+// Addresses the page asked for, by the text their path holds.
+const logs = new Map<string, string[]>();
 // Only these routes are taken away again: the test runner keeps routes of its own on the page.
 const routes: [Matcher, Handler][] = [];
 
@@ -45,27 +45,31 @@ const refuseFiles: BrowserCommand<[part: string], void> = async ({ page }, part)
   await page.route(...route);
 };
 
-/** Notes the address of every request whose path holds `part`, until `releaseRequests`. */
+/**
+ * Notes from now on the address of every request whose path holds `part`, refused or not. The
+ * log is the test's own: other files' `releaseRequests` leave it be.
+ */
 const watchFiles: BrowserCommand<[part: string], void> = async ({ page }, part) => {
-  const route: [Matcher, Handler] = [
-    (url) => url.pathname.includes(part),
-    (request) => {
-      requested.push(request.request().url());
-      void request.fallback();
-    },
-  ];
-  routes.push(route);
-  await page.route(...route);
+  const known = logs.get(part);
+  if (known !== undefined) {
+    known.length = 0;
+    return;
+  }
+  const log: string[] = [];
+  logs.set(part, log);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.includes(part)) log.push(request.url());
+  });
 };
 
-/** The addresses noted since `watchFiles`, in the order they were asked for. */
-const watchedFiles: BrowserCommand<[], string[]> = () => Promise.resolve([...requested]);
+/** The addresses noted since `watchFiles(part)`, in the order they were asked for. */
+const watchedFiles: BrowserCommand<[part: string], string[]> = (_, part) =>
+  Promise.resolve([...(logs.get(part) ?? [])]);
 
 /** Sends the held requests on and stops holding or refusing any. */
 const releaseRequests: BrowserCommand<[], void> = async ({ page }) => {
   for (const request of held.splice(0)) await request.continue();
   for (const route of routes.splice(0)) await page.unroute(...route);
-  requested.length = 0;
 };
 
 export const backendRouteCommands = {
@@ -83,7 +87,7 @@ declare module 'vitest/browser' {
     refuseRequests: (part: string) => Promise<void>;
     refuseFiles: (part: string) => Promise<void>;
     watchFiles: (part: string) => Promise<void>;
-    watchedFiles: () => Promise<string[]>;
+    watchedFiles: (part: string) => Promise<string[]>;
     releaseRequests: () => Promise<void>;
   }
 }

@@ -121,11 +121,10 @@ export async function startAccountsBackend(): Promise<AccountsBackend> {
       return isRecord(body) ? String(body['email']) : '';
     },
     async sendSignInLink(email) {
-      await call('POST', '/account/tokens/magic-url', {
-        userId: 'unique()',
-        email,
-        url: 'http://localhost/magic-login',
-      });
+      // As the app asks for it: the link names its address.
+      const url = new URL('http://localhost/magic-login');
+      url.searchParams.set('email', email);
+      await call('POST', '/account/tokens/magic-url', { userId: 'unique()', email, url: url.href });
     },
     stop: () => backend.stop(),
   };

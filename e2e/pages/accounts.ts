@@ -73,6 +73,15 @@ export class AccountScreens {
     await this.button('Reset password').click();
   }
 
+  /** The question the app asks, while one is shown. */
+  dialog(): Locator {
+    return this.page.locator('ion-modal.show-modal');
+  }
+
+  async answerDialog(button: string): Promise<void> {
+    await this.dialog().getByRole('button', { name: button, exact: true }).click();
+  }
+
   /** Opens an e-mailed link on the app's own address, as tapping "Open in app" would. */
   async openAppLink(appUrl: string, appLink: string): Promise<void> {
     await this.page.goto(new URL(appLink, appUrl).href);

@@ -190,7 +190,7 @@ describe('accounts on a phone', () => {
     await noteSession(app);
   });
 
-  it('7: a sign-in link opened while signed in as someone else signs in the link’s user', async () => {
+  it('7: a sign-in link opened while signed in as someone else asks, then signs in the link’s user', async () => {
     const first = await registered(true);
     const second = await registered(true);
     const { app } = await phoneAt('/');
@@ -201,7 +201,16 @@ describe('accounts on a phone', () => {
 
     await backend.sendSignInLink(second.email);
     const mail = await newestMail(second.email, /sign in/i);
+    const question = `You are signed in as Reader. Sign in as ${second.email} instead?`;
     await app.openAppLink(appUrl(), mail.appLink);
+    await expect.poll(() => app.dialog().textContent(), eventually).toContain(question);
+    await app.answerDialog('Stay signed in');
+    await expect.poll(() => app.dialog().count()).toBe(0);
+    expect(await backend.emailOf((await app.sessionSecret()) ?? '')).toBe(first.email);
+
+    await app.openAppLink(appUrl(), mail.appLink);
+    await expect.poll(() => app.dialog().textContent(), eventually).toContain(question);
+    await app.answerDialog('Login');
     await expect.poll(() => app.messageText(), eventually).toBe('Logged in successfully!');
     await expect.poll(() => app.selectedTab().textContent(), eventually).toBe('Home');
     const secret = await app.sessionSecret();

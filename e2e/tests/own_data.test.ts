@@ -150,7 +150,7 @@ describe("the reader's own data", () => {
     }
   });
 
-  it('keeps progress the backend could not take, under the id alone, until that reader is back', async () => {
+  it('asks before signing out with progress the backend could not take, and sends it once it can', async () => {
     const reader = await registerVerifiedUser('Unsaved Reader');
     phone = await openPhone('/', reader);
     const page = phone.page;
@@ -163,19 +163,26 @@ describe("the reader's own data", () => {
 
     await profile.openTab();
     await profile.logout();
-    await profile.answerDialog('Logout');
-    const accounts = new AccountScreens(page);
-    await expect.poll(() => accounts.button('Sign in with email').isVisible(), soon).toBe(true);
-    const kept = await webStorage(page);
-    expect(kept).toContain(`journal.${reader.userId}.${book.id}`);
-    for (const text of [reader.email, reader.name]) expect(kept).not.toContain(text);
+    await expect
+      .poll(() => profile.dialog.textContent(), soon)
+      .toContain('Some of your reading has not reached the library yet. Sign out anyway?');
+    await profile.answerDialog('Stay signed in');
+    await expect.poll(() => profile.dialog.count(), soon).toBe(0);
+    expect(await webStorage(page)).toContain(`journal.${reader.userId}.${book.id}`);
     expect(await catalogueAdmin.progressOf(reader.userId, book.id)).toEqual([]);
 
     await page.unroute('**/collections/readingProgress/**');
-    await accounts.signIn(reader.email, reader.password);
+    await profile.logout();
     await expect
-      .poll(() => catalogueAdmin.progressOf(reader.userId, book.id), soon)
-      .toEqual([{ currentPage: 21, totalPages: 40 }]);
+      .poll(() => profile.dialog.textContent(), soon)
+      .toContain('Are you sure you want to log out?');
+    expect(await catalogueAdmin.progressOf(reader.userId, book.id)).toEqual([
+      { currentPage: 21, totalPages: 40 },
+    ]);
+    await profile.answerDialog('Logout');
+    const accounts = new AccountScreens(page);
+    await expect.poll(() => accounts.button('Sign in with email').isVisible(), soon).toBe(true);
+    expect(await webStorage(page)).not.toContain(reader.userId);
   });
 
   it('keeps the offline start when signing out fails', async () => {

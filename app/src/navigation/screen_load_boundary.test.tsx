@@ -55,7 +55,7 @@ it.each(looks)(
     await expect.element(alert).toHaveTextContent(message);
     // The stack is whole: the screen beneath is still there to go back to.
     expect(shown.navigator().routes).toHaveLength(2);
-    const refused = await commands.watchedFiles();
+    const refused = await commands.watchedFiles(screen);
     expect(refused).not.toEqual([]);
 
     await commands.releaseRequests();
@@ -64,7 +64,7 @@ it.each(looks)(
     await expect.element(page.getByRole('heading', { level: 1 })).toBeVisible();
     await expect.element(alert).not.toBeInTheDocument();
     // A browser may keep the refused address failed for good, so the code comes under another.
-    const fetched = await commands.watchedFiles();
+    const fetched = await commands.watchedFiles(screen);
     expect(fetched).not.toEqual([]);
     expect(fetched.filter((url) => refused.includes(url))).toEqual([]);
   },

@@ -48,6 +48,7 @@ export class WebAppLifecycle implements AppLifecycle {
 
   onReconnected(handler: () => void, signal: AbortSignal): void {
     window.addEventListener('online', handler, { signal });
+    listenForShown(handler, signal);
   }
 
   onMemoryPressure(handler: () => void, signal: AbortSignal): void {

@@ -135,12 +135,19 @@ function isMissing(error: unknown): boolean {
  * The documents directory in the browser's origin-private file system. Files are written under a
  * temporary name and moved into place when complete, so a copy never shows half-written.
  */
+/** The origin's private file system; null where there is none (outside a secure context). */
+function privateRoot(): Promise<FileSystemDirectoryHandle> | null {
+  if (typeof navigator === 'undefined' || !('storage' in navigator)) return null;
+  return navigator.storage.getDirectory();
+}
+
 export class WebFileStore implements FileStore {
   // Directories found or made, by path: a lookup from the root costs a round trip per name.
   private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
 
   async documentsDirectory(): Promise<string> {
-    await this.createDirectory(DOCUMENTS);
+    // Without a file system nothing is kept: reads find nothing, and writes fail.
+    if (privateRoot() !== null) await this.createDirectory(DOCUMENTS);
     return DOCUMENTS;
   }
 
@@ -282,7 +289,12 @@ export class WebFileStore implements FileStore {
     const path = `/${names.join('/')}`;
     const known = this._directories.get(path);
     if (known !== undefined) return known;
-    let directory = await navigator.storage.getDirectory();
+    const root = privateRoot();
+    if (root === null) {
+      if (!create) return null;
+      throw new Error('This browser keeps no files for the app here');
+    }
+    let directory = await root;
     try {
       for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
     } catch (error) {

@@ -194,6 +194,8 @@ describe('AccountScreen', () => {
     void shown.navigator().push(<AccountScreen />);
     await expect.poll(() => avatar().element().querySelector('img')?.src, uploads).toBe(first.url);
     await pickPicture(await picture('blue'));
+    const kept = await appwrite.account.getPrefs();
+    await appwrite.account.updatePrefs({ prefs: { ...kept, pageMarkKey: 'kept' } });
     const log = recordRequests();
     await saveButton().click();
     await expect
@@ -202,12 +204,15 @@ describe('AccountScreen', () => {
     expect(backendCalls(log.requests)).toEqual([
       'PATCH /account/name',
       'POST /storage/buckets/files/files',
+      'GET /account/prefs',
       'PATCH /account/prefs',
       `DELETE /storage/buckets/files/files/${first.fileId}`,
     ]);
     expect(bodyOf(log.requests[0])).toEqual({ name: 'Asha' });
     const second = await picturePreferences();
     expect(second.fileId).not.toBe(first.fileId);
+    // The account's other preferences stay.
+    expect(await appwrite.account.getPrefs()).toHaveProperty('pageMarkKey', 'kept');
     await expect(
       appwrite.storage.getFile({ bucketId: 'files', fileId: first.fileId }),
     ).rejects.toMatchObject({ code: 404 });
@@ -244,6 +249,7 @@ describe('AccountScreen', () => {
       calls: [
         'PATCH /account/name',
         'POST /storage/buckets/files/files',
+        'GET /account/prefs',
         'PATCH /account/prefs',
         'DELETE /storage/buckets/files/files/vanished-picture',
       ],

@@ -117,7 +117,7 @@ export function AccountScreen() {
           `profile_${updated.$id}_${Date.now()}.jpg`,
         );
         const url = FilebaseService.getFileUrl(stored.$id);
-        await userService.updatePreferences({
+        await userService.mergePreferences({
           profileImageUrl: url,
           profileImageFileId: stored.$id,
         });

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Book } from '../models/book';
 import { outlinedPdf } from '../platform/pdf_view/testing/pdf_fixtures';
 import { PageMarkService } from '../services/page_mark_service';
+import { pageMarkSync } from '../services/page_mark_sync';
 import { signInFreshReader } from './testing/embedded_backend';
 import { pageAtTop, scrollToPage } from './testing/reader_pages';
 import { chooseMore } from './testing/reader_more_menu';
@@ -91,6 +92,18 @@ describe('marked pages in the reader', () => {
     await action('Remove mark from page 1').click();
     await expect.poll(rows).toEqual([]);
     await expect.element(page.getByText('No marked pages yet')).toBeVisible();
+  });
+
+  it('opens at a marked page without claiming a progress record was read', async () => {
+    const { userId } = await signInFreshReader();
+    const book = await cachedBook();
+    pageMarkSync().mark(userId, book.id, 4);
+    await pageMarkSync().resume(userId);
+
+    await tests.openReader(book, { markPage: 4 });
+
+    await expect.poll(pageAtTop, slow).toBe(4);
+    expect(tests.console.lines.filter((line) => line.startsWith('Loading progress'))).toEqual([]);
   });
 
   it('speaks Nepali', async () => {

@@ -272,8 +272,7 @@ export function BookReaderScreen({
     if (userId === null || saver.totalPages === 0) return;
     try {
       if (markPage !== undefined) {
-        // A page asked for is a turn the progress saves; the saved one is where it already is.
-        console.log(`Loading progress: page ${markPage} of ${saver.totalPages}`);
+        // A page asked for is a turn the progress saves; no record is read for it.
         if (shownFirst.current === markPage) _onPageChanged(markPage);
         else controller.jumpToPage(markPage);
         return;

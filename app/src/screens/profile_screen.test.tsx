@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
@@ -7,7 +7,12 @@ import { MyApp } from '../my_app';
 import { currentPlatform } from '../platform/platform';
 import { holdFileChoosersOpen, openFileChooser } from '../platform/testing/file_chooser';
 import { AppProviders } from '../providers/app_providers';
+import { threePagePdf } from '../platform/pdf_view/testing/pdf_fixtures';
+import { PageMarkQueue } from '../services/page_mark_queue';
+import { pageMarkSync } from '../services/page_mark_sync';
+import { PdfCacheService } from '../services/pdf_cache_service';
 import { ensureToolkit } from '../toolkit';
+import { cachedBook } from './testing/reader_test_kit';
 import { signInFreshReader, signOut, useEmbeddedBackend } from './testing/embedded_backend';
 import { loginHeading } from './testing/account_links';
 
@@ -103,6 +108,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await commands.releaseRequests();
   await started?.app.unmount();
   started = undefined;
   vi.restoreAllMocks();
@@ -280,6 +286,34 @@ describe('ProfileScreen', () => {
     expect(started.pressBack()).toBe(false);
     await expect.element(page.getByRole('heading', { name: loginHeading })).toBeVisible();
     expect(document.documentElement.dataset['theme']).toBe('dark');
+  });
+
+  it('asks before signing out with reading not sent, then leaves none of it on the device', async () => {
+    const { userId } = await signInAs('sita');
+    const book = await cachedBook(await threePagePdf());
+    started = await startApp();
+    await openProfileTab();
+    // Marks cannot reach the backend: the note stays on the device, unsent.
+    await commands.refuseRequests('"attribute":"page"');
+    pageMarkSync().mark(userId, 'book-river', 3);
+    const unsentMarks = () => new PageMarkQueue().changes(userId).length;
+    await expect.poll(unsentMarks).toBe(1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect
+      .element(await dialog())
+      .toHaveTextContent('Some of your reading has not reached the library yet. Sign out anyway?');
+    await (await dialog()).getByRole('button', { name: 'Stay signed in' }).click();
+    await expect.poll(shownDialog).toBeNull();
+    await expect(appwrite.account.get()).resolves.toMatchObject({ name: 'sita' });
+    expect(unsentMarks()).toBe(1);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await (await dialog()).getByRole('button', { name: 'Sign out' }).click();
+    await expect.element(page.getByRole('heading', { name: loginHeading })).toBeVisible();
+    expect(unsentMarks()).toBe(0);
+    expect(await new PdfCacheService().isCached(book.fileId)).toBe(false);
   });
 
   it('stays signed in on this screen when the sign-out fails', async () => {

@@ -92,13 +92,26 @@ export function ProfileScreen() {
   }
 
   async function _handleLogout(): Promise<void> {
-    const confirmed = await dialogs.confirm({
-      title: l10n.logoutConfirmation,
-      message: l10n.areYouSureLogout,
-      cancelText: l10n.cancel,
-      confirmText: l10n.logout,
-      destructive: true,
-    });
+    // What is not sent yet would be lost with the rest of the reader's data on this device.
+    const allSent = await authService.sendUnsent();
+    if (!context.mounted) return;
+    const confirmed = await dialogs.confirm(
+      allSent
+        ? {
+            title: l10n.logoutConfirmation,
+            message: l10n.areYouSureLogout,
+            cancelText: l10n.cancel,
+            confirmText: l10n.logout,
+            destructive: true,
+          }
+        : {
+            title: l10n.logoutConfirmation,
+            message: l10n.unsentReadingSignOut,
+            cancelText: l10n.staySignedIn,
+            confirmText: l10n.signOut,
+            destructive: true,
+          },
+    );
     if (!confirmed || !context.mounted) return;
     try {
       await authService.logout();

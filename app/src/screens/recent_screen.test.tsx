@@ -232,6 +232,23 @@ describe('RecentScreen', () => {
     expect(cardTitles()).toEqual(['Book 2', 'Book 1']);
   });
 
+  it('shows a book read for the first time as soon as the screen it was read from closes', async () => {
+    await addBooks(3, [3]);
+    const userId = await backend.signIn();
+    await readInOrder(userId, ['b1']);
+    const home = await openHome();
+    await expect.element(page.getByText('Page 5/120')).toBeVisible();
+
+    await section('Featured').getByText('Book 3').click();
+    await expect.element(page.getByRole('button', { name: 'Read book' })).toBeVisible();
+    // Read from the details: the journal has the page before any save reaches the backend.
+    progressSync().journal.record(userId, 'b3', 4, 120, Date.now());
+    home.navigator().pop();
+
+    await expect.poll(cardTitles).toEqual(['Book 3', 'Book 1']);
+    await expect.element(page.getByText('Page 4/120')).toBeVisible();
+  });
+
   it('opens the full list of recent books from see more', async () => {
     await addBooks(5);
     const userId = await backend.signIn();

@@ -32,7 +32,12 @@ import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
 import { FirstReadingHint } from '../widgets/first_reading_hint';
-import { type HomeContent, loadHomeContent, takeEarlyHomeContent } from '../services/home_content';
+import {
+  type HomeContent,
+  loadHomeContent,
+  takeEarlyHomeContent,
+  withJournalContent,
+} from '../services/home_content';
 import { RecentBookCard } from './recent_book_card';
 import './recent_screen.css';
 import {
@@ -63,6 +68,11 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   const [content, setContent] = useState<HomeContent>(noContent);
   // Nothing could be read (nothing kept on the device either): not the same as no books.
   const [loadFailed, setLoadFailed] = useState(false);
+  // Whose content is shown, for what a screen opened from here adds on its return.
+  const shownContent = useRef({ userId: '', content });
+  useEffect(() => {
+    shownContent.current.content = content;
+  }, [content]);
   const openTab = useTabSwitch();
 
   const _loadRecentBooks = async (): Promise<void> => {
@@ -85,6 +95,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
         (known !== null ? takeEarlyHomeContent(user.$id) : null) ?? loadHomeContent(user.$id);
       const loadedContent = await loaded;
       if (!context.mounted) return;
+      shownContent.current.userId = user.$id;
       setContent(loadedContent);
       setIsLoading(false);
     } catch (error) {
@@ -96,11 +107,17 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
     }
   };
 
-  // Pages read in a screen opened from here show on return (a new render), before any reload.
+  // Pages read in a screen opened from here show on return (a new render), before any reload,
+  // and so do books read there for the first time.
   const [, setReturns] = useState(0);
   const open = async (screen: ReactNode): Promise<void> => {
     await context.navigator.push(screen);
-    if (context.mounted) setReturns((count) => count + 1);
+    if (!context.mounted) return;
+    setReturns((count) => count + 1);
+    const { userId, content: before } = shownContent.current;
+    if (userId === '') return;
+    const after = await withJournalContent(userId, before);
+    if (context.mounted && shownContent.current.content === before) setContent(after);
   };
 
   const onBuilt = useEffectEvent(() => void _loadRecentBooks());

@@ -248,7 +248,8 @@ describe('AuthService with the backend', () => {
         .filter((r) => r.method === 'POST' || r.method === 'PUT')
         .map((r) => bodyOf(r).url);
       expect(urls.filter((url) => url !== undefined)).toEqual([
-        `${base}/magic-login`,
+        // A sign-in link names its address, for a device someone else is signed in on.
+        `${base}/magic-login?email=new%40example.com`,
         `${base}/reset-password`,
         `${base}/verify`,
       ]);

@@ -138,17 +138,30 @@ export class AuthService {
   }
 
   /**
-   * Ends the session, then removes what the device keeps for the user. Progress not saved yet is
-   * sent first; what the backend cannot take stays for the user's next sign-in. A failed sign-out
-   * keeps everything, the remembered user too, so the next start offline still opens the tabs.
+   * Sends what the backend does not hold yet of the signed-in user's reading: pages read and
+   * page marks. True when nothing is left unsent.
+   */
+  async sendUnsent(): Promise<boolean> {
+    const user = await this.remembered.recall();
+    if (user === null) return true;
+    const [progress, marks] = [progressSync(), pageMarkSync()];
+    await Promise.all([progress.flush(user.$id), marks.resume(user.$id)]);
+    return (
+      progress.journal.pending(user.$id).length === 0 && marks.queue.changes(user.$id).length === 0
+    );
+  }
+
+  /**
+   * Ends the session, then removes all the device keeps for the user: a device may be shared.
+   * What is not sent yet is tried first; the caller asks the user before losing what is left
+   * (`sendUnsent`). A failed sign-out keeps everything, the remembered user too, so the next
+   * start offline still opens the tabs.
    */
   async logout(): Promise<void> {
     // Books opened ahead for this reader are never shown to the next.
     readingHeadStarts.forgetAll();
     const user = await this.remembered.recall();
-    // What the backend does not hold yet goes first; what it cannot take waits for this user.
-    if (user !== null)
-      await Promise.all([progressSync().flush(user.$id), pageMarkSync().resume(user.$id)]);
+    await this.sendUnsent();
     try {
       await appwrite.account.deleteSession({ sessionId: 'current' });
       FilebaseService.forgetAuthToken();
@@ -174,11 +187,11 @@ export class AuthService {
 
   async sendMagicLink(email: string): Promise<void> {
     try {
-      await appwrite.account.createMagicURLToken({
-        userId: uniqueId(),
-        email,
-        url: this.links.magicLogin,
-      });
+      // The address rides along, so that a link opened while someone else is signed in can
+      // name whose it is.
+      const url = new URL(this.links.magicLogin);
+      url.searchParams.set('email', email);
+      await appwrite.account.createMagicURLToken({ userId: uniqueId(), email, url: url.href });
       console.log(`✅ Magic link sent to ${email}`);
     } catch (error) {
       console.error(`❌ Error sending magic link: ${errorText(error)}`);

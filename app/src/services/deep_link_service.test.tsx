@@ -22,9 +22,17 @@ import { RecordingMessageHost } from '../screens/testing/screen_host';
 import { ensureToolkit } from '../toolkit';
 import { plainMessageGreen } from '../utils/snackbar_utils';
 import { MessageHostView } from '../widgets/message_host_view';
-import { DeepLinkService } from './deep_link_service';
+import type { ConfirmDialog } from '../widgets/dialogs';
+import { AuthService } from './auth_service';
+import { DeepLinkService, type LinkRoot } from './deep_link_service';
+import { progressSync } from './progress_sync';
 import { captureConsole } from './testing/console_lines';
 import { appLinkScreens } from '../app_link_screens';
+
+/** The root's part: the app's own screens, and a question the reader answers as given. */
+function linkRoot(confirm: LinkRoot['confirm'] = async () => false): LinkRoot {
+  return { screens: appLinkScreens, confirm };
+}
 
 ensureToolkit();
 
@@ -171,7 +179,7 @@ describe('DeepLinkService routing', () => {
 
   it.each(cases)('$name', async ({ link, lines }) => {
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
     const console = captureConsole();
     await service._handleDeepLink(new URL(link), root.context);
     console.restore();
@@ -185,7 +193,7 @@ describe('DeepLinkService routing', () => {
 
   it('logs the link and its query without the secret', async () => {
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
     const console = captureConsole();
     await service._handleDeepLink(
       new URL('lekhora://magic-login?userId=u1&secret=s3cr3t-value&lang=ne'),
@@ -204,7 +212,7 @@ describe('DeepLinkService routing', () => {
 
   it('does nothing for a context that is no longer shown', async () => {
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
     const console = captureConsole();
     await service._handleDeepLink(new URL('lekhora://reset-password?userId=u&secret=s'), {
       ...root.context,
@@ -237,7 +245,7 @@ describe('DeepLinkService actions', () => {
     const link = await magicLink(email);
     const root = await showRoot();
     void root.context.navigator.push(<h1>Second screen</h1>);
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
 
     await service._handleDeepLink(link, root.context);
     expect(root.messenger.messages).toMatchObject([
@@ -255,12 +263,77 @@ describe('DeepLinkService actions', () => {
     expect(root.context.navigator.routes).toHaveLength(2);
   });
 
+  const switches = [
+    { name: 'kept', answer: false, signedInAs: 'first' },
+    { name: 'left', answer: true, signedInAs: 'second' },
+  ] as const;
+  it.each(switches)(
+    'asks before another account’s sign-in link ends the reader’s own session ($name)',
+    async ({ answer, signedInAs }) => {
+      const second = `second-${ID.unique()}@example.com`;
+      await appwrite.account.create({
+        userId: ID.unique(),
+        email: second,
+        password: 'a-long-password',
+      });
+      await new AuthService().sendMagicLink(second);
+      const link = await newestLink(second);
+      const first = await signInFreshReader();
+      await appwrite.account.updateName({ name: 'Asha' });
+      await new AuthService().checkSession();
+      progressSync().journal.record(first.userId, 'book-river', 4, 9, Date.now());
+      await progressSync().flush(first.userId);
+      const root = await showRoot();
+      const asked: ConfirmDialog[] = [];
+      const service = new DeepLinkService(
+        new TestReceiver(),
+        linkRoot(async (dialog) => {
+          asked.push(dialog);
+          return answer;
+        }),
+      );
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      await service._handleDeepLink(link, root.context);
+
+      expect(
+        asked.map((dialog) => [dialog.message, dialog.cancelText, dialog.confirmText]),
+      ).toEqual([
+        [`You are signed in as Asha. Sign in as ${second} instead?`, 'Stay signed in', 'Login'],
+      ]);
+      const emails = { first: first.email, second };
+      expect(await appwrite.account.get()).toMatchObject({ email: emails[signedInAs] });
+      // Leaving the account leaves nothing of it on the device.
+      expect(progressSync().journal.entries(first.userId)).toHaveLength(answer ? 0 : 1);
+    },
+  );
+
+  it('signs in with the reader’s own link without asking', async () => {
+    const reader = await signInFreshReader();
+    await new AuthService().sendMagicLink(reader.email);
+    const root = await showRoot();
+    const asked: ConfirmDialog[] = [];
+    const service = new DeepLinkService(
+      new TestReceiver(),
+      linkRoot(async (dialog) => {
+        asked.push(dialog);
+        return false;
+      }),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await service._handleDeepLink(await newestLink(reader.email), root.context);
+
+    expect(asked).toEqual([]);
+    expect(root.messenger.texts).toEqual(['Logged in successfully!']);
+  });
+
   it('verifies the address with a verification link and enters the main navigation', async () => {
     const reader = await signInFreshReader();
     await appwrite.account.createVerification({ url: 'http://localhost/verify' });
     const link = await newestLink(reader.email);
     const root = await showRoot();
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
 
     await service._handleDeepLink(link, root.context);
     expect(root.messenger.messages).toMatchObject([
@@ -273,7 +346,7 @@ describe('DeepLinkService actions', () => {
   it('shows the verification screen alone after a failed verification link', async () => {
     const root = await showRoot();
     void root.context.navigator.push(<h1>Second screen</h1>);
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
     await service._handleDeepLink(
       new URL('http://localhost/verify?userId=nobody&secret=wrong'),
       root.context,
@@ -289,7 +362,7 @@ describe('DeepLinkService actions', () => {
     await signInFreshReader();
     const root = await showRoot();
     void root.context.navigator.push(<h1>Second screen</h1>);
-    const service = new DeepLinkService(new TestReceiver(), appLinkScreens);
+    const service = new DeepLinkService(new TestReceiver(), linkRoot());
     const fetches = vi.spyOn(globalThis, 'fetch');
     await service._handleDeepLink(
       new URL('lekhora://reset-password?userId=u1&secret=s1'),
@@ -327,7 +400,7 @@ describe('DeepLinkService start', () => {
     const root = await showRoot();
     const receiver = new TestReceiver(async () => new URL(link));
     const splashService = new DeepLinkService(receiver);
-    const rootService = new DeepLinkService(receiver, appLinkScreens);
+    const rootService = new DeepLinkService(receiver, linkRoot());
     const started = rootService.init(root.context);
     await expect(splashService.hasInitialLink()).resolves.toBe(true);
     await expect(splashService.launchingLinkHandled()).resolves.toBe(movedOn);
@@ -347,7 +420,7 @@ describe('DeepLinkService start', () => {
   it('goes on listening after failing to read the launching link or a later one', async () => {
     const root = await showRoot();
     const receiver = new TestReceiver(() => Promise.reject(new Error('no launch intent')));
-    const service = new DeepLinkService(receiver, appLinkScreens);
+    const service = new DeepLinkService(receiver, linkRoot());
     const console = captureConsole();
     await expect(service.hasInitialLink()).resolves.toBe(false);
     await service.init(root.context);

@@ -6,6 +6,7 @@ import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
 import { logText } from '../utils/log_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
+import type { ConfirmDialog } from '../widgets/dialogs';
 import { AuthService } from './auth_service';
 
 const appScheme = 'lekhora';
@@ -27,6 +28,13 @@ export interface AppLinkScreens {
   passwordReset(credentials: LinkCredentials): ReactElement;
 }
 
+/** What the root gives the service that acts on links: where they lead, and how to ask. */
+export interface LinkRoot {
+  readonly screens: AppLinkScreens;
+  /** Asks the reader a question through the root's dialogs. */
+  confirm(dialog: ConfirmDialog): Promise<boolean>;
+}
+
 /**
  * Acts on the account links the backend e-mails: signs in with a one-time link, verifies the
  * e-mail address, or opens the password reset, then moves the user to the screen that follows.
@@ -36,15 +44,15 @@ export class DeepLinkService {
   private _stopListening: (() => void) | null = null;
   private _disposed = false;
 
-  /** Without screens, an instance only answers about the launching link (the splash screen's). */
+  /** Without a root, an instance only answers about the launching link (the splash screen's). */
   constructor(
     private readonly _appLinks: AppLinkReceiver,
-    private readonly _screens?: AppLinkScreens,
+    private readonly _root?: LinkRoot,
   ) {}
 
-  private get screens(): AppLinkScreens {
-    if (this._screens === undefined) throw new Error('This link service was made without screens');
-    return this._screens;
+  private get root(): LinkRoot {
+    if (this._root === undefined) throw new Error('This link service was made without a root');
+    return this._root;
   }
 
   /** Handles the launching link, if any, then every later one, all from the root's context. */
@@ -147,12 +155,13 @@ export class DeepLinkService {
     }
     console.log('✅ Logging in with magic link...');
     try {
+      if (!(await this._mayLeaveFor(credentials.userId, link, context))) return;
       await this._authService.loginWithMagicLink(credentials.userId, credentials.secret);
       if (!context.mounted) return;
       showPlainMessage(context, AppLocalizations.of(context).loggedInSuccessfully, {
         backgroundColor: plainMessageGreen,
       });
-      void context.navigator.replaceAll(this.screens.signedIn());
+      void context.navigator.replaceAll(this.root.screens.signedIn());
     } catch (error) {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       if (context.mounted) {
@@ -160,6 +169,42 @@ export class DeepLinkService {
         showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
       }
     }
+  }
+
+  /**
+   * Whether the link may sign in its account: at once when nobody else is signed in; otherwise
+   * once the user agreed to leave the account they are in (and to lose what it has not sent
+   * yet), which is then signed out with all the device keeps of it.
+   */
+  private async _mayLeaveFor(userId: string, link: URL, context: BuildContext): Promise<boolean> {
+    const current = await this._authService.getCurrentUser();
+    if (current === null || current.$id === userId) return true;
+    const l10n = AppLocalizations.of(context);
+    const question = l10n.switchAccountQuestion
+      .replaceAll('{name}', current.name === '' ? current.email : current.name)
+      .replaceAll('{email}', link.searchParams.get('email') ?? userId);
+    const switching = await this.root.confirm({
+      title: l10n.signInWithMagicLink,
+      message: question,
+      cancelText: l10n.staySignedIn,
+      confirmText: l10n.login,
+    });
+    if (!switching) {
+      console.log('ℹ️ Sign-in link for another account left unused');
+      return false;
+    }
+    if (!(await this._authService.sendUnsent())) {
+      const anyway = await this.root.confirm({
+        title: l10n.logoutConfirmation,
+        message: l10n.unsentReadingSignOut,
+        cancelText: l10n.staySignedIn,
+        confirmText: l10n.signOut,
+        destructive: true,
+      });
+      if (!anyway) return false;
+    }
+    await this._authService.logout();
+    return true;
   }
 
   async _handleEmailVerification(link: URL, context: BuildContext): Promise<void> {
@@ -175,13 +220,13 @@ export class DeepLinkService {
       showPlainMessage(context, AppLocalizations.of(context).emailVerifiedSuccessfully, {
         backgroundColor: plainMessageGreen,
       });
-      void context.navigator.replaceAll(this.screens.signedIn());
+      void context.navigator.replaceAll(this.root.screens.signedIn());
     } catch (error) {
       console.error(`❌ Error verifying email: ${errorText(error)}`);
       if (!context.mounted) return;
       const l10n = AppLocalizations.of(context);
       showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`);
-      void context.navigator.replaceAll(this.screens.verification());
+      void context.navigator.replaceAll(this.root.screens.verification());
     }
   }
 
@@ -192,7 +237,7 @@ export class DeepLinkService {
       return;
     }
     if (!context.mounted) return;
-    void context.navigator.replaceAll(this.screens.passwordReset(credentials));
+    void context.navigator.replaceAll(this.root.screens.passwordReset(credentials));
   }
 }
 

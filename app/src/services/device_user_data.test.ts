@@ -25,7 +25,7 @@ describe('forgetUserOnDevice', () => {
     }
   });
 
-  it("keeps only the user's journal entries the backend does not hold yet", () => {
+  it("drops every journal entry of the user, sent or not, and no other user's", () => {
     const device = new MemoryDeviceStore();
     const journal = new ProgressJournal(device);
     journal.record('u1', 'saved', 4, 10, 1);
@@ -34,10 +34,10 @@ describe('forgetUserOnDevice', () => {
     journal.record('u2', 'other', 3, 10, 3);
     journal.markSynced(journal.entry('u2', 'other')!, 6);
 
-    journal.forgetSaved('u1');
+    journal.forgetAll('u1');
 
     expect(journal.entry('u1', 'saved')).toBeNull();
-    expect(journal.pending('u1').map((entry) => entry.bookId)).toEqual(['unsaved']);
+    expect(journal.entries('u1')).toEqual([]);
     expect(journal.entry('u2', 'other')?.synced).toBe(true);
   });
 });

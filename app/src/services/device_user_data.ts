@@ -1,5 +1,7 @@
 import { currentPreferences } from '../platform/platform';
 import { LastKnownAnswers } from './last_known_answers';
+import { PageMarkQueue } from './page_mark_queue';
+import { PdfCacheService } from './pdf_cache_service';
 import { ProgressJournal } from './progress_journal';
 import { ReaderDisplayPreferences } from './reader_display_preferences';
 import { RememberedUserStore } from './remembered_user';
@@ -15,10 +17,9 @@ export function perUserStores(remembered = new RememberedUserStore()): PerUserSt
   return [
     { name: 'kept answers', forget: () => new LastKnownAnswers().forgetAll() },
     { name: 'remembered user', forget: () => remembered.forget() },
-    {
-      name: 'saved journal entries',
-      forget: (userId) => new ProgressJournal().forgetSaved(userId),
-    },
+    { name: 'journal', forget: (userId) => new ProgressJournal().forgetAll(userId) },
+    { name: 'unsent page marks', forget: (userId) => new PageMarkQueue().clear(userId) },
+    { name: 'offline copies', forget: () => new PdfCacheService().deleteAll() },
     {
       name: 'per-book zoom',
       forget: () => new ReaderDisplayPreferences(async () => currentPreferences()).forgetZooms(),

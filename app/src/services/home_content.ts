@@ -5,7 +5,8 @@ import { BookService } from './book_service';
 import { LibraryService } from './library_service';
 import { progressSync } from './progress_sync';
 import { ReadingProgressService } from './reading_progress_service';
-import { recentBooksOf } from './recent_books';
+import { booksOfRecords, recentBooksOf } from './recent_books';
+import { withJournalBooks } from './journal_progress';
 
 const featuredCount = 4;
 const shownLibraries = 3;
@@ -28,7 +29,25 @@ export async function loadHomeContent(userId: string): Promise<HomeContent> {
     books.getFeaturedBooks(featuredCount),
     new LibraryService().getLibraries().then((all) => all.slice(0, shownLibraries)),
   ]);
-  return { ...recent, featured, libraries };
+  return withJournalContent(userId, { ...recent, featured, libraries }, books);
+}
+
+/**
+ * The content with every book the journal holds among the records, its book fetched when the
+ * content lacks it: a book read for the first time shows before its save is listed.
+ */
+export async function withJournalContent(
+  userId: string,
+  content: HomeContent,
+  books: BookService = new BookService(),
+): Promise<HomeContent> {
+  const progress = withJournalBooks(userId, content.progress, progressSync().journal);
+  const added = progress.filter(
+    (record) => !content.progress.includes(record) && !content.books.has(record.book),
+  );
+  if (added.length === 0) return { ...content, progress };
+  const found = await booksOfRecords(added, books);
+  return { ...content, progress, books: new Map([...content.books, ...found]) };
 }
 
 let early: {

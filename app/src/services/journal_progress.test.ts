@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReadingProgress } from '../models/reading_progress';
 import { MemoryDeviceStore } from '../platform/device_store';
-import { withJournalPage } from './journal_progress';
+import { withJournalBooks, withJournalPage } from './journal_progress';
 import { ProgressJournal } from './progress_journal';
 
 const savedAt = Date.parse('2026-03-01T10:00:00Z');
@@ -46,5 +46,42 @@ describe('withJournalPage', () => {
 
     expect(shown.currentPage).toBe(shows);
     expect(shown.percentComplete).toBe(shows === 9 ? 45 : 25);
+  });
+});
+
+describe('withJournalBooks', () => {
+  const listed = (book: string, at: number) =>
+    ReadingProgress.fromJson({
+      $id: `p-${book}`,
+      user: 'u1',
+      book,
+      currentPage: 5,
+      totalPages: 20,
+      percentComplete: 25,
+      lastReadAt: new Date(at).toISOString(),
+      $createdAt: new Date(at).toISOString(),
+      $updatedAt: new Date(at).toISOString(),
+    });
+
+  it('adds each book only the journal holds, by when it was read, and no other user’s', () => {
+    const journal = new ProgressJournal(new MemoryDeviceStore());
+    journal.record('u1', 'new', 4, 30, savedAt + minute);
+    journal.record('u1', 'older', 2, 30, savedAt - 5 * minute);
+    journal.record('u1', 'b2', 9, 20, savedAt + 2 * minute);
+    journal.record('u2', 'theirs', 1, 30, savedAt + minute);
+
+    const records = withJournalBooks(
+      'u1',
+      [listed('b2', savedAt), listed('b1', savedAt - minute)],
+      journal,
+    );
+
+    expect(records.map((record) => [record.book, record.currentPage])).toEqual([
+      ['new', 4],
+      ['b2', 5],
+      ['b1', 5],
+      ['older', 2],
+    ]);
+    expect(records[0]?.percentComplete).toBe(13);
   });
 });

@@ -10,8 +10,15 @@ function change(page: number, ago: number, marked = true, note = ''): PageMarkCh
   return { bookId: 'b1', page, marked, note, markedAt: now - ago, changedAt: now - ago };
 }
 
+/** The backend's document, its times on the backend's clock. */
 function remote(page: number, ago: number, removed = false, note = 'kept'): PageMark {
-  return markOf('u1', { ...change(page, ago, !removed, note), bookId: 'b1' });
+  return markOf('u1', { ...change(page, ago, !removed, note), bookId: 'b1' }, 0);
+}
+
+/** A change made on a device whose clock is `ahead` ms ahead of the backend's. */
+function changeOn(ahead: number, page: number, ago: number, marked = true): PageMarkChange {
+  const made = change(page, ago, marked);
+  return { ...made, markedAt: made.markedAt + ahead, changedAt: made.changedAt + ahead };
 }
 
 describe('markSend', () => {
@@ -58,8 +65,35 @@ describe('markSend', () => {
       there: remote(3, minute),
       send: 'drop',
     },
-  ] as const)('$name: $send', ({ local, there, send }) => {
-    expect(markSend(local, there)).toBe(send);
+    {
+      name: 'a removal from a device 5 minutes slow, after another device’s mark',
+      local: changeOn(-5 * minute, 3, 0, false),
+      there: remote(3, minute),
+      offset: 5 * minute,
+      send: 'update',
+    },
+    {
+      name: 'a note from a device 5 minutes fast, before another device’s removal',
+      local: changeOn(5 * minute, 3, 2 * minute),
+      there: remote(3, minute, true),
+      offset: -5 * minute,
+      send: 'drop',
+    },
+    {
+      name: 'a retry from a slow device the document already holds',
+      local: changeOn(-5 * minute, 3, minute),
+      there: remote(3, minute),
+      offset: 5 * minute,
+      send: 'drop',
+    },
+  ] as {
+    name: string;
+    local: PageMarkChange;
+    there: PageMark | null;
+    offset?: number;
+    send: string;
+  }[])('$name: $send', ({ local, there, send, offset = 0 }) => {
+    expect(markSend(local, there, offset)).toBe(send);
   });
 });
 
@@ -88,7 +122,19 @@ describe('shownMarks', () => {
       pending: [change(2, minute, true, 'old')],
       shown: [[2, 'kept']],
     },
-  ])('$name', ({ listed, pending, shown }) => {
-    expect(pages(shownMarks('u1', listed, pending))).toEqual(shown);
+    {
+      name: 'an unsent removal from a slow device hides a mark made after its device time',
+      listed: [remote(2, minute)],
+      pending: [changeOn(-5 * minute, 2, 0, false)],
+      offset: 5 * minute,
+      shown: [],
+    },
+  ])('$name', ({ listed, pending, shown, offset = 0 }) => {
+    expect(pages(shownMarks('u1', listed, pending, offset))).toEqual(shown);
+  });
+
+  it('shows an unsent mark’s times on the backend’s clock', () => {
+    const [shown] = shownMarks('u1', [], [changeOn(-5 * minute, 2, 0)], 5 * minute);
+    expect(shown?.markedAt.millisecondsSinceEpoch).toBe(now);
   });
 });

@@ -8,16 +8,22 @@ export type MarkSend = 'create' | 'update' | 'drop';
 /**
  * The latest change to a page wins, a removal like any other: a change older than the
  * document (another device's later note, or its removal) is dropped, and one the document
- * already holds (a retry after a lost answer) is not sent again.
+ * already holds (a retry after a lost answer) is not sent again. Times are compared on the
+ * backend's clock: `clockOffset` is the backend's clock minus this device's, as last measured.
  */
-export function markSend(change: PageMarkChange, remote: PageMark | null): MarkSend {
+export function markSend(
+  change: PageMarkChange,
+  remote: PageMark | null,
+  clockOffset: number,
+): MarkSend {
   if (remote === null) return change.marked ? 'create' : 'drop';
-  return remote.changedAt.millisecondsSinceEpoch >= change.changedAt ? 'drop' : 'update';
+  const changedAt = change.changedAt + clockOffset;
+  return remote.changedAt.millisecondsSinceEpoch >= changedAt ? 'drop' : 'update';
 }
 
-/** The mark as this device's change says it is, before the backend has it. */
-export function markOf(userId: string, change: PageMarkChange): PageMark {
-  const at = (ms: number) => Timestamp.fromDate(new Date(ms), true);
+/** The mark as this device's change says it is, before the backend has it, on its clock. */
+export function markOf(userId: string, change: PageMarkChange, clockOffset: number): PageMark {
+  const at = (ms: number) => Timestamp.fromDate(new Date(ms + clockOffset), true);
   return new PageMark({
     id: '',
     user: userId,
@@ -40,6 +46,7 @@ export function shownMarks(
   userId: string,
   listed: readonly PageMark[],
   pending: readonly PageMarkChange[],
+  clockOffset: number,
 ): PageMark[] {
   const byPage = new Map<string, PageMark>();
   const keyOf = (bookId: string, page: number) => JSON.stringify([bookId, page]);
@@ -47,8 +54,8 @@ export function shownMarks(
   for (const change of pending) {
     const key = keyOf(change.bookId, change.page);
     const listedMark = byPage.get(key) ?? null;
-    if (listedMark !== null && markSend(change, listedMark) === 'drop') continue;
-    if (change.marked) byPage.set(key, markOf(userId, change));
+    if (listedMark !== null && markSend(change, listedMark, clockOffset) === 'drop') continue;
+    if (change.marked) byPage.set(key, markOf(userId, change, clockOffset));
     else byPage.delete(key);
   }
   return [...byPage.values()].filter((mark) => mark.removedAt === null);

@@ -1,4 +1,7 @@
-import { AppwriteException, type Models, Query } from 'appwrite';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { type Models, Query } from 'appwrite';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
 import { PageMark } from '../models/page_mark';
@@ -17,22 +20,17 @@ export function noteTooLong(note: string): boolean {
   return [...note].length > maxNoteLength;
 }
 
-const fnvOffset = 0x6c62272e07bb014262b821756295c58dn;
-const fnvPrime = 0x0000000001000000000000000000013bn;
-const fnvMask = (1n << 128n) - 1n;
-
 /**
- * The one document id of a user's mark on a page of a book, the same on every device: a mark
- * made twice, or sent again after a lost answer, lands on the same document. FNV-1a over the
- * UTF-8 bytes, 128 bits: the same in every browser, also where Web Crypto is not offered (a page
- * served over plain http on a local network).
+ * The document id a user's mark on a page of a book is made under, the same on every device:
+ * a mark made twice, or sent again after a lost answer, lands on the same document. An HMAC
+ * under the user's own key (SHA-256, cut to 128 bits; the same in every browser, also where Web
+ * Crypto is not offered, as on a page served over plain http): nobody without the key can take
+ * the id first or tell from it which page is marked.
  */
-export function pageMarkId(userId: string, bookId: string, page: number): string {
-  let hash = fnvOffset;
-  for (const byte of new TextEncoder().encode(JSON.stringify([userId, bookId, page]))) {
-    hash = ((hash ^ BigInt(byte)) * fnvPrime) & fnvMask;
-  }
-  return `pm${hash.toString(16).padStart(32, '0')}`;
+export function pageMarkId(key: string, userId: string, bookId: string, page: number): string {
+  const message = new TextEncoder().encode(JSON.stringify([userId, bookId, page]));
+  const digest = hmac(sha256, new TextEncoder().encode(key), message);
+  return `pm${bytesToHex(digest.slice(0, 16))}`;
 }
 
 /** What a mark's document says of it, apart from who, which book and which page. */
@@ -74,19 +72,22 @@ export class PageMarkService {
     ]);
   }
 
-  /** The mark's document, removed or not; null when there is none the user may read. */
-  async getMark(userId: string, id: string): Promise<PageMark | null> {
-    try {
-      const document = await appwrite.databases.getDocument({
-        databaseId: AppConfig.databaseId,
-        collectionId: pageMarksId,
-        documentId: id,
-      });
-      return ownedBy(userId)(document) ? PageMark.fromJson(document) : null;
-    } catch (error) {
-      if (error instanceof AppwriteException && error.code === 404) return null;
-      throw error;
-    }
+  /**
+   * The user's documents of the page, removed or not, the latest change first: one, unless
+   * two devices made the first mark of the page at once.
+   */
+  async getMarksOfPage(userId: string, bookId: string, page: number): Promise<PageMark[]> {
+    const list = await appwrite.databases.listDocuments({
+      databaseId: AppConfig.databaseId,
+      collectionId: pageMarksId,
+      queries: [
+        Query.equal('user', userId),
+        Query.equal('book', bookId),
+        Query.equal('page', page),
+        Query.orderDesc('changedAt'),
+      ],
+    });
+    return list.documents.filter(ownedBy(userId)).map((document) => PageMark.fromJson(document));
   }
 
   async createMark(

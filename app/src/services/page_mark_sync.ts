@@ -3,8 +3,10 @@ import type { PageMark } from '../models/page_mark';
 import { AppException } from '../utils/app_exception';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, isUnreachable } from '../utils/error_text';
+import { uniqueId } from '../utils/unique_id';
 import { type BackendReach, backendReach } from './backend_reach';
 import { markSend, shownMarks } from './page_mark_merge';
+import { type PageMarkKeys, pageMarkKeys } from './page_mark_keys';
 import { type PageMarkChange, PageMarkQueue } from './page_mark_queue';
 import {
   maxNoteLength,
@@ -13,10 +15,16 @@ import {
   PageMarkService,
   type PageMarkState,
 } from './page_mark_service';
+import { type BackendClock, ProgressJournal } from './progress_journal';
 import { firstRetryMs, longestRetryMs } from './progress_sync';
+import { type SendFailure, sendFailureOf } from './send_failure';
 
-function stateOf(change: PageMarkChange): PageMarkState {
-  const iso = (ms: number) => new Date(ms).toISOString();
+/** The window of the backend's limit on document writes. */
+const rateLimitWindowMs = 60_000;
+
+/** The change as the backend keeps it, its times on the backend's clock. */
+function stateOf(change: PageMarkChange, clockOffset: number): PageMarkState {
+  const iso = (ms: number) => new Date(ms + clockOffset).toISOString();
   return {
     note: change.note,
     markedAt: iso(change.markedAt),
@@ -28,20 +36,28 @@ function stateOf(change: PageMarkChange): PageMarkState {
 /**
  * Marked pages between the device and the backend. A change goes to the device's queue at
  * once and to the backend from there, one after another per user; what the backend did not
- * answer is tried again when it answers, after a growing wait, and at the next start. Listings
- * show the unsent changes over the backend's (or the last kept) answer.
+ * take is tried again when it answers, after a growing wait (past the write limit's window),
+ * after the next sign-in, and at the next start. Only a change the backend can never take is
+ * given up, and counted for the reader to hear of. Listings show the unsent changes over the
+ * backend's (or the last kept) answer.
  */
 export class PageMarkSync extends ChangeNotifier {
   private readonly chains = new Map<string, Promise<void>>();
   private readonly waiting = new Set<string>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = firstRetryMs;
+  /** No change is sent before this time (device ms): the backend's write limit is spent. */
+  private heldUntil = 0;
+  private lost = 0;
 
   constructor(
     readonly queue: PageMarkQueue = new PageMarkQueue(),
     private readonly service: PageMarkService = new PageMarkService(),
     private readonly reach: BackendReach = backendReach,
     private readonly now: () => number = Date.now,
+    // Shared with the progress saves, which measure it too.
+    private readonly clock: BackendClock = new ProgressJournal(),
+    private readonly keys: PageMarkKeys = pageMarkKeys(),
   ) {
     super();
     reach.addListener(() => {
@@ -52,13 +68,16 @@ export class PageMarkSync extends ChangeNotifier {
   async marksOfBook(userId: string, bookId: string): Promise<PageMark[]> {
     const listed = await this.listedOr(() => this.service.getMarksByUserAndBook(userId, bookId));
     const pending = this.queue.changes(userId).filter((change) => change.bookId === bookId);
-    return shownMarks(userId, listed, pending).sort((a, b) => a.page - b.page);
+    return shownMarks(userId, listed, pending, this.clock.clockOffset).sort(
+      (a, b) => a.page - b.page,
+    );
   }
 
   /** Every mark of the user, newest first. */
   async allMarks(userId: string): Promise<PageMark[]> {
     const listed = await this.listedOr(() => this.service.getMarksByUser(userId));
-    return shownMarks(userId, listed, this.queue.changes(userId)).sort(
+    const pending = this.queue.changes(userId);
+    return shownMarks(userId, listed, pending, this.clock.clockOffset).sort(
       (a, b) => b.markedAt.millisecondsSinceEpoch - a.markedAt.millisecondsSinceEpoch,
     );
   }
@@ -92,6 +111,13 @@ export class PageMarkSync extends ChangeNotifier {
       markedAt: mark.markedAt.millisecondsSinceEpoch,
       changedAt: this.now(),
     });
+  }
+
+  /** How many changes the backend refused for good since the last call; counted once. */
+  takeLost(): number {
+    const lost = this.lost;
+    this.lost = 0;
+    return lost;
   }
 
   /** Sends what the device still holds for the user: at start, and on retries. */
@@ -129,6 +155,10 @@ export class PageMarkSync extends ChangeNotifier {
   }
 
   private async pushAll(userId: string): Promise<void> {
+    if (this.now() < this.heldUntil) {
+      this.retryLater(userId);
+      return;
+    }
     let sent = false;
     for (const change of this.queue.changes(userId)) {
       try {
@@ -138,43 +168,77 @@ export class PageMarkSync extends ChangeNotifier {
         this.retryDelay = firstRetryMs;
         this.reach.answered();
       } catch (error) {
-        if (isUnreachable(error)) {
-          this.reach.unanswered();
-          this.retryLater(userId);
+        const failure = sendFailureOf(error);
+        if (failure !== 'refused') {
+          this.keepFor(userId, failure);
           break;
         }
-        // The backend said no: sending it again would only be refused again.
-        console.error(`Error saving page mark: ${errorText(error)}`);
+        // Refused as it is: sending it again would only be refused again.
+        console.error(`Page mark could not be kept: ${errorText(error)}`);
         this.queue.settle(userId, change);
+        this.lost += 1;
         sent = true;
       }
     }
     if (sent) this.notifyListeners();
   }
 
-  private async send(userId: string, change: PageMarkChange, tries = 2): Promise<void> {
-    const id = pageMarkId(userId, change.bookId, change.page);
-    const remote = await this.service.getMark(userId, id);
-    const action = markSend(change, remote);
+  /** A change the backend did not take now: when it is tried again. */
+  private keepFor(userId: string, failure: Exclude<SendFailure, 'refused'>): void {
+    if (failure === 'unreachable') this.reach.unanswered();
+    // Tried again by the next sign-in, which resumes the user's changes.
+    if (failure === 'signedOut') return;
+    if (failure === 'rateLimited') this.heldUntil = this.now() + rateLimitWindowMs;
+    this.retryLater(userId);
+  }
+
+  private async send(userId: string, change: PageMarkChange): Promise<void> {
+    const offset = this.clock.clockOffset;
+    const documents = await this.service.getMarksOfPage(userId, change.bookId, change.page);
+    const action = markSend(change, documents[0] ?? null, offset);
     if (action === 'drop') return;
+    const state = stateOf(change, offset);
     if (action === 'update') {
-      await this.service.updateMark(id, stateOf(change));
+      // Each copy of the page, so that no second one keeps a mark that was taken away.
+      for (const document of documents) {
+        this.measureClock(await this.service.updateMark(document.id, state));
+      }
       return;
     }
+    const key = await this.keys.keyOf(userId);
+    const { bookId, page } = change;
     try {
-      await this.service.createMark(id, userId, change.bookId, change.page, stateOf(change));
+      this.measureClock(
+        await this.service.createMark(
+          pageMarkId(key, userId, bookId, page),
+          userId,
+          bookId,
+          page,
+          state,
+        ),
+      );
     } catch (error) {
-      // Made meanwhile (another device, or an answer that got lost): decide again.
-      const exists = error instanceof AppwriteException && error.code === 409;
-      if (!exists || tries <= 1) throw error;
-      await this.send(userId, change, tries - 1);
+      if (!(error instanceof AppwriteException && error.code === 409)) throw error;
+      // Made meanwhile by another of the user's devices, or an answer that got lost: decided
+      // again. Taken by someone else: the mark goes under an id of its own.
+      if ((await this.service.getMarksOfPage(userId, bookId, page)).length > 0) {
+        await this.send(userId, change);
+        return;
+      }
+      this.measureClock(await this.service.createMark(uniqueId(), userId, bookId, page, state));
     }
+  }
+
+  /** A document just written carries the backend's time of now. */
+  private measureClock(saved: PageMark): void {
+    this.clock.clockOffset = saved.updatedAt.millisecondsSinceEpoch - this.now();
   }
 
   private retryLater(userId: string): void {
     this.waiting.add(userId);
     if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => this.retryNow(), this.retryDelay);
+    const wait = Math.max(this.retryDelay, this.heldUntil - this.now());
+    this.retryTimer = setTimeout(() => this.retryNow(), wait);
     this.retryDelay = Math.min(this.retryDelay * 2, longestRetryMs);
   }
 

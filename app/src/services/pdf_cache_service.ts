@@ -146,6 +146,14 @@ export class PdfCacheService {
     }
   }
 
+  /** Deletes every copy: a device shared by readers keeps none of a reader who left. */
+  async deleteAll(): Promise<void> {
+    const directory = (await fileStore.documentsDirectory()) + '/pdf_cache';
+    if (!(await fileStore.directoryExists(directory))) return;
+    await fileStore.deleteDirectory(directory);
+    console.log('🗑️  Deleted every cached PDF');
+  }
+
   /** The cache directory's path, created with its parents when missing. */
   async _getCacheDirectory(): Promise<string> {
     const directory = (await fileStore.documentsDirectory()) + '/pdf_cache';

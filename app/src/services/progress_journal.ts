@@ -1,6 +1,11 @@
 import type { DeviceStore } from '../platform/device_store';
 import { currentDeviceStore } from '../platform/platform';
 
+/** The backend's clock minus the device's, as the last write measured it. */
+export interface BackendClock {
+  clockOffset: number;
+}
+
 /** The device's latest word on how far one user has read in one book. */
 export interface JournalEntry {
   readonly userId: string;
@@ -50,7 +55,7 @@ function entryOf(text: string): JournalEntry | null {
  * Every page turn, written on the device at once and synchronously, so that it outlives the
  * tab or the app closing right after. Saves to the backend start from here.
  */
-export class ProgressJournal {
+export class ProgressJournal implements BackendClock {
   constructor(private readonly device?: DeviceStore) {}
 
   private store(): DeviceStore {
@@ -73,7 +78,8 @@ export class ProgressJournal {
     return this.entries(userId).filter((entry) => !entry.synced);
   }
 
-  private entries(userId: string): JournalEntry[] {
+  /** Every book the user read on this device, saved or not. */
+  entries(userId: string): JournalEntry[] {
     return this.store()
       .keys(`${entryPrefix}${userId}.`)
       .map((key) => this.store().get(key))
@@ -98,6 +104,13 @@ export class ProgressJournal {
     this.write({ ...current, synced, seenUpdatedAt: updatedAt });
   }
 
+  /** The backend lost the entry's page: it is a change to send again, unless a turn came since. */
+  resend(lost: JournalEntry): void {
+    const current = this.entry(lost.userId, lost.bookId);
+    if (current?.changedAt !== lost.changedAt) return;
+    this.write({ ...current, synced: false });
+  }
+
   /** The backend's page wins: the journal takes it, unless the reader turned again meanwhile. */
   adopt(replaced: JournalEntry | null, taken: Omit<JournalEntry, 'synced'>): void {
     const current = this.entry(taken.userId, taken.bookId);
@@ -108,17 +121,10 @@ export class ProgressJournal {
     this.write({ ...taken, synced: true });
   }
 
-  /**
-   * Drops the user's entries the backend already holds; changes not saved yet stay, under the
-   * user's id alone, for that user's next sign-in.
-   */
-  forgetSaved(userId: string): void {
+  /** Drops every entry of the user, as signing out does. */
+  forgetAll(userId: string): void {
     const store = this.store();
-    for (const key of store.keys(`${entryPrefix}${userId}.`)) {
-      const text = store.get(key);
-      const entry = text === null ? null : entryOf(text);
-      if (entry === null || entry.synced) store.remove(key);
-    }
+    for (const key of store.keys(`${entryPrefix}${userId}.`)) store.remove(key);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReadingProgress } from '../models/reading_progress';
 import { Timestamp } from '../models/timestamp';
-import { mergeProgress } from './progress_merge';
+import { lostSave, mergeProgress } from './progress_merge';
 
 const changedAt = Date.parse('2026-03-01T10:00:00Z');
 const journal = { changedAt, seenUpdatedAt: null };
@@ -80,5 +80,51 @@ describe('mergeProgress', () => {
     const action = mergeProgress({ ...journal, seenUpdatedAt }, records);
     expect(action.kind).toBe(kind);
     expect('record' in action ? action.record.id : null).toBe(id);
+  });
+});
+
+describe('lostSave', () => {
+  const saved = { userId: 'u1', bookId: 'b1', page: 140, totalPages: 100, changedAt };
+  const entry = { ...saved, synced: true, seenUpdatedAt: changedAt + 50 };
+  it.each([
+    {
+      name: 'a record older than the one saved',
+      entry,
+      records: [record('a', 65, changedAt - 1)],
+      lost: true,
+    },
+    { name: 'no record at all', entry, records: [], lost: true },
+    {
+      name: 'the record as saved',
+      entry,
+      records: [record('a', 140, changedAt + 50)],
+      lost: false,
+    },
+    {
+      name: 'an older record of the same page',
+      entry,
+      records: [record('a', 140, changedAt - 1)],
+      lost: false,
+    },
+    {
+      name: 'another device’s later record',
+      entry,
+      records: [record('a', 9, changedAt + 90)],
+      lost: false,
+    },
+    {
+      name: 'a page not saved yet',
+      entry: { ...entry, synced: false },
+      records: [record('a', 65, changedAt - 1)],
+      lost: false,
+    },
+    {
+      name: 'a page never saved by this device',
+      entry: { ...entry, seenUpdatedAt: null },
+      records: [],
+      lost: false,
+    },
+  ])('$name: $lost', ({ entry: journalEntry, records, lost }) => {
+    expect(lostSave(journalEntry, records)).toBe(lost);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReadingProgress } from '../models/reading_progress';
+import type { JournalEntry } from './progress_journal';
 
 /** What to do with a journal entry, given the backend's records of the same user and book. */
 export type MergeAction =
@@ -44,4 +45,16 @@ export function mergeProgress(
   if (updatedAt === journal.seenUpdatedAt) return { kind: 'update', record };
   if (updatedAt > journal.changedAt) return { kind: 'adopt', record };
   return { kind: 'update', record };
+}
+
+/**
+ * Whether the backend lost a page the journal holds as saved there (restored from a backup made
+ * before the save): its record is older than the one this device last wrote or read, or gone.
+ */
+export function lostSave(entry: JournalEntry, records: readonly ReadingProgress[]): boolean {
+  if (!entry.synced || entry.seenUpdatedAt === null) return false;
+  const record = newestRecord(records);
+  if (record === null) return true;
+  const holdsPage = record.currentPage === entry.page && record.totalPages === entry.totalPages;
+  return !holdsPage && record.updatedAt.millisecondsSinceEpoch < entry.seenUpdatedAt;
 }

@@ -61,6 +61,22 @@ const cases: readonly Case[] = [
     backendAfter: null,
   },
   {
+    name: 'the backend restored from before the last save: the journal, sent again',
+    journal: { page: 140, ago: minute, synced: true },
+    backend: { page: 65, ago: 10 * minute },
+    reachable: true,
+    opens: 140,
+    backendAfter: 140,
+  },
+  {
+    name: 'the backend restored from before the first save: the journal, created again',
+    journal: { page: 3, ago: minute, synced: true },
+    backend: null,
+    reachable: true,
+    opens: 3,
+    backendAfter: 3,
+  },
+  {
     name: 'backend unreachable: the journal',
     journal: { page: 9, ago: minute, synced: false },
     backend: { page: 2, ago: 10 * minute },
@@ -97,5 +113,30 @@ describe('ProgressSync.openingPage', () => {
       backendAfter === null ? [] : [backendAfter],
     );
     if (opens !== null && reachable) expect(entries.entry('u1', 'b1')?.page).toBe(opens);
+  });
+});
+
+describe('ProgressSync retries', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('waits at most 10 seconds between tries while the backend is away', async () => {
+    vi.useFakeTimers();
+    const tries: number[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => tries.push(Date.now()));
+    const records = new MemoryProgressRecords();
+    records.reachable = false;
+    const journal = new ProgressJournal(new MemoryDeviceStore());
+    const sync = new ProgressSync(journal, records, new BackendReach());
+    journal.record('u1', 'b1', 9, 20, Date.now());
+
+    await sync.push('u1', 'b1');
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    const waits = tries.slice(1).map((at, index) => at - (tries[index] ?? at));
+    expect(waits.slice(0, 3)).toEqual([2000, 4000, 8000]);
+    expect(Math.max(...waits)).toBe(10_000);
   });
 });

@@ -2,7 +2,7 @@ import type { ReadingProgress } from '../models/reading_progress';
 import { errorText, isUnreachable } from '../utils/error_text';
 import { type BackendReach, backendReach } from './backend_reach';
 import { type JournalEntry, ProgressJournal } from './progress_journal';
-import { type JournalSide, mergeProgress } from './progress_merge';
+import { type JournalSide, lostSave, mergeProgress } from './progress_merge';
 import { ReadingProgressService } from './reading_progress_service';
 
 /** What the sync needs of the backend's progress records. */
@@ -27,9 +27,12 @@ function holds(record: ReadingProgress, entry: JournalEntry): boolean {
   return record.currentPage === entry.page && record.totalPages === entry.totalPages;
 }
 
-/** The first wait before a failed save is tried again; it doubles up to `longestRetryMs`. */
+/**
+ * The first wait before a failed save is tried again; it doubles up to `longestRetryMs`, short
+ * enough that a page read while the backend was away reaches it soon after it is back.
+ */
 export const firstRetryMs = 2000;
-export const longestRetryMs = 60_000;
+export const longestRetryMs = 10_000;
 
 /**
  * Carries the journal's entries to the backend. The saves of one book run one after another,
@@ -61,14 +64,19 @@ export class ProgressSync {
 
   /**
    * The page to open the book at: the newer of the journal's and the backend's, or null when
-   * neither knows one. The journal takes the backend's page when that is newer.
+   * neither knows one. The journal takes the backend's page when that is newer, and sends its
+   * own again when the backend lost it.
    */
   openingPage(userId: string, bookId: string): Promise<OpeningPage | null> {
     return this.serial(userId, bookId, async () => {
-      const entry = this.journal.entry(userId, bookId);
+      let entry = this.journal.entry(userId, bookId);
       try {
         const records = await this.records.getRecordsByUserAndBook(userId, bookId);
         this.reach.answered();
+        if (entry !== null && lostSave(entry, records)) {
+          this.journal.resend(entry);
+          entry = this.journal.entry(userId, bookId);
+        }
         const action = mergeProgress(this.onBackendClock(entry), records);
         if (action.kind === 'adopt') {
           this.adopt(entry, action.record);

@@ -25,6 +25,18 @@ describe('UserService', () => {
     expect((await users.getCurrentUser()).name).toBe('Sita ');
   });
 
+  it('sets some preferences and keeps the others', async () => {
+    await backend.signIn();
+    const users = new UserService();
+    await users.updatePreferences({ pageMarkKey: 'k1', profileImageUrl: 'u1' });
+    await users.mergePreferences({ profileImageUrl: 'u2', profileImageFileId: 'f2' });
+    expect(await users.getPreferences()).toEqual({
+      pageMarkKey: 'k1',
+      profileImageUrl: 'u2',
+      profileImageFileId: 'f2',
+    });
+  });
+
   it.each([
     {
       name: 'getCurrentUser',

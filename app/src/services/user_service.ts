@@ -34,6 +34,12 @@ export class UserService {
     }
   }
 
+  /** Sets the given preferences, keeping the others as the backend holds them now. */
+  async mergePreferences(changes: Preferences): Promise<User> {
+    const current = await this.getPreferences();
+    return this.updatePreferences({ ...current, ...changes });
+  }
+
   /** Replaces the whole preference map. */
   async updatePreferences(preferences: Preferences): Promise<User> {
     try {

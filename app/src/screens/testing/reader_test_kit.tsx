@@ -67,6 +67,8 @@ export interface ReaderOpening {
   readonly language?: string;
   readonly theme?: ThemeMode;
   readonly startPage?: number;
+  /** A marked page to open at, as the marks' lists open the reader. */
+  readonly markPage?: number;
   /** Returns once the first page is drawn, not as soon as the reader shows. */
   readonly waitForFirstPage?: boolean;
 }
@@ -125,11 +127,14 @@ export function screenTests({
         return captured.lines;
       },
     },
-    async openReader(book, { language = 'en', theme = 'light', startPage, waitForFirstPage } = {}) {
+    async openReader(book, opening = {}) {
+      const { language = 'en', theme = 'light', startPage, markPage, waitForFirstPage } = opening;
       const shown = await showScreen(<h1>Book details</h1>, { language, theme });
       tests.shown = shown;
       await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
-      void shown.navigator().push(<BookReaderScreen book={book} startPage={startPage} />);
+      void shown
+        .navigator()
+        .push(<BookReaderScreen book={book} startPage={startPage} markPage={markPage} />);
       await expect.element(page.getByText(book.title)).toBeVisible();
       if (waitForFirstPage === true) await firstPageDrawn();
       return shown;

@@ -33,11 +33,11 @@ let accounts = 0;
 
 /**
  * A fresh embedded server on a fresh data folder, with the app's configuration and shared
- * client pointed at it and no session held.
+ * client pointed at it and no session held; its abuse limits only when asked for.
  */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend({ abuseLimits = false } = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lekhora-app-test-'));
-  const server = await startServer({ dataDir, port: 0, abuseLimits: false });
+  const server = await startServer({ dataDir, port: 0, abuseLimits });
   const settings = {
     APPWRITE_ENDPOINT: server.endpoint,
     APPWRITE_PROJECT_ID: server.projectId,
