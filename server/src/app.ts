@@ -29,7 +29,7 @@ import { HostPolicy } from './http/host_check';
 import { setSecurityHeaders } from './http/security_headers';
 import type { RateLimitSetting } from './http/rate_limit';
 import { sendError, sendReply } from './http/responses';
-import { sendJsonError } from './gateway/http_reply';
+import { sendJsonError } from './http/json_reply';
 import type { MailSender } from './mail/mail_sender';
 import { SmtpOutbox } from './mail/smtp_outbox';
 import { smtpTransport, type SmtpSettings } from './mail/smtp_settings';

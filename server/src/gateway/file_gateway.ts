@@ -12,7 +12,7 @@ import { parseBearerToken } from './bearer_token';
 import { isPictureFile, typeOfName } from '../files/file_types';
 import { regularFileSize, sendStoredFile } from '../files/send_stored_file';
 import { INCOMING_DIR } from './gateway_storage';
-import { sendEmpty, sendJson, sendJsonError } from './http_reply';
+import { sendEmpty, sendJson, sendJsonError } from '../http/json_reply';
 import {
   isUploadPrefix,
   parseStorePath,

@@ -1,5 +1,5 @@
 import { typeOfFile } from '../files/file_types';
-import { sendJsonError } from '../gateway/http_reply';
+import { sendJsonError } from '../http/json_reply';
 import { regularFileSize, sendStoredFile } from '../files/send_stored_file';
 import type { RouteHandler } from '../http/route_handler';
 import { parseCid } from './cid';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../gateway/http_reply';
+import { sendJson } from '../http/json_reply';
 import { readJsonObject } from '../http/body';
 import { clientConnection, type TrustRule } from '../http/forwarded';
 import type { RouteHandler } from '../http/route_handler';

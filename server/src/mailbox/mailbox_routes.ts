@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJsonError } from '../gateway/http_reply';
+import { sendJsonError } from '../http/json_reply';
 import { isLoopbackAddress } from './loopback';
 import type { Mailbox } from './mailbox';
 import { mailboxPage } from './mailbox_page';

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { whenBodyDone } from '../http/unread_body';
+import { whenBodyDone } from './unread_body';
 
 // The gateways answer failures in the backend's JSON error form.
 export function sendJsonError(
