@@ -67,6 +67,10 @@ describe('WebFileStore', () => {
     const [first, second] = await Promise.all([source.bytes(), source.bytes()]);
     expect(first).toEqual(bytes);
     expect(second).toEqual(bytes);
+    const parts = await Promise.all(
+      [source.slice(3, 5), source.slice(0, 2), source.slice(4, 9)].map((part) => part.bytes()),
+    );
+    expect(parts).toEqual([bytes.subarray(3, 5), bytes.subarray(0, 2), bytes.subarray(4, 5)]);
   });
 
   it('fails to read a copy deleted after it was opened', async () => {
@@ -76,6 +80,7 @@ describe('WebFileStore', () => {
 
     if (typeof source === 'string') throw new Error('the web store gives bytes');
     await expect(source.bytes()).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(source.slice(0, 1).bytes()).rejects.toBeInstanceOf(DOMException);
   });
 
   it('replaces the whole content and leaves no temporary file behind', async () => {

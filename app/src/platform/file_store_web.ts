@@ -272,7 +272,12 @@ export class WebFileStore implements FileStore {
     const handle = await this._file(path);
     if (handle === null) throw new DOMException(`No file at ${path}`, 'NotFoundError');
     const file = await handle.getFile();
-    return { size: file.size, bytes: () => readWhole(handle, file) };
+    return {
+      size: file.size,
+      bytes: () => readWhole(handle, file),
+      // A part is read through the File: one call, and no trip through the worker.
+      slice: (begin: number, end: number) => file.slice(begin, end),
+    };
   }
 
   private async _directory(
