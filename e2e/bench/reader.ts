@@ -30,12 +30,6 @@ const rounds = 11;
 const heapRounds = 3;
 const benchEntry = { name: 'reader_bench', path: join(repoRoot, 'e2e', 'bench', 'reader_page.ts') };
 
-declare global {
-  interface Window {
-    lkReaderBench?: ReaderBench;
-  }
-}
-
 /**
  * Calls into the page's bench module. Each callback is sent to the page as source and runs
  * there, so each looks the module up itself.
