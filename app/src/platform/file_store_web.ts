@@ -97,6 +97,18 @@ async function readWhole(handle: FileSystemFileHandle, file: File): Promise<Uint
   return worker.read(handle);
 }
 
+/** A part of the file, read by the worker where it can (with the parts asked for beside it). */
+async function readPart(
+  handle: FileSystemFileHandle,
+  file: File,
+  begin: number,
+  end: number,
+): Promise<Uint8Array> {
+  const worker = await fileStoreWorker();
+  if (worker === null) return new Uint8Array(await file.slice(begin, end).arrayBuffer());
+  return worker.readRange(handle, begin, end);
+}
+
 /** The download fetched and written by the worker where it can; else through a stream. */
 async function downloadInto(
   file: FileSystemFileHandle,
@@ -275,8 +287,7 @@ export class WebFileStore implements FileStore {
     return {
       size: file.size,
       bytes: () => readWhole(handle, file),
-      // A part is read through the File: one call, and no trip through the worker.
-      slice: (begin: number, end: number) => file.slice(begin, end),
+      slice: (begin: number, end: number) => ({ bytes: () => readPart(handle, file, begin, end) }),
     };
   }
 

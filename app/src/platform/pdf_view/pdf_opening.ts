@@ -9,8 +9,9 @@ import { storedCopyTransport } from './stored_copy_transport';
  */
 export type PdfPasswordPrompt = (wrong: boolean) => Promise<string | null>;
 
-// Parts read from the stored copy: a page's own objects rarely need more than one or two.
-const RANGE_CHUNK_BYTES = 128 * 1024;
+// Parts read from the stored copy: small, as a page's own objects are, so that a book whose
+// pages pdf.js looks up one by one reads little for each.
+const RANGE_CHUNK_BYTES = 16 * 1024;
 
 /** Failures that say the file itself cannot be read as a PDF (damaged, or not a PDF at all). */
 const unreadableFileErrors = new Set([
@@ -52,9 +53,8 @@ export class PdfOpening {
     });
     this.document = this.pdfjs.then(async ({ lib }) => {
       if (this.closed) throw new Error('The document was closed before it opened');
-      // A stored copy is read in the ranges pdf.js asks for, so the first page needs only its
-      // own parts of the file; the rest follows once it is drawn. A device file's URL is
-      // fetched by pdf.js itself.
+      // A stored copy is read in the ranges pdf.js asks for, the whole of it streamed behind;
+      // a device file's URL is fetched by pdf.js itself.
       let from: { url: string } | { range: PDFDataRangeTransport; rangeChunkSize: number };
       if (typeof source === 'string') {
         from = { url: source };

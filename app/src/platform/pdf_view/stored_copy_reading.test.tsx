@@ -89,6 +89,19 @@ describe('a stored copy read in parts', () => {
     expect(shown.failed).not.toHaveBeenCalled();
   });
 
+  it('reads a book whose pages lie all over the file about once, in order', async () => {
+    const book = await grainyBookPdf(60, { objectStreams: false });
+    const { copy, reads, bytesRead } = await storedCopy(book);
+
+    const shown = await showCopy(copy);
+    await eventually(() => expect(shown.drawn).toHaveBeenCalledWith(1));
+
+    await eventually(() => expect(bytesRead()).toBe(book.length));
+    const total = reads.reduce((sum, { begin, end }) => sum + (end - begin), 0);
+    expect(total).toBeLessThan(book.length * 1.2);
+    expect(shown.failed).not.toHaveBeenCalled();
+  });
+
   const damaged = [
     {
       name: 'a large book cut off after its first kilobyte',

@@ -137,9 +137,13 @@ export async function protectedPdf(userPassword: string): Promise<Blob> {
 
 /**
  * Numbered pages each drawn over its own grain of noise, as the large demo book is: a file far
- * larger than any one page needs.
+ * larger than any one page needs. Without object streams (as the demo books are written) each
+ * page's entry lies beside its picture, all over the file.
  */
-export async function grainyBookPdf(pageCount: number): Promise<Uint8Array> {
+export async function grainyBookPdf(
+  pageCount: number,
+  { objectStreams = true }: { readonly objectStreams?: boolean } = {},
+): Promise<Uint8Array> {
   const pdf = await numberedPages(pageCount, [420, 595]);
   const [width, height] = [250, 400];
   for (const page of pdf.getPages()) {
@@ -165,5 +169,5 @@ export async function grainyBookPdf(pageCount: number): Promise<Uint8Array> {
       popGraphicsState(),
     );
   }
-  return pdf.save();
+  return pdf.save({ useObjectStreams: objectStreams });
 }
