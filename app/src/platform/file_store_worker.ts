@@ -5,8 +5,8 @@
 import { streamDownload, type DownloadRequest } from './download_stream';
 
 /**
- * What the page asks: whether files can be taken, to write a whole file, to read it whole or
- * in parts (`ranges`, each from its begin up to its end), or to download one.
+ * What the page asks: whether files can be taken, to write a whole file, to read parts of one
+ * (`ranges`, each from its begin up to its end), or to download one.
  */
 export type WorkerRequest =
   | { readonly kind: 'probe' }
@@ -22,7 +22,7 @@ export type WorkerRequest =
       readonly kind: 'read';
       readonly id: number;
       readonly file: FileSystemFileHandle;
-      readonly ranges?: readonly (readonly [begin: number, end: number])[];
+      readonly ranges: readonly (readonly [begin: number, end: number])[];
     }
   | {
       readonly kind: 'download';
@@ -130,13 +130,10 @@ function readAt(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   }
 }
 
-/**
- * The whole file in one buffer, or each of the ranges in its own (cut at the file's end), read
- * through one opening of the file.
- */
+/** Each of the ranges in a buffer of its own (cut at the file's end), through one opening. */
 async function readFile(
   file: FileSystemFileHandle,
-  ranges: readonly (readonly [number, number])[] | undefined,
+  ranges: readonly (readonly [number, number])[],
 ): Promise<ArrayBuffer[]> {
   const handle = await openHandle(file, 'read-only');
   try {
@@ -145,7 +142,7 @@ async function readFile(
     if (!Number.isSafeInteger(size) || size < 0) {
       throw new DOMException('The file is no longer there', 'NotFoundError');
     }
-    return (ranges ?? [[0, size]]).map(([begin, end]) => {
+    return ranges.map(([begin, end]) => {
       const from = Math.min(Math.max(begin, 0), size);
       const buffer = new ArrayBuffer(Math.max(Math.min(end, size) - from, 0));
       readAt(handle, new Uint8Array(buffer), from);

@@ -86,13 +86,6 @@ class FileStoreWorker {
     );
   }
 
-  /** The whole file's bytes, read in the worker and moved here. */
-  async read(file: FileSystemFileHandle): Promise<Uint8Array> {
-    const [whole] = await this._read(file, undefined);
-    if (whole === undefined) throw new DOMException('Unexpected answer', 'InvalidStateError');
-    return new Uint8Array(whole);
-  }
-
   /**
    * The bytes from `begin` up to `end` (cut at the file's end), read in the worker. Parts asked
    * for while a read of the same file is under way are read together next, through one opening
@@ -137,12 +130,9 @@ class FileStoreWorker {
 
   private async _read(
     file: FileSystemFileHandle,
-    ranges: readonly (readonly [number, number])[] | undefined,
+    ranges: readonly (readonly [number, number])[],
   ): Promise<ArrayBuffer[]> {
-    const reply = await this._request(
-      (id) => ({ kind: 'read', id, file, ...(ranges === undefined ? {} : { ranges }) }),
-      [],
-    );
+    const reply = await this._request((id) => ({ kind: 'read', id, file, ranges }), []);
     if (reply.kind !== 'read') throw new DOMException('Unexpected answer', 'InvalidStateError');
     return reply.buffers;
   }

@@ -28,7 +28,6 @@ async function storedCopy(bytes: Uint8Array | Blob) {
   const reads: { begin: number; end: number }[] = [];
   const logged: StoredFile = {
     size: opened.size,
-    bytes: () => opened.bytes(),
     slice: (begin, end) => {
       reads.push({ begin, end: Math.min(end, opened.size) });
       return opened.slice(begin, end);
