@@ -88,13 +88,19 @@ async function run(): Promise<void> {
     const heaps = await PageAndWorkerHeaps.attach(cdp);
     const reading = new ReadingPages(page);
     const catalogue = new CataloguePages(page);
-    const bench = async (call: 'store' | 'release') => {
+    const bench = async (call: 'store' | 'wait' | 'release') => {
       await page.evaluate(`import('./assets/${benchEntry.name}.js')`);
       await page.evaluate(
         async ([what, bookId]) => {
           const module: ReaderBench | undefined = window.lkReaderBench;
           if (module === undefined) throw new Error('no bench module');
           if (what === 'release') return module.releaseHeadStarts();
+          if (what === 'wait') {
+            while ((await module.headStart()) === null) {
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            }
+            return;
+          }
           await module.downloadAndStore((await module.book(bookId)).fileId);
         },
         [call, bigBookId] as const,
@@ -109,7 +115,8 @@ async function run(): Promise<void> {
     await catalogue.openLibrariesTab();
     await catalogue.openLibrary(bigBookLibrary);
     await catalogue.openBook(bigBookTitle);
-    // The detail screen readies the book ahead: "before" is without it.
+    // The detail screen readies the book ahead: "before" is without it, once it is ready.
+    await bench('wait');
     await bench('release');
 
     const before: Heaps[] = [];
