@@ -14,7 +14,7 @@ import { benchReader, type BenchReader } from './bench_reader';
 import { phone, phoneBrowser, slowDown, slowNetwork } from './phone';
 import { startBenchStage } from './bench_stage';
 
-const firstScreenTarget = 300 * 1024;
+const firstScreenTarget = 280 * 1024;
 // Read in this order, so the home tab has six records to fetch books for.
 const readBooks = [
   'book-cosmos',
