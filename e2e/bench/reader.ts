@@ -1,9 +1,10 @@
 // The reader benchmark, on the production build of the app in Chromium, on the large seeded
 // book: (a) from the tap to the first drawn page of the offline copy, on each way into the
 // reader (the home tab's card, the full recent list, "Read book" on a detail screen opened
-// fresh and again after going back, the card of the book saved at page 200), against pdf.js's
-// own viewer (default settings) given the same bytes in memory, both warm, with where the
-// time goes and what the app keeps open ahead; (b)
+// fresh and again after going back, the card of the book saved at page 200), each with the
+// book kept open ahead and with nothing kept open, against pdf.js's own viewer (default
+// settings) given the same bytes in memory, given the document opened ahead (both warm), and
+// reading the stored copy itself (both cold), alternated, with where the time goes; (b)
 // download-and-store throughput against a plain streamed fetch, the browser's cache cleared
 // before every round of either; (c) peak memory of the page and its workers while downloading
 // and storing, against the file's size. It prints the figures and checks nothing.
@@ -25,15 +26,9 @@ const bigBookPages = 320;
 const savedPage = 200;
 // Read before the large book, so the full recent list has more than the home tab's four.
 const otherReadBooks = ['book-cosmos', 'book-rivers', 'book-botany', 'book-poems', 'book-teahouse'];
-const rounds = 15;
+const rounds = 11;
 const heapRounds = 3;
 const benchEntry = { name: 'reader_bench', path: join(repoRoot, 'e2e', 'bench', 'reader_page.ts') };
-
-declare global {
-  interface Window {
-    lkReaderBench?: ReaderBench;
-  }
-}
 
 /**
  * Calls into the page's bench module. Each callback is sent to the page as source and runs
@@ -116,6 +111,15 @@ function median(values: readonly number[]): number {
 const mb = (bytes: number) => bytes / (1024 * 1024);
 const mbPerSecond = ({ bytes, ms }: Transfer) => mb(bytes) / (ms / 1000);
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
+
+/** A route's times from the tap, and pdf.js's right after each, per round. */
+interface RouteTimes {
+  readonly kept: TapProfile[];
+  readonly released: TapProfile[];
+  readonly inMemory: number[];
+  readonly openedAhead: number[];
+  readonly fromTheCopy: number[];
+}
 
 /** One way into the reader, timed from its tap; `ready` brings the screen it is tapped on. */
 interface Route {
@@ -260,38 +264,53 @@ async function run(): Promise<void> {
       },
       tap: () => reading.readBook(),
     };
-    // The same card once what the last reading kept open was let go of (the app was hidden,
-    // or the reader closed minutes ago): the copy is read from the tap on.
-    const homeCardReleased: Route = {
-      name: 'the card, nothing kept open',
+    const routes = [homeCard, recentList, detailFresh, detailAgain];
+    // Each route twice: with the book kept open (by the last reading, the detail screen or the
+    // idle home tab), and once that was let go of (the app was hidden, or the reader closed
+    // minutes ago), so the copy is read from the tap on.
+    const released = (route: Route): Route => ({
+      name: route.name,
       ready: async () => {
-        await onHome();
+        await route.ready();
         await reader.releaseHeadStarts();
       },
-      tap: homeCard.tap,
-    };
-    const routes = [homeCard, recentList, detailFresh, detailAgain, homeCardReleased];
-    const timed = new Map<Route, { ours: TapProfile[]; theirs: number[] }>(
-      routes.map((route) => [route, { ours: [], theirs: [] }]),
+      tap: route.tap,
+    });
+    const timed = new Map<Route, RouteTimes>(
+      routes.map((route) => [
+        route,
+        { kept: [], released: [], inMemory: [], openedAhead: [], fromTheCopy: [] },
+      ]),
     );
-    for (const route of routes) await readFromTap(reader, page, reading, route, 1);
-    await reader.pdfjsViewerFirstPage(book.fileId, 'in memory');
+    for (const route of routes) {
+      await readFromTap(reader, page, reading, route, 1);
+      await readFromTap(reader, page, reading, released(route), 1);
+    }
+    for (const bytes of ['in memory', 'opened ahead', 'from the copy'] as const) {
+      await reader.pdfjsViewerFirstPage(book.fileId, bytes);
+    }
     await reader.readerFirstPage(book.fileId);
     const ours: number[] = [];
-    const theirsFromCopy: number[] = [];
-    const theirsAhead: number[] = [];
     const steps: PdfjsSteps[] = [];
+    // Alternated: each side of a pair right after the other, both warm (the kept document and
+    // pdf.js's document opened ahead) or both cold (nothing open, the copy read afresh).
     for (let round = 0; round < rounds; round++) {
       for (const route of routes) {
         const times = timed.get(route);
-        times?.ours.push(await readFromTap(reader, page, reading, route, 1));
-        times?.theirs.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
+        if (times === undefined) continue;
+        times.kept.push(await readFromTap(reader, page, reading, route, 1));
+        times.inMemory.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
+        times.openedAhead.push(await reader.pdfjsViewerFirstPage(book.fileId, 'opened ahead'));
+        times.released.push(await readFromTap(reader, page, reading, released(route), 1));
+        times.fromTheCopy.push(await reader.pdfjsViewerFirstPage(book.fileId, 'from the copy'));
       }
       ours.push(await reader.readerFirstPage(book.fileId));
-      theirsFromCopy.push(await reader.pdfjsViewerFirstPage(book.fileId, 'from the copy'));
-      theirsAhead.push(await reader.pdfjsViewerFirstPage(book.fileId, 'opened ahead'));
       steps.push(await reader.pdfjsSteps(book.fileId));
     }
+    const allOf = (key: 'openedAhead' | 'fromTheCopy') =>
+      [...timed.values()].flatMap((times) => times[key]);
+    const theirsFromCopy = allOf('fromTheCopy');
+    const theirsAhead = allOf('openedAhead');
 
     // What the app keeps open ahead: the heaps with the book kept (the reader just closed)
     // against the same once it is let go of.
@@ -330,34 +349,46 @@ async function run(): Promise<void> {
     console.log('');
     console.log(
       `Reader benchmark (production build, phone-sized Chromium, on-disk profile), ${rounds} ` +
-        `alternating rounds each (${heapRounds} for the heap), medians, both sides warm:`,
+        `alternating rounds each (${heapRounds} for the heap), medians, each pair both warm or both cold:`,
     );
     console.log(
-      `(a) tap to the first page drawn of the offline copy (${bigBookPages} pages), against ` +
-        `pdf.js's viewer (default settings) given the same bytes in memory; target at most 1.2 x`,
+      `(a) tap to the first page drawn of the offline copy (${bigBookPages} pages), each route ` +
+        `with the book kept open and with nothing kept open; pdf.js's viewer (default ` +
+        `settings) given the same bytes in memory (target at most 1.2 x), given the document ` +
+        `opened ahead (target at most 1.2 x), and reading the stored copy itself (target at ` +
+        `most 1.3 x)`,
     );
     const drawn = (profiles: readonly TapProfile[]) => profiles.map((profile) => profile.drawn);
-    const row = (name: string, app: readonly number[], baseline: readonly number[]) =>
+    const against = (app: readonly number[], baseline: readonly number[]) =>
+      `pdf.js ${ms(baseline).padStart(7)} ${times(median(app) / median(baseline))}`;
+    for (const [route, times_] of timed) {
+      const kept = drawn(times_.kept);
+      const cold = drawn(times_.released);
+      console.log(`    ${route.name}:`);
       console.log(
-        `    ${name.padEnd(44)} app ${ms(app).padStart(7)}  pdf.js ${ms(baseline).padStart(7)}  ` +
-          `${times(median(app) / median(baseline))}`,
+        `      kept open:        app ${ms(kept).padStart(7)}; in memory: ` +
+          `${against(kept, times_.inMemory)}; opened ahead: ${against(kept, times_.openedAhead)}`,
       );
-    for (const [route, { ours: app, theirs: baseline }] of timed) {
-      row(route.name, drawn(app), baseline);
+      console.log(
+        `      nothing kept open: app ${ms(cold).padStart(7)}; reading the stored copy: ` +
+          `${against(cold, times_.fromTheCopy)}`,
+      );
     }
-    row(
-      `card of a book saved at page ${savedPage}: page ${savedPage}`,
-      drawn(atPage),
-      theirsAtPage,
+    console.log(
+      `    card of a book saved at page ${savedPage}, kept open: app ` +
+        `${ms(drawn(atPage)).padStart(7)}; in memory: ${against(drawn(atPage), theirsAtPage)}`,
     );
     const step = (profiles: readonly TapProfile[], key: keyof TapProfile) => {
       const seen = profiles.map((profile) => profile[key]).filter((value) => !Number.isNaN(value));
       return seen.length === 0 ? 'after the page is drawn' : ms(seen);
     };
     console.log('    where the time goes after the tap (app, medians from the tap):');
-    for (const [route, { ours: app }] of [
-      ...timed,
-      [{ name: `card at page ${savedPage}` }, { ours: atPage }] as const,
+    for (const [route, app] of [
+      ...[...timed].flatMap(([route, times_]) => [
+        [{ name: `${route.name}, kept` }, times_.kept] as const,
+        [{ name: `${route.name}, nothing kept` }, times_.released] as const,
+      ]),
+      [{ name: `card at page ${savedPage}` }, atPage] as const,
     ]) {
       console.log(
         `      ${route.name.padEnd(44)} screen built ${step(app, 'screen')}, pages laid out ` +
@@ -394,15 +425,16 @@ async function run(): Promise<void> {
         `MB = ${times(median(peaks) / size)} (settled before: ${fixed(mb(median(befores)), 1)} ` +
         `MB); target at most 2 x`,
     );
-    for (const [route, { ours: app, theirs: baseline }] of timed) {
-      console.log(`    ${route.name}, ms per round: ${list(drawn(app), 0)}`);
-      console.log(`      pdf.js, in memory: ${list(baseline, 0)}`);
+    for (const [route, times_] of timed) {
+      console.log(`    ${route.name}, ms per round, kept: ${list(drawn(times_.kept), 0)}`);
+      console.log(`      pdf.js, in memory: ${list(times_.inMemory, 0)}`);
+      console.log(`      pdf.js, opened ahead: ${list(times_.openedAhead, 0)}`);
+      console.log(`      nothing kept: ${list(drawn(times_.released), 0)}`);
+      console.log(`      pdf.js, from the copy: ${list(times_.fromTheCopy, 0)}`);
     }
     console.log(`    card at page ${savedPage}, ms per round: ${list(drawn(atPage), 0)}`);
     console.log(`      pdf.js at page ${savedPage}, in memory: ${list(theirsAtPage, 0)}`);
     console.log(`    first page, ms per round (from the store): ${list(ours, 0)}`);
-    console.log(`    first page, ms per round (pdf.js, from the copy): ${list(theirsFromCopy, 0)}`);
-    console.log(`    first page, ms per round (pdf.js, opened ahead): ${list(theirsAhead, 0)}`);
     console.log(
       `    MB/s per round (download and store): ${list(timedStores.map(mbPerSecond), 1)}`,
     );

@@ -1,9 +1,13 @@
 // The reader's memory benchmark, on the production build in phone-sized Chromium: the heaps of
 // the page and its workers (array buffers included) on the large book's detail screen, its copy
-// stored and the reader opened once before (pdf.js loaded, its worker started); then after
-// reading the book page by page to its last page and going back. Both are taken after the
-// garbage is collected in every heap; also the renderer processes' own resident memory. It prints the figures and checks nothing.
+// stored but the book never opened (pdf.js not loaded); then after reading the book page by
+// page to its last page and going back, first with the document kept open for the next reading
+// (reported on a line of its own) and then once that is let go of. Each is taken after the
+// garbage is collected in every heap; also the renderer processes' own resident memory. It
+// prints the figures and checks nothing.
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { repoRoot } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
@@ -11,10 +15,13 @@ import { PageAndWorkerHeaps } from './heap_sampler';
 import { rendererMemory } from './renderer_memory';
 import { phoneWithProfile } from './phone';
 import { startBenchStage } from './bench_stage';
+import type { ReaderBench } from './reader_page';
 
 const bigBookTitle = 'Chronicles of the Valley';
 const bigBookLibrary = 'History';
+const bigBookId = 'book-chronicles';
 const rounds = 3;
+const benchEntry = { name: 'reader_bench', path: join(repoRoot, 'e2e', 'bench', 'reader_page.ts') };
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 
@@ -67,6 +74,7 @@ async function settled(
 async function run(): Promise<void> {
   console.log('Building the app for production...');
   const stage = await startBenchStage({
+    benchEntry,
     seeding: 'Seeding the demo catalogue (the large book is generated)...',
   });
   const { app, backend } = stage;
@@ -80,18 +88,39 @@ async function run(): Promise<void> {
     const heaps = await PageAndWorkerHeaps.attach(cdp);
     const reading = new ReadingPages(page);
     const catalogue = new CataloguePages(page);
+    const bench = async (call: 'store' | 'wait' | 'release') => {
+      await page.evaluate(`import('./assets/${benchEntry.name}.js')`);
+      await page.evaluate(
+        async ([what, bookId]) => {
+          const module: ReaderBench | undefined = window.lkReaderBench;
+          if (module === undefined) throw new Error('no bench module');
+          if (what === 'release') return module.releaseHeadStarts();
+          if (what === 'wait') {
+            while ((await module.headStart()) === null) {
+              await new Promise((resolve) => setTimeout(resolve, 20));
+            }
+            return;
+          }
+          await module.downloadAndStore((await module.book(bookId)).fileId);
+        },
+        [call, bigBookId] as const,
+      );
+    };
     await page.goto(app.url);
+    while (!(await reading.homeLoaded())) await page.waitForTimeout(50);
+    // The copy stored beforehand, then the app started anew: nothing of the reader has run.
+    await bench('store');
+    await page.reload();
     while (!(await reading.homeLoaded())) await page.waitForTimeout(50);
     await catalogue.openLibrariesTab();
     await catalogue.openLibrary(bigBookLibrary);
     await catalogue.openBook(bigBookTitle);
-    // Once before: the copy downloaded and stored, pdf.js and its worker started.
-    await reading.readBook();
-    while (!(await reading.drawnPages()).includes(1)) await page.waitForTimeout(50);
-    await reading.back();
-    await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
+    // The detail screen readies the book ahead: "before" is without it, once it is ready.
+    await bench('wait');
+    await bench('release');
 
     const before: Heaps[] = [];
+    const kept: Heaps[] = [];
     const after: Heaps[] = [];
     let pages = 0;
     for (let round = 0; round < rounds; round++) {
@@ -106,6 +135,8 @@ async function run(): Promise<void> {
       pages = await readToTheEnd(page, reading);
       await reading.back();
       await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
+      kept.push(await settled(heaps, page, cdp, profileDir));
+      await bench('release');
       after.push(await settled(heaps, page, cdp, profileDir));
     }
 
@@ -125,11 +156,24 @@ async function run(): Promise<void> {
         `${rounds} readings of "${bigBookTitle}" (${pages} pages) to its last page:`,
     );
     console.log(
-      `(a) after reading and going back against before opening the book: page ` +
-        `${ratio(end.page, first.page)}, workers ${ratio(end.workers, first.workers)}, ` +
-        `together ${ratio(end.page + end.workers, first.page + first.workers)}; the ` +
-        `renderer processes (anonymous resident memory) ${end.renderer === null || first.renderer === null ? 'unknown' : ratio(end.renderer, first.renderer)}; target at most 1.10 x`,
+      `(a) after reading and going back, the kept document let go of, against before the book ` +
+        `was first opened: page ${ratio(end.page, first.page)}, workers ` +
+        `${ratio(end.workers, first.workers)}, together ` +
+        `${ratio(end.page + end.workers, first.page + first.workers)}; the renderer processes ` +
+        `(anonymous resident memory) ${end.renderer === null || first.renderer === null ? 'unknown' : ratio(end.renderer, first.renderer)}; target at most 1.10 x`,
     );
+    const lastKept = kept.at(-1);
+    if (lastKept !== undefined) {
+      const renderer =
+        lastKept.renderer === null || end.renderer === null
+          ? 'unknown'
+          : `${mb(lastKept.renderer - end.renderer)} MB`;
+      console.log(
+        `    the document kept for the next reading, on its own: heaps ` +
+          `${mb(lastKept.page + lastKept.workers - end.page - end.workers)} MB, renderer ` +
+          `processes ${renderer}`,
+      );
+    }
     // The first reading also runs code for the first time (compiled and kept by the engine).
     const firstAfter = after[0];
     if (firstAfter !== undefined) {
@@ -140,6 +184,9 @@ async function run(): Promise<void> {
     }
     before.forEach((heaps, round) => {
       console.log(`    reading ${round + 1}, before: ${line(heaps)}`);
+      const withKept = kept[round];
+      if (withKept !== undefined)
+        console.log(`    reading ${round + 1}, kept:   ${line(withKept)}`);
       const later = after[round];
       if (later !== undefined) console.log(`    reading ${round + 1}, after:  ${line(later)}`);
     });

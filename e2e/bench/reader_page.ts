@@ -75,6 +75,12 @@ export interface ReaderBench {
   pdfjsSteps(fileId: string): Promise<PdfjsSteps>;
 }
 
+declare global {
+  interface Window {
+    lkReaderBench?: ReaderBench;
+  }
+}
+
 const cache = new PdfCacheService();
 
 /** A phone-sized, positioned box for a viewer to fill. */

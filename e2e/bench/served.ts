@@ -4,12 +4,13 @@
 //     build on a separate static host with the backend on another origin, with the preflights
 //     each made; both cold, in fresh browser profiles, best of two;
 // (b) the build's files answered per second by `npm run serve` against a plain static file
-//     server (Node's http and fs streams) on the same build: every file of the build asked for
-//     in turn by 16 clients over keep-alive connections, taking gzip and brotli, for 5 s each,
-//     both warmed by one pass first. It prints the figures and checks nothing.
-import { createReadStream, readdirSync, statSync } from 'node:fs';
-import { Agent, createServer, get } from 'node:http';
-import type { AddressInfo } from 'node:net';
+//     server (bare Node http in its own process, the same compressed bytes from memory) on the
+//     same build: every file of the build asked for in turn by 16 clients over keep-alive
+//     connections, taking gzip and brotli, for 5 s each, both warmed by one pass first, then
+//     alternated. It prints the figures and checks nothing.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServedApp } from '../harness/served_app';
@@ -63,29 +64,34 @@ function buildFiles(distDir: string): string[] {
     );
 }
 
-/** A plain static file server: the file streamed from disk as it is, nothing more. */
+/**
+ * The plain static server, in a process of its own (not this one, which makes the load): the
+ * build's files from memory, compressed as `npm run serve` compresses them.
+ */
 async function plainStaticServer(
   distDir: string,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const file = join(distDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(distDir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      res.writeHead(200, { 'Content-Length': statSync(file).size });
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    createReadStream(file).pipe(res);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'static_baseline.ts'), distDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      const line = said.split('\n')[0];
+      if (said.includes('\n') && line !== undefined) resolve(line.trim());
+    });
+    child.on('exit', (code) => reject(new Error(`The static server ended (${code})`)));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url,
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -133,8 +139,15 @@ async function run(): Promise<void> {
     const split = await bestOfTwo(() => slowHomeTab(browser, host.url, backend.url));
     const one = await bestOfTwo(() => slowHomeTab(browser, served.url, served.url));
     const files = buildFiles(production.distDir);
-    const plainRate = await filesPerSecond(plain.url, files);
-    const servedRate = await filesPerSecond(served.url, files);
+    // Alternated, two runs of each: the machine's load shifts over the seconds of one run.
+    const plainRates: number[] = [];
+    const servedRates: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      plainRates.push(await filesPerSecond(plain.url, files));
+      servedRates.push(await filesPerSecond(served.url, files));
+    }
+    const plainRate = Math.max(...plainRates);
+    const servedRate = Math.max(...servedRates);
 
     console.log('');
     console.log('Production server benchmark (production build):');
@@ -148,9 +161,10 @@ async function run(): Promise<void> {
     );
     console.log(
       `(b) build files answered per second (${files.length} files, ${clients} keep-alive ` +
-        `clients, br/gzip accepted, ${runMs / 1000} s each): npm run serve ` +
-        `${servedRate.toFixed(0)}/s = ${(servedRate / plainRate).toFixed(2)} x a plain static ` +
-        `file server (${plainRate.toFixed(0)}/s); target at least 0.8 x`,
+        `clients, br/gzip accepted, ${runMs / 1000} s each, best of two alternated): npm run ` +
+        `serve ${servedRate.toFixed(0)}/s = ${(servedRate / plainRate).toFixed(2)} x a plain ` +
+        `static server in its own process sending the same compressed bytes from memory ` +
+        `(${plainRate.toFixed(0)}/s); target at least 0.8 x`,
     );
   } finally {
     await browser.close();

@@ -14,7 +14,7 @@ import { benchReader, type BenchReader } from './bench_reader';
 import { phone, phoneBrowser, slowDown, slowNetwork } from './phone';
 import { startBenchStage } from './bench_stage';
 
-const firstScreenTarget = 300 * 1024;
+const firstScreenTarget = 280 * 1024;
 // Read in this order, so the home tab has six records to fetch books for.
 const readBooks = [
   'book-cosmos',
@@ -237,7 +237,7 @@ async function run(): Promise<void> {
     console.log(
       `(a) JavaScript loaded until the sign-in screen shows: ${kb(firstScreen.gzip)} gzip ` +
         `(${kb(firstScreen.raw)} raw, ${firstScreen.files} files) = ` +
-        `${(firstScreen.gzip / firstScreenTarget).toFixed(2)} x the 300 KB target; until the ` +
+        `${(firstScreen.gzip / firstScreenTarget).toFixed(2)} x the ${firstScreenTarget / 1024} KB target; until the ` +
         `signed-in home tab: ${kb(homeScripts.gzip)} gzip (${kb(homeScripts.raw)} raw, ` +
         `${homeScripts.files} files)`,
     );

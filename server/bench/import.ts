@@ -3,8 +3,10 @@
 // as files and MB per second. Baseline: the same files only uploaded to the same gateway, one at
 // a time, with no reading, cover or document — the floor any import pays for moving the bytes.
 // Then the cover step: page 1 drawn 600 px wide as JPEG by pdf.js in this (warm) process, opening
-// the document each time, against poppler's pdftoppm (a fresh process per file, as it is used)
-// drawing the same first page at the same width; both from the same files in the page cache.
+// the document each time, and in a fresh process per file, against poppler's pdftoppm (a fresh
+// process per file, as it is used) drawing the same first page at the same width, with its
+// launch alone (`pdftoppm -v`) timed beside it so the drawing can be told from the start-up;
+// all from the same files in the page cache, alternated per file.
 // Then the text step: each file's pages read as the import reads them (poppler's pdftotext fed
 // through a pipe, its text made NFC and its spaces folded), and the whole step with the pages
 // written through the API, against pdftotext alone writing the same file's text to a file; a
@@ -116,39 +118,71 @@ async function main(): Promise<void> {
       `  import takes ${(importSeconds / uploadSeconds).toFixed(2)}× the upload-only time`,
     );
 
+    // Alternated per file: pdf.js warm in this process, pdf.js in a fresh process, pdftoppm,
+    // and pdftoppm's launch alone (`-v`), which a process per file pays and a warm one does not.
     const sample = files.slice(0, COVER_ROUNDS);
-    const pdfjsStart = performance.now();
+    const warm: number[] = [];
+    const fresh: number[] = [];
+    const poppler: number[] = [];
+    const launch: number[] = [];
+    const timed = (work: () => unknown) => {
+      const started = performance.now();
+      return Promise.resolve(work()).then(() => performance.now() - started);
+    };
+    const coverOnce = path.join(import.meta.dirname, 'cover_once.ts');
     for (const file of sample) {
-      const opened = await openPdf(await readFile(file));
-      if (!opened.ok) throw new Error(opened.reason);
-      await drawFirstPage(opened.document, 600);
-      await opened.document.destroy();
+      warm.push(
+        await timed(async () => {
+          const opened = await openPdf(await readFile(file));
+          if (!opened.ok) throw new Error(opened.reason);
+          await drawFirstPage(opened.document, 600);
+          await opened.document.destroy();
+        }),
+      );
+      fresh.push(
+        await timed(() => execFileSync(process.execPath, ['--import', 'tsx', coverOnce, file])),
+      );
+      poppler.push(
+        await timed(() =>
+          execFileSync('pdftoppm', [
+            '-f',
+            '1',
+            '-l',
+            '1',
+            '-scale-to-x',
+            '600',
+            '-scale-to-y',
+            '-1',
+            '-jpeg',
+            file,
+            path.join(work, 'poppler'),
+          ]),
+        ),
+      );
+      launch.push(await timed(() => execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' })));
     }
-    const pdfjsMs = (performance.now() - pdfjsStart) / sample.length;
-    const popplerStart = performance.now();
-    for (const file of sample) {
-      execFileSync('pdftoppm', [
-        '-f',
-        '1',
-        '-l',
-        '1',
-        '-scale-to-x',
-        '600',
-        '-scale-to-y',
-        '-1',
-        '-jpeg',
-        file,
-        path.join(work, 'poppler'),
-      ]);
-    }
-    const popplerMs = (performance.now() - popplerStart) / sample.length;
+    const median = (values: readonly number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+    };
+    const [pdfjsMs, freshMs, popplerMs, launchMs] = [warm, fresh, poppler, launch].map(median);
+    const popplerDrawMs = (popplerMs ?? NaN) - (launchMs ?? NaN);
     const size = (await stat(sample[0] ?? '')).size;
+    const ms = (value: number | undefined) => `${(value ?? NaN).toFixed(1)} ms per file`;
     console.log(
-      `Cover of page 1 at 600 px, JPEG, ${sample.length} files (first ${mb(size).toFixed(1)} MB):`,
+      `Cover of page 1 at 600 px, JPEG, ${sample.length} files (first ${mb(size).toFixed(1)} MB), ` +
+        `medians, alternated per file:`,
     );
-    console.log(`  pdf.js + @napi-rs/canvas  ${pdfjsMs.toFixed(1)} ms per file`);
-    console.log(`  pdftoppm (poppler)        ${popplerMs.toFixed(1)} ms per file`);
-    console.log(`  pdf.js takes ${(pdfjsMs / popplerMs).toFixed(2)}× pdftoppm's time`);
+    console.log(`  pdf.js + @napi-rs/canvas, warm process      ${ms(pdfjsMs)}`);
+    console.log(`  pdf.js + @napi-rs/canvas, fresh process     ${ms(freshMs)}`);
+    console.log(`  pdftoppm (poppler), fresh process           ${ms(popplerMs)}`);
+    console.log(`  pdftoppm's launch alone (pdftoppm -v)       ${ms(launchMs)}`);
+    console.log(`  pdftoppm without its launch                 ${ms(popplerDrawMs)}`);
+    console.log(
+      `  pdf.js warm takes ${((pdfjsMs ?? NaN) / popplerDrawMs).toFixed(2)}× pdftoppm without ` +
+        `its launch; pdf.js fresh takes ${((freshMs ?? NaN) / (popplerMs ?? NaN)).toFixed(2)}× ` +
+        `pdftoppm with it`,
+    );
 
     const perFile = async (step: (file: string, bytes: Buffer) => unknown): Promise<number> => {
       const contents = await Promise.all(files.map((file) => readFile(file)));
@@ -170,8 +204,6 @@ async function main(): Promise<void> {
         await perFile((_file, bytes) => services.text.indexBytes(`benchtext${written++}`, bytes)),
       );
     }
-    const median = (values: number[]) =>
-      [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? NaN;
     const alone = median(times.alone);
     console.log(
       `Page text of ${files.length} files (${PAGES} pages each), median of ${TEXT_ROUNDS} rounds:`,

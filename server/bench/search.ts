@@ -1,7 +1,8 @@
 // Benchmark: a signed-in reader's catalogue search (title or author, at most 50, no total, as the
 // app asks it) while the books collection holds 10,000 and then 100,000 books, seeded through the API key.
 // The baseline is the same search as one raw FTS5 statement on the same database file, run in
-// this process without HTTP; figures are printed as ratios against it. Seeding and each round of
+// this process without HTTP; figures are printed as ratios against it, with a bare HTTP round
+// trip to the same server beside them, the floor under any answer's fixed cost. Seeding and each round of
 // requests stop at a time bound, and the printout says how far they got.
 // Run: npm run bench -w server
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -118,6 +119,14 @@ async function main(): Promise<void> {
       new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey),
     );
 
+    // The least any answer over HTTP costs here: one plain request and its small JSON body.
+    const health = `${server.endpoint}/health/version`;
+    const floorOnce = async () => {
+      const response = await fetch(health);
+      await response.text();
+      return 0;
+    };
+
     const fts = (index: string) => `"fts_lekhora_books_${index}"`;
     const baseline = raw.prepare(
       `SELECT d.* FROM "doc_lekhora_books" d WHERE d._id IN (
@@ -172,19 +181,27 @@ async function main(): Promise<void> {
         for (let i = 0; i < 20; i += 1) {
           await apiOnce();
           rawOnce();
+          await floorOnce();
         }
         const api = await round(REQUESTS_PER_QUERY, apiOnce);
         const base = await round(REQUESTS_PER_QUERY, rawOnce);
+        const floor = await round(REQUESTS_PER_QUERY, floorOnce);
         if (api.found !== base.found) {
           throw new Error(`${query.name}: the API found ${api.found}, the raw query ${base.found}`);
         }
         const a = figures(api.latencies);
         const b = figures(base.latencies);
+        const f = figures(floor.latencies);
         console.log(
           `  ${query.name.padEnd(20)} ${String(api.found).padStart(2)} found  ` +
             `p50 ${(a.p50 / b.p50).toFixed(1)}x raw (${a.p50.toFixed(2)} vs ${b.p50.toFixed(3)} ms)  ` +
             `p99 ${(a.p99 / b.p99).toFixed(1)}x raw (${a.p99.toFixed(2)} vs ${b.p99.toFixed(3)} ms)  ` +
-            `[${api.latencies.length} requests]`,
+            `[${api.latencies.length} requests]; target p50 at most 3x raw`,
+        );
+        console.log(
+          `  ${''.padEnd(20)}    fixed cost of the answer (API p50 less raw p50) ` +
+            `${(a.p50 - b.p50).toFixed(2)} ms, of which ${f.p50.toFixed(2)} ms is a bare HTTP ` +
+            `round trip to the same server (GET /v1/health/version, no SDK)`,
         );
       }
     }

@@ -20,7 +20,7 @@ async function namesIn(path: string): Promise<string[]> {
 async function textAt(path: string): Promise<string> {
   const source = await store.openFile(path);
   if (typeof source === 'string') throw new Error('the web store gives bytes');
-  return new TextDecoder().decode(await source.bytes());
+  return new TextDecoder().decode(await source.slice(0, source.size).bytes());
 }
 
 function bytesOf(text: string): Uint8Array {
@@ -64,9 +64,46 @@ describe('WebFileStore', () => {
     const source = await store.openFile(`${folder}/a.bin`);
     if (typeof source === 'string') throw new Error('the web store gives bytes');
     expect(source.size).toBe(5);
-    const [first, second] = await Promise.all([source.bytes(), source.bytes()]);
+    const whole = () => source.slice(0, source.size).bytes();
+    const [first, second] = await Promise.all([whole(), whole()]);
     expect(first).toEqual(bytes);
     expect(second).toEqual(bytes);
+    const parts = await Promise.all(
+      [source.slice(3, 5), source.slice(0, 2), source.slice(4, 9)].map((part) => part.bytes()),
+    );
+    expect(parts).toEqual([bytes.subarray(3, 5), bytes.subarray(0, 2), bytes.subarray(4, 5)]);
+  });
+
+  it('deletes and replaces a file while its parts are being read', async () => {
+    const path = `${folder}/read.pdf`;
+    const part = 256 * 1024;
+    let reading = true;
+    // Readers that go on asking for parts, as a viewer streaming the file does.
+    const readOn = async () => {
+      while (reading) {
+        const source = await store.openFile(path).catch(() => null);
+        if (source === null || typeof source === 'string') continue;
+        for (let at = 0; at < source.size && reading; at += part) {
+          await source
+            .slice(at, at + part)
+            .bytes()
+            .catch(() => null);
+        }
+      }
+    };
+    await store.writeFile(path, new Uint8Array(16 * part));
+    const readers = Promise.all([readOn(), readOn(), readOn()]);
+    try {
+      for (let round = 0; round < 5; round++) {
+        await store.writeFile(path, new Uint8Array(16 * part).fill(round));
+        await store.deleteFile(path);
+        expect(await store.fileExists(path)).toBe(false);
+        await store.writeFile(path, new Uint8Array(16 * part));
+      }
+    } finally {
+      reading = false;
+      await readers;
+    }
   });
 
   it('fails to read a copy deleted after it was opened', async () => {
@@ -75,7 +112,7 @@ describe('WebFileStore', () => {
     await store.deleteFile(`${folder}/a.pdf`);
 
     if (typeof source === 'string') throw new Error('the web store gives bytes');
-    await expect(source.bytes()).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(source.slice(0, 1).bytes()).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
   it('replaces the whole content and leaves no temporary file behind', async () => {
@@ -156,7 +193,7 @@ describe('WebFileStore', () => {
 
     const copy = await store.openFile(`${folder}/big.pdf`);
     if (typeof copy === 'string') throw new Error('the web store gives bytes');
-    const bytes = await copy.bytes();
+    const bytes = await copy.slice(0, copy.size).bytes();
     expect(bytes.length).toBe(chunks * chunkBytes);
     const misplaced = [...Array(chunks).keys()].filter(
       (index) =>

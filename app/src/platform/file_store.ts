@@ -3,11 +3,14 @@ import { NativeFileStore } from './file_store_native';
 import type { DownloadProgress, DownloadRequest } from './download_stream';
 import { WebFileStore } from './file_store_web';
 
-/** A file's bytes, read whole when asked (a Blob is one). */
+/** A file whose parts are read when asked for (a Blob is one). */
 export interface StoredFile {
   readonly size: number;
-  /** All of the bytes, read afresh each time; the buffer is the caller's. */
-  bytes(): Promise<Uint8Array>;
+  /**
+   * The part from `begin` up to (not including) `end`, cut at the file's end, read afresh when
+   * its bytes are asked for; the buffer is the caller's.
+   */
+  slice(begin: number, end: number): { bytes(): Promise<Uint8Array> };
 }
 
 /** A stored file as a viewer reads it: its bytes (web) or a URL the WebView can fetch. */

@@ -87,14 +87,16 @@ async function writeBytes(
   else await worker.write(file, data, transfer);
 }
 
-/**
- * The file's bytes, read by the worker in one call where it can (a Blob is read through the
- * browser in pieces, taking twice as long for a book); else through the Blob.
- */
-async function readWhole(handle: FileSystemFileHandle, file: File): Promise<Uint8Array> {
+/** A part of the file, read by the worker where it can (with the parts asked for beside it). */
+async function readPart(
+  handle: FileSystemFileHandle,
+  file: File,
+  begin: number,
+  end: number,
+): Promise<Uint8Array> {
   const worker = await fileStoreWorker();
-  if (worker === null) return new Uint8Array(await file.arrayBuffer());
-  return worker.read(handle);
+  if (worker === null) return new Uint8Array(await file.slice(begin, end).arrayBuffer());
+  return worker.readRange(handle, begin, end);
 }
 
 /** The download fetched and written by the worker where it can; else through a stream. */
@@ -121,6 +123,23 @@ async function downloadInto(
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
+  }
+}
+
+// A file being read by the worker is locked for the moment of each read.
+const LOCK_RETRIES = 40;
+const LOCK_RETRY_MS = 25;
+
+/** Runs the change, again while a read of the file holds it (each read lets go within moments). */
+async function onceReadersLetGo<T>(change: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await change();
+    } catch (error) {
+      const locked = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!locked || attempt >= LOCK_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+    }
   }
 }
 
@@ -168,7 +187,7 @@ export class WebFileStore implements FileStore {
       if (known === removed || known.startsWith(`${removed}/`)) this._directories.delete(known);
     }
     try {
-      await directory.removeEntry(name, { recursive: true });
+      await onceReadersLetGo(() => directory.removeEntry(name, { recursive: true }));
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
@@ -244,7 +263,8 @@ export class WebFileStore implements FileStore {
           try {
             if (!handle.move)
               throw new DOMException('Files cannot be moved here', 'NotSupportedError');
-            await handle.move(directory, name);
+            const move = handle.move.bind(handle);
+            await onceReadersLetGo(() => move(directory, name));
           } catch (error) {
             await remove();
             throw error;
@@ -258,7 +278,7 @@ export class WebFileStore implements FileStore {
     const directory = await this._directory(parent, false);
     if (directory === null) return;
     try {
-      await directory.removeEntry(name);
+      await onceReadersLetGo(() => directory.removeEntry(name));
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
@@ -279,7 +299,10 @@ export class WebFileStore implements FileStore {
     const handle = await this._file(path);
     if (handle === null) throw new DOMException(`No file at ${path}`, 'NotFoundError');
     const file = await handle.getFile();
-    return { size: file.size, bytes: () => readWhole(handle, file) };
+    return {
+      size: file.size,
+      slice: (begin: number, end: number) => ({ bytes: () => readPart(handle, file, begin, end) }),
+    };
   }
 
   private async _directory(

@@ -4,7 +4,10 @@
 // through the page.
 import { streamDownload, type DownloadRequest } from './download_stream';
 
-/** What the page asks: whether files can be taken, to write or read a whole file, or to download one. */
+/**
+ * What the page asks: whether files can be taken, to write a whole file, to read parts of one
+ * (`ranges`, each from its begin up to its end), or to download one.
+ */
 export type WorkerRequest =
   | { readonly kind: 'probe' }
   | {
@@ -15,7 +18,12 @@ export type WorkerRequest =
       readonly offset: number;
       readonly length: number;
     }
-  | { readonly kind: 'read'; readonly id: number; readonly file: FileSystemFileHandle }
+  | {
+      readonly kind: 'read';
+      readonly id: number;
+      readonly file: FileSystemFileHandle;
+      readonly ranges: readonly (readonly [begin: number, end: number])[];
+    }
   | {
       readonly kind: 'download';
       readonly id: number;
@@ -33,7 +41,7 @@ export type WorkerDownloadOutcome =
 export type WorkerReply =
   | { readonly kind: 'probed'; readonly syncAccess: boolean }
   | { readonly kind: 'written'; readonly id: number }
-  | { readonly kind: 'read'; readonly id: number; readonly buffer: ArrayBuffer }
+  | { readonly kind: 'read'; readonly id: number; readonly buffers: ArrayBuffer[] }
   | {
       readonly kind: 'progress';
       readonly id: number;
@@ -68,7 +76,7 @@ declare global {
 
 /** What moves to the page with a reply rather than being copied. */
 function transferOf(reply: WorkerReply): Transferable[] {
-  return reply.kind === 'read' ? [reply.buffer] : [];
+  return reply.kind === 'read' ? reply.buffers : [];
 }
 
 function answer(reply: WorkerReply): void {
@@ -112,8 +120,21 @@ async function writeWhole(request: Extract<WorkerRequest, { kind: 'write' }>): P
   }
 }
 
-/** The whole file in one buffer, read in one call. */
-async function readWhole(file: FileSystemFileHandle): Promise<ArrayBuffer> {
+/** Fills `bytes` from the file at `at`, in one call normally; the loop covers a short read. */
+function readAt(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let read = 0;
+  while (read < bytes.length) {
+    const count = handle.read(bytes.subarray(read), { at: at + read });
+    if (count <= 0) throw new DOMException('The file ended early', 'NotReadableError');
+    read += count;
+  }
+}
+
+/** Each of the ranges in a buffer of its own (cut at the file's end), through one opening. */
+async function readFile(
+  file: FileSystemFileHandle,
+  ranges: readonly (readonly [number, number])[],
+): Promise<ArrayBuffer[]> {
   const handle = await openHandle(file, 'read-only');
   try {
     const size = handle.getSize();
@@ -121,16 +142,12 @@ async function readWhole(file: FileSystemFileHandle): Promise<ArrayBuffer> {
     if (!Number.isSafeInteger(size) || size < 0) {
       throw new DOMException('The file is no longer there', 'NotFoundError');
     }
-    const buffer = new ArrayBuffer(size);
-    const bytes = new Uint8Array(buffer);
-    let read = 0;
-    // One call normally fills it; the loop covers a short read.
-    while (read < bytes.length) {
-      const count = handle.read(bytes.subarray(read), { at: read });
-      if (count <= 0) throw new DOMException('The file ended early', 'NotReadableError');
-      read += count;
-    }
-    return buffer;
+    return ranges.map(([begin, end]) => {
+      const from = Math.min(Math.max(begin, 0), size);
+      const buffer = new ArrayBuffer(Math.max(Math.min(end, size) - from, 0));
+      readAt(handle, new Uint8Array(buffer), from);
+      return buffer;
+    });
   } finally {
     handle.close();
   }
@@ -183,7 +200,11 @@ async function handle(
       await writeWhole(request);
       return { kind: 'written', id: request.id };
     case 'read':
-      return { kind: 'read', id: request.id, buffer: await readWhole(request.file) };
+      return {
+        kind: 'read',
+        id: request.id,
+        buffers: await readFile(request.file, request.ranges),
+      };
     case 'download':
       return { kind: 'downloaded', id: request.id, outcome: await download(request) };
   }

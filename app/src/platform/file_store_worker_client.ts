@@ -9,6 +9,17 @@ interface Pending {
   readonly onProgress?: DownloadProgress;
 }
 
+/** A file's parts waiting to be read, and whether a read of it is under way. */
+interface Parts {
+  readonly waiting: {
+    readonly begin: number;
+    readonly end: number;
+    readonly resolve: (bytes: Uint8Array) => void;
+    readonly reject: (error: unknown) => void;
+  }[];
+  reading: boolean;
+}
+
 /** The bytes as a view of a buffer that may move to the worker (copied only when shared). */
 function movable(data: Uint8Array): Uint8Array<ArrayBuffer> {
   return data.buffer instanceof ArrayBuffer
@@ -29,6 +40,7 @@ function pageOutcome(outcome: WorkerDownloadOutcome): DownloadOutcome {
 /** The file store's writing worker, started on first use; null where workers cannot write. */
 class FileStoreWorker {
   private readonly _pending = new Map<number, Pending>();
+  private readonly _parts = new Map<FileSystemFileHandle, Parts>();
   private _nextId = 0;
   private _probed: ((syncAccess: boolean) => void) | null = null;
 
@@ -74,11 +86,55 @@ class FileStoreWorker {
     );
   }
 
-  /** The whole file's bytes, read in the worker and moved here. */
-  async read(file: FileSystemFileHandle): Promise<Uint8Array> {
-    const reply = await this._request((id) => ({ kind: 'read', id, file }), []);
+  /**
+   * The bytes from `begin` up to `end` (cut at the file's end), read in the worker. Parts asked
+   * for while a read of the same file is under way are read together next, through one opening
+   * of the file: a viewer asks for hundreds at once, and each opening costs far more than a read.
+   */
+  readRange(file: FileSystemFileHandle, begin: number, end: number): Promise<Uint8Array> {
+    return new Promise<Uint8Array>((resolve, reject) => {
+      let parts = this._parts.get(file);
+      if (parts === undefined) {
+        parts = { waiting: [], reading: false };
+        this._parts.set(file, parts);
+      }
+      parts.waiting.push({ begin, end, resolve, reject });
+      this._readParts(file, parts);
+    });
+  }
+
+  private _readParts(file: FileSystemFileHandle, parts: Parts): void {
+    if (parts.reading) return;
+    const batch = parts.waiting.splice(0);
+    if (batch.length === 0) {
+      this._parts.delete(file);
+      return;
+    }
+    parts.reading = true;
+    this._read(
+      file,
+      batch.map(({ begin, end }) => [begin, end] as const),
+    )
+      .then(
+        (buffers) =>
+          batch.forEach((part, index) =>
+            part.resolve(new Uint8Array(buffers[index] ?? new ArrayBuffer(0))),
+          ),
+        (error: unknown) => batch.forEach((part) => part.reject(error)),
+      )
+      .finally(() => {
+        parts.reading = false;
+        this._readParts(file, parts);
+      });
+  }
+
+  private async _read(
+    file: FileSystemFileHandle,
+    ranges: readonly (readonly [number, number])[],
+  ): Promise<ArrayBuffer[]> {
+    const reply = await this._request((id) => ({ kind: 'read', id, file, ranges }), []);
     if (reply.kind !== 'read') throw new DOMException('Unexpected answer', 'InvalidStateError');
-    return new Uint8Array(reply.buffer);
+    return reply.buffers;
   }
 
   /**

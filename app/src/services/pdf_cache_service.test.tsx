@@ -56,7 +56,7 @@ describe('PdfCacheService', () => {
     expect(await cache.getCachedFilePath(fixtureId)).toBe(path);
     const copy = await cache.openCachedFile(fixtureId);
     if (copy === null || typeof copy === 'string') throw new Error('no copy to read');
-    expect(await copy.bytes()).toEqual(expected);
+    expect(await copy.slice(0, copy.size).bytes()).toEqual(expected);
     expect(console_.lines).toEqual(
       expect.arrayContaining([
         `📥 Downloading PDF: ${fixtureId}`,
@@ -114,9 +114,9 @@ describe('PdfCacheService', () => {
     expect(await cache.isCached(fixtureId)).toBe(true);
     const opened = await cache.openCachedFile(fixtureId);
     if (opened === null || typeof opened === 'string') throw new Error('no stored copy');
-    // The read begun by the check, then a fresh one: the same bytes each time.
-    expect(await opened.bytes()).toEqual(expected);
-    expect(await opened.bytes()).toEqual(expected);
+    // The copy opened by the check, read twice: the same bytes each time.
+    expect(await opened.slice(0, opened.size).bytes()).toEqual(expected);
+    expect(await opened.slice(0, opened.size).bytes()).toEqual(expected);
 
     expect(await cache.isCached(fixtureId)).toBe(true);
     await fileStore.deleteDirectory(cacheDirectory);

@@ -15,25 +15,6 @@ function errorTypeName(error: unknown): string {
 }
 
 /**
- * The stored file, its whole reading begun at once: the first `bytes()` takes that read (or
- * reads again should it have failed), later ones read afresh. A URL source (the device's own files) is read by the viewer itself.
- */
-async function openReading(path: string): Promise<FileSource> {
-  const file = await fileStore.openFile(path);
-  if (typeof file === 'string') return file;
-  let first: Promise<Uint8Array> | null = file.bytes();
-  first.catch(() => undefined);
-  return {
-    size: file.size,
-    bytes: () => {
-      const begun = first;
-      first = null;
-      return begun === null ? file.bytes() : begun.catch(() => file.bytes());
-    },
-  };
-}
-
-/**
  * Offline copies of book files, one plain file each under the documents directory's
  * "/pdf_cache". Whether a copy's file exists is the cache's whole state.
  */
@@ -60,9 +41,9 @@ export class PdfCacheService {
   async isCached(fileId: string): Promise<boolean> {
     try {
       const filePath = await this._getFilePath(fileId);
-      // The reader asks for a copy it has found straight away: its reading begins beside the
-      // check, and is dropped when there is no copy.
-      const opening = openReading(filePath);
+      // The reader asks for a copy it has found straight away: it is opened beside the check
+      // (nothing is read until the viewer asks), and dropped when there is no copy.
+      const opening = fileStore.openFile(filePath);
       opening.catch(() => undefined);
       const cached = await fileStore.fileExists(filePath);
       this._opening = cached ? { fileId, file: opening } : null;
@@ -84,15 +65,15 @@ export class PdfCacheService {
     }
   }
 
-  /** The copy as the PDF view reads it, its reading begun, or null when there is none. */
+  /** The copy as the PDF view reads it, or null when there is none. */
   async openCachedFile(fileId: string): Promise<FileSource | null> {
     const opening = this._opening;
     this._opening = null;
     const filePath = await this.getCachedFilePath(fileId);
     if (filePath === null) return null;
-    // A read that failed (the copy replaced meanwhile) is begun afresh.
+    // An opening that failed (the copy replaced meanwhile) is tried afresh.
     const opened = opening?.fileId === fileId ? await opening.file.catch(() => null) : null;
-    return opened ?? openReading(filePath);
+    return opened ?? fileStore.openFile(filePath);
   }
 
   /**

@@ -28,7 +28,9 @@ describe('PdfOpening', () => {
     const blob = await oversizedImagePdf();
     const opening = new PdfOpening({
       size: blob.size,
-      bytes: async () => new Uint8Array(await blob.arrayBuffer()),
+      slice: (begin: number, end: number) => ({
+        bytes: async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+      }),
     });
     try {
       const page = await (await opening.document).getPage(1);

@@ -1,6 +1,7 @@
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { FileSource } from '../file_store';
 import { loadPdfjs, pdfjsAssetUrl, pdfWorker, type Pdfjs } from './pdfjs_loader';
+import { storedCopyTransport } from './stored_copy_transport';
 
 /** 50 megapixels: a 600 dpi scan of an A4 page still shows; a 20,000 × 20,000 bomb does not. */
 const MAX_IMAGE_PIXELS = 50 * 1000 * 1000;
@@ -12,6 +13,10 @@ const MAX_CANVAS_BYTES = 5 * 1024 * 1024 * 4;
  * gives up, and the opening fails.
  */
 export type PdfPasswordPrompt = (wrong: boolean) => Promise<string | null>;
+
+// Parts read from the stored copy: small, as a page's own objects are, so that a book whose
+// pages pdf.js looks up one by one reads little for each.
+const RANGE_CHUNK_BYTES = 16 * 1024;
 
 /** Failures that say the file itself cannot be read as a PDF (damaged, or not a PDF at all). */
 const unreadableFileErrors = new Set([
@@ -43,17 +48,26 @@ export class PdfOpening {
   });
 
   constructor(source: FileSource) {
-    // A stored copy is handed over whole (pdf.js passes the buffer on to its worker): read in
-    // ranges, pdf.js would visit every page's part of the file before showing the first. It is
-    // read while pdf.js itself loads and its worker starts.
     this.pdfjs = loadPdfjs().then((pdfjs) => {
       pdfWorker(pdfjs.lib);
       return pdfjs;
     });
-    const documentSource =
-      typeof source === 'string' ? { url: source } : source.bytes().then((data) => ({ data }));
-    this.document = Promise.all([this.pdfjs, documentSource]).then(async ([{ lib }, from]) => {
+    let readFailed: (error: unknown) => void = () => undefined;
+    const unreadable = new Promise<never>((_, reject) => {
+      readFailed = reject;
+    });
+    this.document = this.pdfjs.then(async ({ lib }) => {
       if (this.closed) throw new Error('The document was closed before it opened');
+      // A stored copy is read in the ranges pdf.js asks for, the whole of it streamed behind;
+      // a device file's URL is fetched by pdf.js itself.
+      let from: { url: string } | { range: PDFDataRangeTransport; rangeChunkSize: number };
+      if (typeof source === 'string') {
+        from = { url: source };
+      } else {
+        const copy = storedCopyTransport(lib, source, readFailed);
+        this.readRest = copy.readRest;
+        from = { range: copy.transport, rangeChunkSize: RANGE_CHUNK_BYTES };
+      }
       const task = lib.getDocument({
         ...from,
         worker: pdfWorker(lib),
@@ -79,14 +93,24 @@ export class PdfOpening {
             (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
           );
       };
-      const pdfDocument = await task.promise;
-      // A file whose first page cannot be read would otherwise show as an empty viewer.
-      await pdfDocument.getPage(1);
-      return pdfDocument;
+      const opened = (async () => {
+        const pdfDocument = await task.promise;
+        // A file whose first page cannot be read would otherwise show as an empty viewer.
+        await pdfDocument.getPage(1);
+        return pdfDocument;
+      })();
+      // A part that cannot be read would leave pdf.js waiting for it.
+      return Promise.race([opened, unreadable]).catch((error: unknown) => {
+        void task.destroy();
+        throw error;
+      });
     });
     // Whoever shows the document hears of its failure; an opening nobody showed fails quietly.
     this.document.catch(() => undefined);
   }
+
+  /** Reads the rest of the file behind the first page, if it is read in parts. */
+  readRest: () => void = () => undefined;
 
   /** Who is asked for the password, should the document need one; the latest one set. */
   askPasswordsWith(prompt: PdfPasswordPrompt): void {

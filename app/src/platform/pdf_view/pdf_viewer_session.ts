@@ -268,7 +268,11 @@ export async function openPdfViewer(
     ({ pageNumber, cssTransform, error }) => {
       if (error !== null && error !== undefined) undrawable.add(pageNumber);
       // A page only stretched while a zoom settles is not drawn yet.
-      else if (!cssTransform) events.onPageRendered(pageNumber);
+      else if (!cssTransform) {
+        events.onPageRendered(pageNumber);
+        // A page is up: the rest of the file may now be read behind it.
+        opening.readRest();
+      }
     },
     signal,
   );

@@ -1,4 +1,14 @@
-import { PDFArray, PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFArray,
+  PDFDocument,
+  PDFName,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 import { commands } from 'vitest/browser';
 import { addOutline } from '@lekhora/shared/book_outline';
 
@@ -123,4 +133,41 @@ export async function protectedPdf(userPassword: string): Promise<Blob> {
   return new Blob([Uint8Array.from(atob(encrypted), (char) => char.charCodeAt(0))], {
     type: 'application/pdf',
   });
+}
+
+/**
+ * Numbered pages each drawn over its own grain of noise, as the large demo book is: a file far
+ * larger than any one page needs. Without object streams (as the demo books are written) each
+ * page's entry lies beside its picture, all over the file.
+ */
+export async function grainyBookPdf(
+  pageCount: number,
+  { objectStreams = true }: { readonly objectStreams?: boolean } = {},
+): Promise<Uint8Array> {
+  const pdf = await numberedPages(pageCount, [420, 595]);
+  const [width, height] = [250, 400];
+  for (const page of pdf.getPages()) {
+    const grain = new Uint8Array(width * height);
+    for (let offset = 0; offset < grain.length; offset += 65536) {
+      crypto.getRandomValues(grain.subarray(offset, offset + 65536));
+    }
+    const image = pdf.context.register(
+      pdf.context.stream(grain, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: width,
+        Height: height,
+        ColorSpace: 'DeviceGray',
+        BitsPerComponent: 8,
+      }),
+    );
+    const name = page.node.newXObject('Grain', image);
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(page.getWidth(), 0, 0, page.getHeight(), 0, 0),
+      drawObject(name),
+      popGraphicsState(),
+    );
+  }
+  return pdf.save({ useObjectStreams: objectStreams });
 }
