@@ -85,3 +85,17 @@ describe('withJournalBooks', () => {
     expect(records[0]?.percentComplete).toBe(13);
   });
 });
+
+describe('the backend clock offset', () => {
+  const measures = [
+    { name: 'is taken from the first measure', kept: null, measured: 250, offset: 250 },
+    { name: 'stays through the network’s delay', kept: 250, measured: 900, offset: 250 },
+    { name: 'follows a clock set otherwise', kept: 250, measured: 5 * minute, offset: 5 * minute },
+  ];
+  it.each(measures)('$name', ({ kept, measured, offset }) => {
+    const journal = new ProgressJournal(new MemoryDeviceStore());
+    if (kept !== null) journal.clockOffset = kept;
+    journal.clockOffset = measured;
+    expect(journal.clockOffset).toBe(offset);
+  });
+});

@@ -22,6 +22,11 @@ export interface JournalEntry {
 
 const entryPrefix = 'journal.';
 const offsetKey = 'journal_clock_offset';
+/**
+ * A new measure this close to the kept one is the network's delay, not a clock set otherwise:
+ * keeping the offset steady keeps one device's changes in the order they were made.
+ */
+const offsetToleranceMs = 1000;
 
 function keyOf(userId: string, bookId: string): string {
   return `${entryPrefix}${userId}.${bookId}`;
@@ -138,6 +143,8 @@ export class ProgressJournal implements BackendClock {
   }
 
   set clockOffset(offset: number) {
+    const kept = this.store().get(offsetKey);
+    if (kept != null && Math.abs(offset - this.clockOffset) < offsetToleranceMs) return;
     this.store().set(offsetKey, String(Math.round(offset)));
   }
 
