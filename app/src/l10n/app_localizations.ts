@@ -265,6 +265,18 @@ export const localizationKeys: readonly string[] = [
   'reader_find_no_matches',
   'reader_find_searching',
   'reader_find_still_searching',
+  'advice_wrong_credentials',
+  'advice_account_exists',
+  'advice_too_many_tries',
+  'advice_link_expired',
+  'advice_sign_in_again',
+  'advice_not_found',
+  'advice_no_connection',
+  'advice_server_trouble',
+  'advice_download_failed',
+  'advice_device_full',
+  'advice_not_accepted',
+  'advice_try_again',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1139,6 +1151,42 @@ export class AppLocalizations {
   }
   get readerFindStillSearching(): string {
     return this.translate('reader_find_still_searching');
+  }
+  get adviceWrongCredentials(): string {
+    return this.translate('advice_wrong_credentials');
+  }
+  get adviceAccountExists(): string {
+    return this.translate('advice_account_exists');
+  }
+  get adviceTooManyTries(): string {
+    return this.translate('advice_too_many_tries');
+  }
+  get adviceLinkExpired(): string {
+    return this.translate('advice_link_expired');
+  }
+  get adviceSignInAgain(): string {
+    return this.translate('advice_sign_in_again');
+  }
+  get adviceNotFound(): string {
+    return this.translate('advice_not_found');
+  }
+  get adviceNoConnection(): string {
+    return this.translate('advice_no_connection');
+  }
+  get adviceServerTrouble(): string {
+    return this.translate('advice_server_trouble');
+  }
+  get adviceDownloadFailed(): string {
+    return this.translate('advice_download_failed');
+  }
+  get adviceDeviceFull(): string {
+    return this.translate('advice_device_full');
+  }
+  get adviceNotAccepted(): string {
+    return this.translate('advice_not_accepted');
+  }
+  get adviceTryAgain(): string {
+    return this.translate('advice_try_again');
   }
 }
 

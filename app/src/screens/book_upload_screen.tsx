@@ -29,6 +29,7 @@ import { AuthService } from '../services/auth_service';
 import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { fileSizeText } from '../utils/file_size_text';
 import './book_upload_screen.css';
@@ -61,7 +62,11 @@ export function BookUploadScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const showError = (error: unknown) =>
-    SnackBarUtils.showErrorSnackBar(context, `${l10n.error}: ${errorText(error)}`);
+    SnackBarUtils.showErrorSnackBar(
+      context,
+      `${l10n.error}: ${errorText(error)}`,
+      failureAdviceText(l10n, error),
+    );
 
   async function _pickBookFile(): Promise<void> {
     try {

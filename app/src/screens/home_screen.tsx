@@ -18,6 +18,7 @@ import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { LibraryService } from '../services/library_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookSearchBar } from '../widgets/book_search_bar';
@@ -52,7 +53,9 @@ export function HomeScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingLibraries}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.errorLoadingLibraries}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   };
 
@@ -66,7 +69,11 @@ export function HomeScreen() {
     void context.navigator.push(<LibraryDetailScreen library={library} />);
 
   const search = useBookSearch(context, (error) =>
-    SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`),
+    SnackBarUtils.showErrorSnackBar(
+      context,
+      `${l10n.errorLoadingContent}: ${errorText(error)}`,
+      failureAdviceText(l10n, error),
+    ),
   );
   const isSearchShown = search.query !== '';
   const openBook = (book: Book): void =>

@@ -115,6 +115,9 @@ describe('LoginScreen', () => {
       .toEqual([
         'Login failed: AppwriteException: user_invalid_credentials, Invalid credentials. Please check the email and password. (401)',
       ]);
+    expect(screen.messenger.messages.map((message) => message.advice)).toEqual([
+      'Wrong e-mail or password.',
+    ]);
     await expect.element(signInButton()).toBeEnabled();
     await expect.element(emailField()).toHaveValue(email);
     await expect.element(passwordField()).toHaveValue('wrong password');

@@ -5,3 +5,11 @@ export class AppException extends Error {
     this.name = 'AppException';
   }
 }
+
+/** A book's file that the backend would not hand over (no such file, or no right to it). */
+export class DownloadFailure extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadFailure';
+  }
+}
