@@ -27,7 +27,7 @@ export class AccountScreens {
     const message = this.message();
     if ((await message.count()) === 0) return null;
     return message.evaluate((element) =>
-      [...element.childNodes]
+      Array.from(element.childNodes)
         .filter((node) => !(node instanceof Element && node.matches('.lk-message-advice')))
         .map((node) => node.textContent)
         .join(''),

@@ -83,8 +83,7 @@ describe('message forms', () => {
     },
     {
       name: 'showSnackBar with a colour',
-      show: () =>
-        SnackBarUtils.showSnackBar(context, 'm', { backgroundColor: '#123456', advice: null }),
+      show: () => SnackBarUtils.showSnackBar(context, 'm', { backgroundColor: '#123456' }),
       expected: {
         placement: 'floating',
         durationMs: 3000,
