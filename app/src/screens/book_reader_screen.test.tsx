@@ -274,6 +274,11 @@ describe('BookReaderScreen', () => {
         page.getByText(`Failed to load PDF: Exception: Failed to download file: ${book.fileId}`),
       )
       .toBeVisible();
+    await expect
+      .element(
+        page.getByText('This book could not be downloaded. Check your connection and try again.'),
+      )
+      .toBeVisible();
     expect(await fileRequests()).toBe(1);
     expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
 

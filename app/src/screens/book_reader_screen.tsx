@@ -38,6 +38,7 @@ import { readingHeadStarts } from '../services/reading_head_start';
 import { RememberedUserStore } from '../services/remembered_user';
 import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { readerCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
@@ -110,6 +111,8 @@ export function BookReaderScreen({
   const [error, setError] = useState<string | null>(null);
   // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
   const [unreadable, setUnreadable] = useState(false);
+  // What the reader can do about a failure, said above its line.
+  const [errorAdvice, setErrorAdvice] = useState<string | null>(null);
   const discarding = useRef<Promise<boolean> | null>(null);
   // Back on the password sheet leaves the book; a sheet closed with the screen leaves nothing.
   const password = useBookPasswordPrompt(book.fileId, () => {
@@ -166,6 +169,7 @@ export function BookReaderScreen({
     setLoading(true);
     setDownload(noDownload);
     setError(null);
+    setErrorAdvice(null);
     const stop = new AbortController();
     setUnreadable(false);
     try {
@@ -219,10 +223,10 @@ export function BookReaderScreen({
       if (!context.mounted) return;
       setDownloadStop(null);
       setLoading(false);
+      const unreachable = isUnreachable(failure);
+      setErrorAdvice(unreachable ? null : failureAdviceText(l10n, failure));
       setError(
-        isUnreachable(failure)
-          ? l10n.notAvailableOffline
-          : 'Failed to load PDF: ' + errorText(failure),
+        unreachable ? l10n.notAvailableOffline : 'Failed to load PDF: ' + errorText(failure),
       );
     }
   };
@@ -304,6 +308,7 @@ export function BookReaderScreen({
     // A document that did not open is never kept for the next reading.
     if (borrowed.current !== null) borrowed.current.failed = true;
     setError(text);
+    setErrorAdvice(damaged ? null : l10n.adviceTryAgain);
     if (!damaged) return;
     // Never kept as the offline copy: a copy damaged in transfer would stay unreadable for good.
     setUnreadable(true);
@@ -567,8 +572,9 @@ export function BookReaderScreen({
               aria-hidden="true"
             />
             <h2 className="lk-reader-error-heading">{l10n.readerFailedToLoad}</h2>
-            <p className="lk-reader-error-text">{error}</p>
             {unreadable && <p className="lk-reader-error-reason">{l10n.readerFileDamaged}</p>}
+            {errorAdvice !== null && <p className="lk-reader-error-reason">{errorAdvice}</p>}
+            <p className="lk-reader-error-text">{error}</p>
             <IonButton onClick={() => void _retry()}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               {l10n.readerRetry}

@@ -6,10 +6,8 @@ export class AppException extends Error {
   }
 }
 
-/** A book's file that the backend would not hand over (no such file, or no right to it). */
-export class DownloadFailure extends AppException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DownloadFailure';
-  }
-}
+/**
+ * A book's file that the backend would not hand over (no such file, or no right to it); its
+ * name stays the application error's, as logs show it.
+ */
+export class DownloadFailure extends AppException {}
