@@ -111,6 +111,8 @@ export function BookReaderScreen({
   const [error, setError] = useState<string | null>(null);
   // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
   const [unreadable, setUnreadable] = useState(false);
+  // A title longer than two lines shows whole while tapped open.
+  const [titleWhole, setTitleWhole] = useState(false);
   // What the reader can do about a failure, said above its line.
   const [errorAdvice, setErrorAdvice] = useState<string | null>(null);
   const discarding = useRef<Promise<boolean> | null>(null);
@@ -382,7 +384,14 @@ export function BookReaderScreen({
       >
         <IonToolbar>
           <AppBarBackButton />
-          <IonTitle>{book.title}</IonTitle>
+          <IonTitle>
+            <span
+              className={`lk-reader-title${titleWhole ? ' lk-reader-title--whole' : ''}`}
+              onClick={() => setTitleWhole((whole) => !whole)}
+            >
+              {book.title}
+            </span>
+          </IonTitle>
           <IonButtons slot="end">
             {documentLoaded && (
               <IonButton

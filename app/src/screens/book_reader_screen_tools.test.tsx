@@ -22,6 +22,38 @@ const openReader = (book: Book, language = 'en', theme: ThemeMode = 'light') =>
   tests.openReader(book, { language, theme, waitForFirstPage: true });
 const closeReader = () => tests.closeReader({ unmount: true });
 
+describe('the title', () => {
+  const title = () => document.querySelector<HTMLElement>('.lk-reader-title');
+  const hidesText = () => (title()?.scrollHeight ?? 0) > (title()?.clientHeight ?? 0);
+
+  it('takes two lines rather than cutting a long title, and shows it whole on a tap', async () => {
+    const book = await cachedBook(await threePagePdf());
+    const long = Book.fromJson({
+      $id: book.id,
+      title: 'A Small Guide to Reading Well in the Evenings, with Notes on Lamps and Lanterns',
+      author: 'Test Author',
+      fileId: book.fileId,
+    });
+    await openReader(long);
+
+    const box = title()?.getBoundingClientRect();
+    // Two lines of 20 px, cut only after the second.
+    expect(box?.height).toBe(40);
+    expect(hidesText()).toBe(true);
+    title()?.click();
+    await expect.poll(hidesText).toBe(false);
+    title()?.click();
+    await expect.poll(hidesText).toBe(true);
+  });
+
+  it('shows a title of a few words whole', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+    expect(title()?.textContent).toBe('Lanterns by the River');
+    expect(hidesText()).toBe(false);
+    expect(title()?.scrollWidth).toBeLessThanOrEqual(title()?.clientWidth ?? 0);
+  });
+});
+
 describe('the page label', () => {
   it('shows the page on load and on each turn, fades, and comes back with the app bar on a tap', async () => {
     await openReader(await cachedBook(await threePagePdf()));
