@@ -6,6 +6,7 @@ import type { AppLinkReceiver } from '../platform/app_links';
 import { MainNavigationScreen } from '../screens/main_navigation_screen';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { logText } from '../utils/log_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
 import { AuthService } from './auth_service';
@@ -119,7 +120,9 @@ export class DeepLinkService implements DeepLinkHandler {
     } catch (error) {
       console.error(`❌ Error processing deep link: ${errorText(error)}`);
       if (context.mounted) {
-        showPlainMessage(context, `${AppLocalizations.of(context).error}: ${errorText(error)}`);
+        showPlainMessage(context, `${AppLocalizations.of(context).error}: ${errorText(error)}`, {
+          advice: failureAdviceText(AppLocalizations.of(context), error),
+        });
       }
     }
   }
@@ -142,7 +145,9 @@ export class DeepLinkService implements DeepLinkHandler {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       if (context.mounted) {
         const l10n = AppLocalizations.of(context);
-        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
+        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`, {
+          advice: failureAdviceText(l10n, error),
+        });
       }
     }
   }
@@ -165,7 +170,9 @@ export class DeepLinkService implements DeepLinkHandler {
       console.error(`❌ Error verifying email: ${errorText(error)}`);
       if (!context.mounted) return;
       const l10n = AppLocalizations.of(context);
-      showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
       void context.navigator.replaceAll(createElement(EmailVerificationScreen));
     }
   }
