@@ -43,6 +43,16 @@ const refuseFiles: BrowserCommand<[part: string], void> = async ({ page }, part)
   await page.route(...route);
 };
 
+/** Holds every request whose path holds `part` (the app's own code, say) until `releaseRequests`. */
+const holdFiles: BrowserCommand<[part: string], void> = async ({ page }, part) => {
+  const route: [Matcher, Handler] = [
+    (url) => url.pathname.includes(part),
+    (request) => void held.push(request),
+  ];
+  routes.push(route);
+  await page.route(...route);
+};
+
 /** Sends the held requests on and stops holding or refusing any. */
 const releaseRequests: BrowserCommand<[], void> = async ({ page }) => {
   for (const request of held.splice(0)) await request.continue();
@@ -53,6 +63,7 @@ export const backendRouteCommands = {
   holdRequests,
   refuseRequests,
   refuseFiles,
+  holdFiles,
   releaseRequests,
 };
 
@@ -61,6 +72,7 @@ declare module 'vitest/browser' {
     holdRequests: (part: string) => Promise<void>;
     refuseRequests: (part: string) => Promise<void>;
     refuseFiles: (part: string) => Promise<void>;
+    holdFiles: (part: string) => Promise<void>;
     releaseRequests: () => Promise<void>;
   }
 }

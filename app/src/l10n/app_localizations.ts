@@ -277,6 +277,7 @@ export const localizationKeys: readonly string[] = [
   'advice_device_full',
   'advice_not_accepted',
   'advice_try_again',
+  'screen_loading',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1187,6 +1188,9 @@ export class AppLocalizations {
   }
   get adviceTryAgain(): string {
     return this.translate('advice_try_again');
+  }
+  get screenLoading(): string {
+    return this.translate('screen_loading');
   }
 }
 
