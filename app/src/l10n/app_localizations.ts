@@ -278,6 +278,9 @@ export const localizationKeys: readonly string[] = [
   'advice_not_accepted',
   'advice_try_again',
   'screen_loading',
+  'reader_copy_deleted',
+  'reader_download_again',
+  'reader_close_book',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1191,6 +1194,15 @@ export class AppLocalizations {
   }
   get screenLoading(): string {
     return this.translate('screen_loading');
+  }
+  get readerCopyDeleted(): string {
+    return this.translate('reader_copy_deleted');
+  }
+  get readerDownloadAgain(): string {
+    return this.translate('reader_download_again');
+  }
+  get readerCloseBook(): string {
+    return this.translate('reader_close_book');
   }
 }
 

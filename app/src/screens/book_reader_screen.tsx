@@ -13,6 +13,7 @@ import {
   bookmarkOutline,
   bookmarksOutline,
   cloudDone,
+  cloudDownloadOutline,
   list,
   locateOutline,
   moon,
@@ -111,6 +112,8 @@ export function BookReaderScreen({
   const [error, setError] = useState<string | null>(null);
   // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
   const [unreadable, setUnreadable] = useState(false);
+  // The copy was deleted while reading: the reader chooses to download it again or to close.
+  const [copyDeleted, setCopyDeleted] = useState(false);
   // A title longer than two lines shows whole while tapped open.
   const [titleWhole, setTitleWhole] = useState(false);
   // What the reader can do about a failure, said above its line.
@@ -363,7 +366,13 @@ export function BookReaderScreen({
     if (!context.mounted) return;
     _giveBack();
     setCopy(null);
+    setCopyDeleted(true);
     showPlainMessage(context, l10n.offlineCopyDeleted);
+  };
+
+  const _downloadAgain = () => {
+    setCopyDeleted(false);
+    void _checkCacheAndLoad();
   };
 
   const _search = (term: string) => {
@@ -542,6 +551,17 @@ export function BookReaderScreen({
             formatBytes={(bytes) => services.cache._formatBytes(bytes)}
             {...(downloadStop === null ? {} : { onCancel: () => downloadStop.abort() })}
           />
+        ) : copyDeleted ? (
+          <div className="lk-reader-body lk-reader-status">
+            <p className="lk-reader-error-reason">{l10n.readerCopyDeleted}</p>
+            <IonButton onClick={_downloadAgain}>
+              <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
+              {l10n.readerDownloadAgain}
+            </IonButton>
+            <IonButton fill="outline" onClick={() => context.navigator.pop()}>
+              {l10n.readerCloseBook}
+            </IonButton>
+          </div>
         ) : error === null && copy === null ? (
           <div className="lk-reader-body lk-reader-status">
             <p>{l10n.readerLoading}</p>
