@@ -7,6 +7,7 @@ import { GatewayRefused, GatewayUnreachable, type GatewayUploader } from './gate
 import { ImportProgress, type ProgressOutput } from './import_progress';
 import { drawFirstPage, openPdf } from './pdf_reader';
 import { findPdfFiles } from './pdf_files';
+import { inkShare, NEAR_BLANK_INK, titleCover } from './title_cover';
 
 export const COVER_WIDTH = 600;
 
@@ -87,6 +88,10 @@ async function importOne(
     await document.destroy();
   }
   const details = bookDetails(opened.details, filePath);
+  // A first page with almost no ink would make a blank-looking cover: the words make one instead.
+  if ((await inkShare(cover)) < NEAR_BLANK_INK) {
+    cover = await titleCover(details.title, details.author, sha256);
+  }
   // Files first, the document last: a book that exists has its file and its cover.
   const coverImageId = await services.uploader.uploadBytes('covers', cover, `${sha256}.jpg`);
   const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.pdf`);

@@ -6,7 +6,12 @@ import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { Client, Databases, Query, Users } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { passwordPdf, scannedPdf, textPdf } from '../../../test/support/sample_pdfs';
+import {
+  nearlyBlankPdf,
+  passwordPdf,
+  scannedPdf,
+  textPdf,
+} from '../../../test/support/sample_pdfs';
 import { useTestServer } from '../../../test/support/test_server';
 import { startGatewayService, type RunningGateway } from '../../gateway/gateway_service';
 import { HostedSessions } from '../../gateway/hosted_sessions';
@@ -132,6 +137,13 @@ describe('import', () => {
       },
       { file: 'deep/er/scan_0001.pdf', bytes: await scannedPdf(), book: { title: 'scan 0001' } },
       {
+        file: 'front/quiet_hills.pdf',
+        bytes: await nearlyBlankPdf({ title: 'Quiet Hills', author: 'Hari Thapa' }),
+        book: { title: 'Quiet Hills', author: 'Hari Thapa' },
+        // Its first page holds a page number only: the cover is drawn from the words instead.
+        drawnCover: true,
+      },
+      {
         file: 'locked.pdf',
         bytes: passwordPdf(await textPdf({ title: 'Locked' })),
         skipped: 'needs a password',
@@ -168,9 +180,11 @@ describe('import', () => {
       const picture = await loadImage(Buffer.from(await cover.arrayBuffer()));
       expect(picture.width).toBeLessThanOrEqual(600);
       expect(picture.height).toBeGreaterThan(picture.width);
+      // Drawn pages are 600 wide (the page at its width); drawn covers are the demo's 300.
+      expect(picture.width, kind.file).toBe('drawnCover' in kind ? 300 : 600);
     }
-    expect(stored).toHaveLength(6);
-    expect(lines).toContain('Imported 6, already in the catalogue 0, skipped 3, failed 0.');
+    expect(stored).toHaveLength(7);
+    expect(lines).toContain('Imported 7, already in the catalogue 0, skipped 3, failed 0.');
   });
 
   it('adds nothing when the same files are imported again, under any name', async () => {
