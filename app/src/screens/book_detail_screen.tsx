@@ -100,6 +100,7 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
               imageId={book.coverImageId}
               width={160}
               height={220}
+              whole
               fallback={
                 <IonIcon
                   icon={bookOutline}

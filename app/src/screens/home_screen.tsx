@@ -190,8 +190,9 @@ function LibraryCard({ library, viewBooks, onTap }: LibraryCardProps) {
         <div className="lk-library-card__picture">
           <CachedImage
             imageId={library.imageId}
-            width={50}
-            height={50}
+            width={80}
+            height={45}
+            whole
             fallback={
               <IonIcon icon={libraryOutline} className="lk-library-card__icon" aria-hidden="true" />
             }

@@ -323,6 +323,7 @@ function RequestCard({ request, l10n, onDelete }: RequestCardProps) {
             imageId={request.coverImageId}
             width={40}
             height={60}
+            whole
             fallback={
               <IonIcon
                 aria-hidden="true"

@@ -270,8 +270,9 @@ function LibraryCard({
         <span className="lk-recent-library__picture">
           <CachedImage
             imageId={library.imageId}
-            width={50}
-            height={50}
+            width={80}
+            height={45}
+            whole
             fallback={
               <IonIcon icon={libraryIcon} className="lk-recent-library__icon" aria-hidden="true" />
             }
