@@ -55,7 +55,7 @@ async function loaded(image: () => HTMLImageElement | null) {
 }
 
 describe('CachedImage', () => {
-  const shapes = [
+  const shapes: { name: string; size: [number, number]; box: [number, number] }[] = [
     { name: 'a 16:9 library picture in its 80 × 45 box', size: [480, 270], box: [80, 45] },
     { name: 'a wide 400 × 100 cover in its 60 × 90 frame', size: [400, 100], box: [60, 90] },
     { name: 'a tall page cover in its 60 × 90 frame', size: [600, 850], box: [60, 90] },
