@@ -186,6 +186,10 @@ describe('BookUploadScreen', () => {
     expect(document.querySelector('[data-testid=upload-status]')).toBeNull();
     expect(form.shown.messenger.texts).toEqual([]);
     expect(await requestsOf(reader.userId)).toEqual([]);
+
+    // Changing the field takes its message away; the next press checks again.
+    await type(refusal.field, 'x');
+    await expect.element(field(refusal.field)).not.toHaveAccessibleDescription(refusal.shows);
   });
 
   it('asks for the book file when none is picked, and nothing is uploaded', async () => {

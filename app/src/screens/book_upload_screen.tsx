@@ -89,6 +89,13 @@ export function BookUploadScreen() {
     }
   }
 
+  // A field's message is about what it held: once the reader changes it, the message goes.
+  function _fieldChanged(name: keyof FieldErrors): void {
+    setFieldErrors((errors) =>
+      errors[name] === undefined ? errors : { ...errors, [name]: undefined },
+    );
+  }
+
   function _validate(): boolean {
     const errors: FieldErrors = {
       ...(title.trim() === '' ? { title: l10n.pleaseEnterTitle } : {}),
@@ -187,7 +194,10 @@ export function BookUploadScreen() {
             value={title}
             disabled={uploading}
             errorText={fieldErrors.title}
-            onIonInput={(event) => setTitle(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              setTitle(event.detail.value ?? '');
+              _fieldChanged('title');
+            }}
           />
           <IonInput
             className={fieldClass(fieldErrors.author)}
@@ -198,7 +208,10 @@ export function BookUploadScreen() {
             value={author}
             disabled={uploading}
             errorText={fieldErrors.author}
-            onIonInput={(event) => setAuthor(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              setAuthor(event.detail.value ?? '');
+              _fieldChanged('author');
+            }}
           />
           <IonTextarea
             className="lk-upload-field"
