@@ -51,7 +51,7 @@ describe('the language files', () => {
   it.each(languages)('$name holds exactly the 258 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(274);
+    expect(localizationKeys).toHaveLength(275);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 
@@ -86,7 +86,7 @@ describe('AppLocalizations', () => {
     const localizations = await loaded(JSON.stringify(table));
     const expected = new Map(localizationKeys.map((key) => [accessorNameOf(key), key]));
     expected.set('errorText', 'error');
-    expect(accessorNames).toHaveLength(275);
+    expect(accessorNames).toHaveLength(276);
     expect([...accessorNames].sort()).toEqual([...expected.keys()].sort());
     for (const [name, key] of expected)
       expect(accessor(localizations, name), name).toBe(`text of ${key}`);

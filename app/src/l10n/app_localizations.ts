@@ -281,6 +281,7 @@ export const localizationKeys: readonly string[] = [
   'reader_copy_deleted',
   'reader_download_again',
   'reader_close_book',
+  'b',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1203,6 +1204,10 @@ export class AppLocalizations {
   }
   get readerCloseBook(): string {
     return this.translate('reader_close_book');
+  }
+  /** Bytes, after a size below a kilobyte. */
+  get b(): string {
+    return this.translate('b');
   }
 }
 

@@ -72,7 +72,7 @@ describe('BookDetailScreen', () => {
     await expect.element(page.getByText('Forty short poems')).toBeVisible();
     await expect
       .poll(() => [...document.querySelectorAll('.lk-info-row')].map((row) => row.textContent))
-      .toEqual(['File size0.6 KB', 'Pages20']);
+      .toEqual(['File size589 B', 'Pages20']);
     expect(page.getByText('Ananya Rai').elements()).toHaveLength(1);
     // No cover: the book icon in the cover box.
     expect(document.querySelector('.lk-book-detail__cover .lk-cached-image__fallback')).not.toBe(
