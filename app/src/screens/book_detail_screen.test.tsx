@@ -80,6 +80,23 @@ describe('BookDetailScreen', () => {
     );
   });
 
+  it('shows the page count learnt by the reader once it is back from it', async () => {
+    const book = bookOf({ fileSize: 0 });
+    const detail = await openDetail(book);
+    await expect.element(page.getByRole('heading', { name: 'Monsoon Poems' })).toBeVisible();
+    expect(document.querySelector('.lk-info-row')).toBeNull();
+
+    // The reader, pushed on top, learns the count and leaves it in the journal.
+    void detail.navigator().push(<p>Reading</p>);
+    await expect.element(page.getByText('Reading')).toBeVisible();
+    new ProgressJournal().record(userId, book.id, 2, 12, Date.now());
+    detail.navigator().pop();
+
+    await expect
+      .poll(() => [...document.querySelectorAll('.lk-info-row')].map((row) => row.textContent))
+      .toEqual(['Pages12']);
+  });
+
   const plainCases = [
     { name: 'no description', fields: { description: null, author: 'Someone' } },
     { name: 'an empty description and author', fields: { description: '', author: '' } },
