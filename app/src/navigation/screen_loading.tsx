@@ -15,7 +15,12 @@ export function ScreenLoading() {
       </IonHeader>
       <IonContent>
         <div className="lk-screen-loading">
-          <IonSpinner name="crescent" role="progressbar" aria-label={l10n.screenLoading} />
+          <IonSpinner
+            name="crescent"
+            color="primary"
+            role="progressbar"
+            aria-label={l10n.screenLoading}
+          />
         </div>
       </IonContent>
     </>
