@@ -22,9 +22,22 @@ export class AccountScreens {
     return this.page.getByRole('status');
   }
 
+  /** The message's own line, without the advice above it. */
   async messageText(): Promise<string | null> {
     const message = this.message();
-    return (await message.count()) === 0 ? null : await message.textContent();
+    if ((await message.count()) === 0) return null;
+    return message.evaluate((element) =>
+      Array.from(element.childNodes)
+        .filter((node) => !(node instanceof Element && node.matches('.lk-message-advice')))
+        .map((node) => node.textContent)
+        .join(''),
+    );
+  }
+
+  /** The sentence above the message that says what happened and what to do, if any. */
+  async messageAdvice(): Promise<string | null> {
+    const advice = this.message().locator('.lk-message-advice');
+    return (await advice.count()) === 0 ? null : await advice.textContent();
   }
 
   selectedTab(): Locator {

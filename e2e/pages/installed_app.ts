@@ -17,6 +17,20 @@ export class InstalledAppPages {
     });
   }
 
+  /**
+   * Opens the address without a network: whether the app's page came, as only the service
+   * worker can give it then.
+   */
+  async opensOffline(address: string): Promise<boolean> {
+    await this.context.setOffline(true);
+    try {
+      const response = await this.page.goto(address).catch(() => null);
+      return response !== null && (await this.page.locator('#root').count()) === 1;
+    } finally {
+      await this.context.setOffline(false);
+    }
+  }
+
   /** Takes the network away and starts the app again. */
   async reloadOffline(): Promise<void> {
     await this.context.setOffline(true);

@@ -81,5 +81,7 @@ export class PageMarksPages {
     await this.page.getByRole('tab', { name: 'Bookmarks' }).click();
     await this.top.locator('.lk-marked-pages-entry button').click();
     await this.top.locator('ion-title', { hasText: 'Marked pages' }).waitFor();
+    // Read once the list has come: its marks, or the word that there are none.
+    await this.top.locator('.lk-mark, .lk-bookmarks-empty').first().waitFor();
   }
 }

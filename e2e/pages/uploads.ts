@@ -160,8 +160,16 @@ export class UploadPages {
   }
 
   /** The texts of the transient messages shown now. */
+  /** The messages' own lines, without the advice above a failure's. */
   messages(): Promise<string[]> {
-    return this.page.locator('.lk-message').allTextContents();
+    return this.page.locator('.lk-message').evaluateAll((messages) =>
+      messages.map((message) =>
+        Array.from(message.childNodes)
+          .filter((node) => !(node instanceof Element && node.matches('.lk-message-advice')))
+          .map((node) => node.textContent)
+          .join(''),
+      ),
+    );
   }
 
   async deleteRequest(title: string): Promise<void> {

@@ -126,6 +126,7 @@ describe('accounts on a phone', () => {
       .toBe(
         'Login failed: AppwriteException: user_invalid_credentials, Invalid credentials. Please check the email and password. (401)',
       );
+    expect(await app.messageAdvice()).toBe('Wrong e-mail or password.');
     expect(await app.heading(loginHeading).isVisible()).toBe(true);
 
     await app.signIn(unverified.email, unverified.password);
@@ -155,6 +156,9 @@ describe('accounts on a phone', () => {
       .toBe(
         'Login failed: AppwriteException: user_invalid_token, Invalid token passed in the request. (401)',
       );
+    expect(await otherApp.messageAdvice()).toBe(
+      'This link has expired or was already used. Ask for a new one.',
+    );
     await expect.poll(() => otherApp.heading(loginHeading).isVisible(), eventually).toBe(true);
     expect(other.page.url()).toBe(new URL('/', appUrl()).href);
   });

@@ -61,4 +61,18 @@ describe("npm start's dev server", () => {
     await expect.poll(() => page.getByText('Lekhora').first().isVisible()).toBe(true);
     await page.close();
   });
+
+  it('greets a newcomer on a profile nobody signed in on', async () => {
+    const context = await (browser as Browser).newContext({
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(`${dev?.appUrl}/`);
+    const greeting = page.getByRole('heading', { name: 'Welcome to Lekhora', exact: true });
+    await expect.poll(() => greeting.isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(
+      await page.getByRole('button', { name: 'Create account', exact: true }).isVisible(),
+    ).toBe(true);
+    await context.close();
+  });
 });

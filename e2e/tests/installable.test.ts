@@ -32,6 +32,19 @@ describe('the web build started without a network', () => {
     await phone.screenshot('installable-offline-login');
   });
 
+  it("leaves the server's own pages to the server, and starts app links from its copy offline", async () => {
+    phone = await openPhone('/');
+    const appUrl = phone.page.url();
+    const app = new InstalledAppPages(phone.page, phone.context);
+    await expect.poll(() => app.serviceWorkerActive(), slow).toBe(true);
+
+    const opened = (path: string) => app.opensOffline(new URL(path, appUrl).href);
+    const paths = ['/mailbox', '/mailbox/', '/v1/health', '/api/file/books/a.pdf', '/ipfs/QmA'];
+    for (const path of paths) expect(await opened(path), path).toBe(false);
+    expect(await opened('/verify?userId=u&secret=s')).toBe(true);
+    expect(await opened('/mailboxes')).toBe(true);
+  });
+
   it('starts a signed-in reader offline at the main screen, and a stored book opens', async () => {
     const reader = await registerVerifiedUser('Offline Starter');
     phone = await openPhone('/', reader);

@@ -200,7 +200,12 @@ describe("the reader's own data", () => {
       .route(`${inject('backendUrl')}/**`, (route) => route.abort('internetdisconnected'));
     await profile.logout();
     await profile.answerDialog('Logout');
-    await expect.poll(() => profile.message.textContent(), soon).toMatch(/^Logout failed/);
+    // Above the failure's line, what happened and what to do.
+    await expect
+      .poll(() => profile.message.textContent(), soon)
+      .toMatch(
+        /^The library could not be reached\. Check your connection and try again\.Logout failed/,
+      );
     expect(await webStorage(page)).toContain(reader.email);
 
     await page.reload();

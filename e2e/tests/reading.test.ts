@@ -145,7 +145,7 @@ describe('reading a book on a phone', () => {
     await reading.backToHome();
   });
 
-  it('deletes the offline copy, and the next opening downloads the book again', async () => {
+  it('deletes the offline copy, offers to download it again, and the next opening does', async () => {
     await reading.openContinueReading(bigBook);
     await expect.poll(() => reading.drawnPages(), slow).not.toEqual([]);
     const fetchedBefore = reading.fileRequests(bigBookFile);
@@ -153,7 +153,7 @@ describe('reading a book on a phone', () => {
     await reading.deleteOfflineCopy();
 
     await expect.poll(() => reading.message().innerText()).toBe('Offline copy deleted');
-    await expect.poll(() => reading.text('Loading...').isVisible()).toBe(true);
+    await expect.poll(() => reading.text('Download again').isVisible()).toBe(true);
     expect(await reading.pageCount()).toBe(0);
     await phone.screenshot('reading-copy-deleted');
 

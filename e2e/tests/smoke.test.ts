@@ -16,6 +16,15 @@ describe('the app on a phone', () => {
     await phone.screenshot('smoke-splash');
   });
 
+  it('greets a newcomer on a device nobody signed in on', async () => {
+    phone = await openPhone('/');
+    const accounts = new AccountScreens(phone.page);
+    await expect
+      .poll(() => accounts.heading('Welcome to Lekhora').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await accounts.button('Create account').isVisible()).toBe(true);
+  });
+
   it('draws the splash screen while its settings are still on the way', async () => {
     let releaseSettings: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (releaseSettings = resolve));

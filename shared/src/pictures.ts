@@ -1,4 +1,4 @@
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { registerCoverFonts, SERIF } from './cover_fonts';
 import { COVER_HEIGHT, COVER_WIDTH, coverLayout, type Box, type TextBlock } from './cover_layout';
 
@@ -91,6 +91,11 @@ export function coverPicture(
   shape: Shape,
   palette: Palette,
 ): Buffer {
+  return drawCover(title, author, shape, palette).toBuffer('image/png');
+}
+
+/** `coverPicture`'s drawing, for callers that encode it otherwise. */
+export function drawCover(title: string, author: string, shape: Shape, palette: Palette): Canvas {
   registerCoverFonts();
   const layout = coverLayout(title, author);
   const canvas = createCanvas(COVER_WIDTH, COVER_HEIGHT);
@@ -102,8 +107,9 @@ export function coverPicture(
   if (layout.art) drawShape(context, shape, layout.art, palette.accent);
   drawText(context, layout.title, palette.ink);
   drawText(context, layout.author, palette.ink);
-  return canvas.toBuffer('image/png');
+  return canvas;
 }
+
 // Covers cycle through these, so neighbouring books look different.
 export const COVER_STYLES: Array<{ shape: Shape; palette: Palette }> = [
   {

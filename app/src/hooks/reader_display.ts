@@ -20,8 +20,8 @@ export interface ReaderDisplay {
 const darkBars = Object.fromEntries(themeVariables('dark')) as CSSProperties;
 
 /**
- * The reader's night pages and the book's zoom, as kept on the device. Night pages follows the
- * theme until the reader turns it on or off.
+ * The book's night pages and zoom, as kept on the device. Night pages follows the theme until
+ * the reader turns it on or off in this book.
  */
 export function useReaderDisplay(bookId: string, controller: PdfViewController): ReaderDisplay {
   const [preferences] = useState(() => new ReaderDisplayPreferences());
@@ -33,14 +33,14 @@ export function useReaderDisplay(bookId: string, controller: PdfViewController):
 
   useEffect(() => {
     let mounted = true;
-    preferences.nightPages().then(
+    preferences.nightPagesFor(bookId).then(
       (on) => mounted && setNightPages(on),
       (error: unknown) => console.error('Error reading night pages: ' + errorText(error)),
     );
     return () => {
       mounted = false;
     };
-  }, [preferences]);
+  }, [preferences, bookId]);
 
   return {
     nightPages,
@@ -49,7 +49,7 @@ export function useReaderDisplay(bookId: string, controller: PdfViewController):
       const on = !nightPages;
       setNightPages(on);
       preferences
-        .setNightPages(on)
+        .setNightPagesFor(bookId, on)
         .catch((error: unknown) => console.error('Error saving night pages: ' + errorText(error)));
     },
     documentShown: () => {

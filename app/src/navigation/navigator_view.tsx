@@ -6,6 +6,7 @@ import { Navigator, type RemovedRoute, type Route } from './navigator';
 import type { NavigatorKey } from './navigator_key';
 import { dismissTopOverlay } from './overlays';
 import { ScreenLoadBoundary } from './screen_load_boundary';
+import { ScreenLoading } from './screen_loading';
 import { TopRouteContext } from './top_route';
 import './navigator_view.css';
 
@@ -65,7 +66,7 @@ function RouteLayer({ route, state }: { readonly route: Route; readonly state: L
       {/* A screen loaded on demand draws once its code has arrived, or says it could not. */}
       <TopRouteContext.Provider value={state === 'top'}>
         <ScreenLoadBoundary>
-          <Suspense fallback={null}>{route.screen}</Suspense>
+          <Suspense fallback={<ScreenLoading />}>{route.screen}</Suspense>
         </ScreenLoadBoundary>
       </TopRouteContext.Provider>
     </div>

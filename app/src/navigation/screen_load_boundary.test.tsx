@@ -1,7 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { useNavigator } from './build_context';
-import { ForgotPasswordScreen, MagicLinkScreen } from '../screens/lazy_screens';
+import {
+  ForgotPasswordScreen,
+  MagicLinkScreen,
+  MyUploadRequestsScreen,
+  ResetPasswordScreen,
+} from '../screens/lazy_screens';
 import { type ShownScreen, showScreen } from '../screens/testing/screen_host';
 
 let shown: ShownScreen | undefined;
@@ -15,6 +20,8 @@ afterEach(async () => {
 const screens = {
   magic_link_screen: <MagicLinkScreen />,
   forgot_password_screen: <ForgotPasswordScreen />,
+  reset_password_screen: <ResetPasswordScreen userId="u" secret="s" />,
+  my_upload_requests_screen: <MyUploadRequestsScreen />,
 };
 
 function FirstScreen({ opens }: { readonly opens: keyof typeof screens }) {
@@ -67,5 +74,26 @@ it.each(looks)(
     const fetched = await commands.watchedFiles(screen);
     expect(fetched).not.toEqual([]);
     expect(fetched.filter((url) => refused.includes(url))).toEqual([]);
+  },
+);
+
+const waits = [
+  { language: 'en', screen: 'reset_password_screen', loading: 'Loading…', back: 'Back' },
+  { language: 'ne', screen: 'my_upload_requests_screen', loading: 'लोड हुँदैछ…', back: 'पछाडि' },
+] as const;
+
+it.each(waits)(
+  'shows in $language the app bar with Back and a spinner while a screen’s code is on the way',
+  async ({ language, screen, loading, back }) => {
+    shown = await showScreen(<FirstScreen opens={screen} />, { language });
+    await commands.holdFiles(screen);
+    await page.getByRole('button', { name: 'Open' }).click();
+
+    await expect.element(page.getByRole('progressbar', { name: loading })).toBeVisible();
+    const backButton = page.getByRole('button', { name: back });
+    await expect.element(backButton).toBeVisible();
+    await backButton.click();
+    await expect.poll(() => shown?.navigator().routes.length).toBe(1);
+    await expect.element(page.getByText('First screen')).toBeVisible();
   },
 );

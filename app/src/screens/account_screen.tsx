@@ -21,6 +21,7 @@ import { FilebaseService } from '../services/filebase_service';
 import { StorageService } from '../services/storage_service';
 import { type Preferences, UserService } from '../services/user_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import './account_screen.css';
@@ -77,6 +78,7 @@ export function AccountScreen() {
       SnackBarUtils.showErrorSnackBar(
         context,
         `${AppLocalizations.of(context).error}: ${errorText(error)}`,
+        failureAdviceText(AppLocalizations.of(context), error),
       );
     }
   }
@@ -94,6 +96,7 @@ export function AccountScreen() {
       SnackBarUtils.showErrorSnackBar(
         context,
         `${AppLocalizations.of(context).error}: ${errorText(error)}`,
+        failureAdviceText(AppLocalizations.of(context), error),
       );
     }
   }
@@ -149,6 +152,7 @@ export function AccountScreen() {
       SnackBarUtils.showErrorSnackBar(
         context,
         `${AppLocalizations.of(context).error}: ${errorText(error)}`,
+        failureAdviceText(AppLocalizations.of(context), error),
       );
     }
   }

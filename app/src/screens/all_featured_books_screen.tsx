@@ -16,6 +16,7 @@ import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
 import './catalogue_screens.css';
@@ -47,7 +48,11 @@ export function AllFeaturedBooksScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(
+        context,
+        `${l10n.errorLoadingContent}: ${errorText(error)}`,
+        failureAdviceText(l10n, error),
+      );
     }
   };
 

@@ -20,6 +20,7 @@ import { BookService } from '../services/book_service';
 import { readingHeadStarts } from '../services/reading_head_start';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { recentBooksOf } from '../services/recent_books';
 import { RecentBookCard } from './recent_book_card';
@@ -70,7 +71,11 @@ export function AllRecentBooksScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(
+        context,
+        `${l10n.errorLoadingContent}: ${errorText(error)}`,
+        failureAdviceText(l10n, error),
+      );
     }
   };
 

@@ -72,12 +72,29 @@ describe('BookDetailScreen', () => {
     await expect.element(page.getByText('Forty short poems')).toBeVisible();
     await expect
       .poll(() => [...document.querySelectorAll('.lk-info-row')].map((row) => row.textContent))
-      .toEqual(['File size0.6 KB', 'Pages20']);
+      .toEqual(['File size589 B', 'Pages20']);
     expect(page.getByText('Ananya Rai').elements()).toHaveLength(1);
     // No cover: the book icon in the cover box.
     expect(document.querySelector('.lk-book-detail__cover .lk-cached-image__fallback')).not.toBe(
       null,
     );
+  });
+
+  it('shows the page count learnt by the reader once it is back from it', async () => {
+    const book = bookOf({ fileSize: 0 });
+    const detail = await openDetail(book);
+    await expect.element(page.getByRole('heading', { name: 'Monsoon Poems' })).toBeVisible();
+    expect(document.querySelector('.lk-info-row')).toBeNull();
+
+    // The reader, pushed on top, learns the count and leaves it in the journal.
+    void detail.navigator().push(<p>Reading</p>);
+    await expect.element(page.getByText('Reading')).toBeVisible();
+    new ProgressJournal().record(userId, book.id, 2, 12, Date.now());
+    detail.navigator().pop();
+
+    await expect
+      .poll(() => [...document.querySelectorAll('.lk-info-row')].map((row) => row.textContent))
+      .toEqual(['Pages12']);
   });
 
   const plainCases = [

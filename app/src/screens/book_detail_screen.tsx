@@ -13,6 +13,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
+import { useIsTopRoute } from '../navigation/top_route';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { readingHeadStarts } from '../services/reading_head_start';
@@ -50,12 +51,23 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
     if (!context.mounted) return;
     setUserId(user?.$id ?? null);
     marks.userKnown(user?.$id ?? null);
-    const read = user === null ? null : new ProgressJournal().entry(user.$id, book.id);
+    if (user !== null) _readPageCount(user.$id);
+  };
+
+  const _readPageCount = (reader: string): void => {
+    const read = new ProgressJournal().entry(reader, book.id);
     if (read !== null && read.totalPages > 0) setPageCount(read.totalPages);
   };
 
   const onBuilt = useEffectEvent(() => void _initializeUser());
   useEffect(() => onBuilt(), []);
+
+  // Back from the reader, the book's page count may be known now.
+  const onTop = useIsTopRoute();
+  const onShown = useEffectEvent((shown: boolean) => {
+    if (shown && userId !== null) _readPageCount(userId);
+  });
+  useEffect(() => onShown(onTop), [onTop]);
 
   // A stored copy is opened while the details are read, so "Read book" shows it at once.
   useEffect(() => readingHeadStarts.begin(book.fileId), [book.fileId]);
@@ -100,6 +112,7 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
               imageId={book.coverImageId}
               width={160}
               height={220}
+              whole
               fallback={
                 <IonIcon
                   icon={bookOutline}

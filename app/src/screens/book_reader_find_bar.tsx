@@ -39,8 +39,12 @@ export function BookReaderFindBar({
   const l10n = useL10n();
   const [term, setTerm] = useState(initialTerm);
   const field = useRef<HTMLInputElement>(null);
-  // Opened to be typed in: the keyboard comes up at once.
-  useEffect(() => field.current?.focus(), []);
+  // Opened to be typed in: the keyboard comes up at once, once the bar is drawn (the toolkit
+  // keeps a new component hidden, and so unfocusable, for its first frame).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const hasMatches = search.term !== '' && search.total > 0;
   return (
     <IonToolbar className="lk-reader-find">

@@ -274,6 +274,11 @@ describe('BookReaderScreen', () => {
         page.getByText(`Failed to load PDF: Exception: Failed to download file: ${book.fileId}`),
       )
       .toBeVisible();
+    await expect
+      .element(
+        page.getByText('This book could not be downloaded. Check your connection and try again.'),
+      )
+      .toBeVisible();
     expect(await fileRequests()).toBe(1);
     expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
 
@@ -305,7 +310,7 @@ describe('BookReaderScreen', () => {
     await expect.poll(() => cache.isCached(book.fileId)).toBe(false);
   });
 
-  it('deletes the offline copy only when confirmed, leaving the plain loading text', async () => {
+  it('deletes the offline copy only when confirmed, then offers to download it again or close', async () => {
     const book = await cachedBook(await threePagePdf());
     tests.shown = await openReader(book);
     await documentShown();
@@ -327,7 +332,10 @@ describe('BookReaderScreen', () => {
     await action('Delete').click();
 
     await expect.element(page.getByText('Offline copy deleted')).toBeVisible();
-    await expect.element(page.getByText('Loading...')).toBeVisible();
+    await expect
+      .element(page.getByText("This book's offline copy was deleted.", { exact: false }))
+      .toBeVisible();
+    expect(page.getByText('Loading...').query()).toBeNull();
     expect(pages()).toHaveLength(0);
     expect(await cache.isCached(book.fileId)).toBe(false);
     expect(await moreEntries()).not.toContain('Available Offline (tap to delete)');
@@ -338,6 +346,29 @@ describe('BookReaderScreen', () => {
       placement: 'attached',
       durationMs: 4000,
     });
+  });
+
+  const choices = [
+    { name: 'closes the reader', choice: 'Close book', routes: 1 },
+    { name: 'downloads the book again', choice: 'Download again', routes: 2 },
+  ];
+  it.each(choices)('after the copy is deleted while reading, $name as chosen', async (c) => {
+    await signInFreshReader();
+    const pdf = await threePagePdf();
+    const book = bookWith(await uploadedBook(pdf));
+    await fileStore.writeFile(await cache._getFilePath(book.fileId), pdf);
+    tests.shown = await openReader(book);
+    await documentShown();
+    await chooseMore('Available Offline (tap to delete)');
+    await action('Delete').click();
+
+    await action(c.choice).click();
+
+    await expect.poll(() => tests.shown?.navigator().routes.length).toBe(c.routes);
+    if (c.routes === 1) return;
+    await documentShown();
+    expect(console_.lines).toContain('📥 Downloading for offline access...');
+    await expect.poll(() => cache.isCached(book.fileId)).toBe(true);
   });
 
   it('shows a copy opened while the details were shown, downloads afresh once it is deleted, and keeps the reading closed', async () => {

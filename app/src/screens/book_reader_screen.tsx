@@ -13,6 +13,7 @@ import {
   bookmarkOutline,
   bookmarksOutline,
   cloudDone,
+  cloudDownloadOutline,
   list,
   locateOutline,
   moon,
@@ -38,6 +39,7 @@ import { readingHeadStarts } from '../services/reading_head_start';
 import { RememberedUserStore } from '../services/remembered_user';
 import { AppException } from '../utils/app_exception';
 import { errorText, isUnreachable } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { readerCollectionSheetTexts, useCollectionSheet } from '../widgets/collection_sheet';
@@ -113,6 +115,12 @@ export function BookReaderScreen({
   const [error, setError] = useState<string | null>(null);
   // The copy opened is damaged or no PDF: it is being deleted, and Retry downloads afresh.
   const [unreadable, setUnreadable] = useState(false);
+  // The copy was deleted while reading: the reader chooses to download it again or to close.
+  const [copyDeleted, setCopyDeleted] = useState(false);
+  // A title longer than two lines shows whole while tapped open.
+  const [titleWhole, setTitleWhole] = useState(false);
+  // What the reader can do about a failure, said above its line.
+  const [errorAdvice, setErrorAdvice] = useState<string | null>(null);
   const discarding = useRef<Promise<boolean> | null>(null);
   // Back on the password sheet leaves the book; a sheet closed with the screen leaves nothing.
   const password = useBookPasswordPrompt(book.fileId, () => {
@@ -173,6 +181,7 @@ export function BookReaderScreen({
     setLoading(true);
     setDownload(noDownload);
     setError(null);
+    setErrorAdvice(null);
     const stop = new AbortController();
     setUnreadable(false);
     try {
@@ -226,10 +235,10 @@ export function BookReaderScreen({
       if (!context.mounted) return;
       setDownloadStop(null);
       setLoading(false);
+      const unreachable = isUnreachable(failure);
+      setErrorAdvice(unreachable ? null : failureAdviceText(l10n, failure));
       setError(
-        isUnreachable(failure)
-          ? l10n.notAvailableOffline
-          : 'Failed to load PDF: ' + errorText(failure),
+        unreachable ? l10n.notAvailableOffline : 'Failed to load PDF: ' + errorText(failure),
       );
     }
   };
@@ -312,6 +321,7 @@ export function BookReaderScreen({
     // A document that did not open is never kept for the next reading.
     if (borrowed.current !== null) borrowed.current.failed = true;
     setError(text);
+    setErrorAdvice(damaged ? null : l10n.adviceTryAgain);
     if (!damaged) return;
     // Never kept as the offline copy: a copy damaged in transfer would stay unreadable for good.
     setUnreadable(true);
@@ -365,7 +375,13 @@ export function BookReaderScreen({
     if (!context.mounted) return;
     _giveBack();
     setCopy(null);
+    setCopyDeleted(true);
     showPlainMessage(context, l10n.offlineCopyDeleted);
+  };
+
+  const _downloadAgain = () => {
+    setCopyDeleted(false);
+    void _checkCacheAndLoad();
   };
 
   const _closeSearch = () => {
@@ -382,7 +398,14 @@ export function BookReaderScreen({
       >
         <IonToolbar>
           <AppBarBackButton />
-          <IonTitle>{book.title}</IonTitle>
+          <IonTitle>
+            <span
+              className={`lk-reader-title${titleWhole ? ' lk-reader-title--whole' : ''}`}
+              onClick={() => setTitleWhole((whole) => !whole)}
+            >
+              {book.title}
+            </span>
+          </IonTitle>
           <IonButtons slot="end">
             {documentLoaded && (
               <IonButton
@@ -534,6 +557,17 @@ export function BookReaderScreen({
             formatBytes={(bytes) => services.cache._formatBytes(bytes)}
             {...(downloadStop === null ? {} : { onCancel: () => downloadStop.abort() })}
           />
+        ) : copyDeleted ? (
+          <div className="lk-reader-body lk-reader-status">
+            <p className="lk-reader-error-reason">{l10n.readerCopyDeleted}</p>
+            <IonButton onClick={_downloadAgain}>
+              <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
+              {l10n.readerDownloadAgain}
+            </IonButton>
+            <IonButton fill="outline" onClick={() => context.navigator.pop()}>
+              {l10n.readerCloseBook}
+            </IonButton>
+          </div>
         ) : error === null && copy === null ? (
           <div className="lk-reader-body lk-reader-status">
             <p>{l10n.readerLoading}</p>
@@ -573,8 +607,9 @@ export function BookReaderScreen({
               aria-hidden="true"
             />
             <h2 className="lk-reader-error-heading">{l10n.readerFailedToLoad}</h2>
-            <p className="lk-reader-error-text">{error}</p>
             {unreadable && <p className="lk-reader-error-reason">{l10n.readerFileDamaged}</p>}
+            {errorAdvice !== null && <p className="lk-reader-error-reason">{errorAdvice}</p>}
+            <p className="lk-reader-error-text">{error}</p>
             <IonButton onClick={() => void _retry()}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               {l10n.readerRetry}

@@ -69,6 +69,16 @@ describe('finding a word', () => {
     },
   );
 
+  it('puts the keyboard in the find field as the bar opens', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+    await action('Search').click();
+    const field = page.getByRole('searchbox');
+    await expect.element(field).toBeVisible();
+    await expect.poll(() => document.activeElement).toBe(field.element());
+    await userEvent.keyboard('lantern');
+    await expect.element(field).toHaveValue('lantern');
+  });
+
   it.each(languages)('in $name says so when nothing is found, within the bar', async (c) => {
     await openReader(await cachedBook(await threePagePdf()), c.language);
     await find(c.search, 'zeppelin');

@@ -22,6 +22,38 @@ const openReader = (book: Book, language = 'en', theme: ThemeMode = 'light') =>
   tests.openReader(book, { language, theme, waitForFirstPage: true });
 const closeReader = () => tests.closeReader({ unmount: true });
 
+describe('the title', () => {
+  const title = () => document.querySelector<HTMLElement>('.lk-reader-title');
+  const hidesText = () => (title()?.scrollHeight ?? 0) > (title()?.clientHeight ?? 0);
+
+  it('takes two lines rather than cutting a long title, and shows it whole on a tap', async () => {
+    const book = await cachedBook(await threePagePdf());
+    const long = Book.fromJson({
+      $id: book.id,
+      title: 'A Small Guide to Reading Well in the Evenings, with Notes on Lamps and Lanterns',
+      author: 'Test Author',
+      fileId: book.fileId,
+    });
+    await openReader(long);
+
+    const box = title()?.getBoundingClientRect();
+    // Two lines of 20 px, cut only after the second.
+    expect(box?.height).toBe(40);
+    expect(hidesText()).toBe(true);
+    title()?.click();
+    await expect.poll(hidesText).toBe(false);
+    title()?.click();
+    await expect.poll(hidesText).toBe(true);
+  });
+
+  it('shows a title of a few words whole', async () => {
+    await openReader(await cachedBook(await threePagePdf()));
+    expect(title()?.textContent).toBe('Lanterns by the River');
+    expect(hidesText()).toBe(false);
+    expect(title()?.scrollWidth).toBeLessThanOrEqual(title()?.clientWidth ?? 0);
+  });
+});
+
 describe('the page label', () => {
   it('shows the page on load and on each turn, fades, and comes back with the app bar on a tap', async () => {
     await openReader(await cachedBook(await threePagePdf()));
@@ -127,8 +159,9 @@ describe('the contents', () => {
 });
 
 describe('how pages look', () => {
-  it('turns night pages on for every book, and remembers it across openings', async () => {
-    await openReader(await cachedBook(await threePagePdf()));
+  it('turns night pages on in one book, remembers it there, and leaves other books to the theme', async () => {
+    const book = await cachedBook(await threePagePdf());
+    await openReader(book);
     const body = () => document.querySelector('.lk-reader-night');
 
     await chooseMore('Night pages');
@@ -139,14 +172,30 @@ describe('how pages look', () => {
       .toHaveAttribute('aria-checked', 'true');
     await userEvent.keyboard('{Escape}');
     expect(getComputedStyle(pages()[0] ?? document.body).filter).toContain('invert(0.9)');
-    await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(true);
+    await expect.poll(() => new ReaderDisplayPreferences().nightPagesFor(book.id)).toBe(true);
     await closeReader();
 
-    await openReader(await cachedBook(await outlinedPdf()));
+    // Another book, never opened, follows the light theme.
+    const other = await cachedBook(await outlinedPdf());
+    await openReader(other);
+    expect(body()).toBeNull();
+    await closeReader();
+
+    await openReader(book);
     await expect.poll(body).not.toBeNull();
     await chooseMore('Night pages');
     await expect.poll(body).toBeNull();
-    await expect.poll(() => new ReaderDisplayPreferences().nightPages()).toBe(false);
+    await expect.poll(() => new ReaderDisplayPreferences().nightPagesFor(book.id)).toBe(false);
+    expect(await new ReaderDisplayPreferences().nightPagesFor(other.id)).toBeNull();
+  });
+
+  it('keeps a visible gap between night pages', async () => {
+    await openReader(await cachedBook(await threePagePdf()), 'en', 'dark');
+    await expect.poll(() => document.querySelector('.lk-reader-night')).not.toBeNull();
+    // A white page, inverted to 90 %, is drawn in about 26 of 255; the gap must stand apart.
+    const backdrop = getComputedStyle(pdfArea().element()).backgroundColor;
+    const [red = 0] = (backdrop.match(/\d+/g) ?? []).map(Number);
+    expect(Math.abs(red - 26)).toBeGreaterThanOrEqual(30);
   });
 
   it('follows the dark theme until the reader chooses, and darkens the bar in the light theme', async () => {

@@ -186,6 +186,10 @@ describe('BookUploadScreen', () => {
     expect(document.querySelector('[data-testid=upload-status]')).toBeNull();
     expect(form.shown.messenger.texts).toEqual([]);
     expect(await requestsOf(reader.userId)).toEqual([]);
+
+    // Changing the field takes its message away; the next press checks again.
+    await type(refusal.field, 'x');
+    await expect.element(field(refusal.field)).not.toHaveAccessibleDescription(refusal.shows);
   });
 
   it('asks for the book file when none is picked, and nothing is uploaded', async () => {
@@ -224,12 +228,16 @@ describe('BookUploadScreen', () => {
     await expect.poll(() => form?.closed).toBe(true);
   });
 
-  it('shows a small book file in KB', async () => {
+  const smallFiles = [
+    { size: 1589, shows: '1.6 KB' },
+    { size: 25, shows: '25 B' },
+  ];
+  it.each(smallFiles)('shows a book file of $size bytes as $shows', async ({ size, shows }) => {
     await signInFreshReader();
     form = await openForm();
-    await choose(bookFileCard(), new File(['x'.repeat(589)], 'small.txt'));
+    await choose(bookFileCard(), new File(['x'.repeat(size)], 'small.txt'));
     await expect.element(page.getByText('small.txt')).toBeVisible();
-    await expect.element(page.getByText('0.6 KB')).toBeVisible();
+    await expect.element(page.getByText(shows, { exact: true })).toBeVisible();
   });
 
   const failures = [

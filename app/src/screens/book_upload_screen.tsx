@@ -29,6 +29,7 @@ import { AuthService } from '../services/auth_service';
 import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { fileSizeText } from '../utils/file_size_text';
 import './book_upload_screen.css';
@@ -61,7 +62,11 @@ export function BookUploadScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const showError = (error: unknown) =>
-    SnackBarUtils.showErrorSnackBar(context, `${l10n.error}: ${errorText(error)}`);
+    SnackBarUtils.showErrorSnackBar(
+      context,
+      `${l10n.error}: ${errorText(error)}`,
+      failureAdviceText(l10n, error),
+    );
 
   async function _pickBookFile(): Promise<void> {
     try {
@@ -82,6 +87,13 @@ export function BookUploadScreen() {
     } catch (error) {
       if (context.mounted) showError(error);
     }
+  }
+
+  // A field's message is about what it held: once the reader changes it, the message goes.
+  function _fieldChanged(name: keyof FieldErrors): void {
+    setFieldErrors((errors) =>
+      errors[name] === undefined ? errors : { ...errors, [name]: undefined },
+    );
   }
 
   function _validate(): boolean {
@@ -182,7 +194,10 @@ export function BookUploadScreen() {
             value={title}
             disabled={uploading}
             errorText={fieldErrors.title}
-            onIonInput={(event) => setTitle(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              setTitle(event.detail.value ?? '');
+              _fieldChanged('title');
+            }}
           />
           <IonInput
             className={fieldClass(fieldErrors.author)}
@@ -193,7 +208,10 @@ export function BookUploadScreen() {
             value={author}
             disabled={uploading}
             errorText={fieldErrors.author}
-            onIonInput={(event) => setAuthor(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              setAuthor(event.detail.value ?? '');
+              _fieldChanged('author');
+            }}
           />
           <IonTextarea
             className="lk-upload-field"

@@ -18,6 +18,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { logText } from '../utils/log_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
@@ -89,7 +90,11 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
       SnackBarUtils.showSuccessSnackBar(context, l10n.bookRemovedFromCollection);
     } catch (error) {
       if (!context.mounted) return;
-      SnackBarUtils.showErrorSnackBar(context, `${l10n.errorRemovingBook}: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(
+        context,
+        `${l10n.errorRemovingBook}: ${errorText(error)}`,
+        failureAdviceText(l10n, error),
+      );
     }
   };
 

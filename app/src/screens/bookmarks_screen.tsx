@@ -21,6 +21,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/app_logo';
@@ -65,7 +66,9 @@ export function BookmarksScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingCollections}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.errorLoadingCollections}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   };
 
@@ -98,7 +101,9 @@ export function BookmarksScreen() {
       showPlainMessage(context, l10n.collectionCreated);
     } catch (error) {
       if (!context.mounted) return;
-      showPlainMessage(context, `${l10n.failedToCreateCollection}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.failedToCreateCollection}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   };
 
@@ -118,7 +123,9 @@ export function BookmarksScreen() {
       showPlainMessage(context, l10n.collectionDeleted);
     } catch (error) {
       if (!context.mounted) return;
-      showPlainMessage(context, `${l10n.errorDeletingCollection}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.errorDeletingCollection}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   };
 

@@ -5,6 +5,7 @@ import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { backendErrorOf, errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { AuthMainButton } from '../widgets/auth_main_button';
@@ -45,7 +46,9 @@ export function EmailVerificationScreen({ email }: { readonly email?: string }) 
     } catch (error) {
       if (!context.mounted) return;
       setChecking(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   }
 
@@ -59,7 +62,9 @@ export function EmailVerificationScreen({ email }: { readonly email?: string }) 
     } catch (error) {
       if (!context.mounted) return;
       setResending(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   }
 

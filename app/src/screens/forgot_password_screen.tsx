@@ -6,6 +6,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
@@ -36,7 +37,9 @@ export function ForgotPasswordScreen() {
     } catch (failure) {
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(failure)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(failure)}`, {
+        advice: failureAdviceText(l10n, failure),
+      });
     }
   }
 

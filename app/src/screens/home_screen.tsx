@@ -18,6 +18,7 @@ import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { LibraryService } from '../services/library_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookSearchBar } from '../widgets/book_search_bar';
@@ -54,7 +55,9 @@ export function HomeScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingLibraries}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.errorLoadingLibraries}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   };
 
@@ -68,7 +71,11 @@ export function HomeScreen() {
     void context.navigator.push(<LibraryDetailScreen library={library} />);
 
   const search = useBookSearch(context, (error) =>
-    SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingContent}: ${errorText(error)}`),
+    SnackBarUtils.showErrorSnackBar(
+      context,
+      `${l10n.errorLoadingContent}: ${errorText(error)}`,
+      failureAdviceText(l10n, error),
+    ),
   );
   const inBooks = useInBooksSearch(context);
   const isSearchShown = search.query !== '';
@@ -193,8 +200,9 @@ function LibraryCard({ library, viewBooks, onTap }: LibraryCardProps) {
         <div className="lk-library-card__picture">
           <CachedImage
             imageId={library.imageId}
-            width={50}
-            height={50}
+            width={80}
+            height={45}
+            whole
             fallback={
               <IonIcon icon={libraryOutline} className="lk-library-card__icon" aria-hidden="true" />
             }

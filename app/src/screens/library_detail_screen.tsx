@@ -18,6 +18,7 @@ import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
 import './catalogue_screens.css';
@@ -46,7 +47,11 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(context, `${l10n.errorLoadingBooks}: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(
+        context,
+        `${l10n.errorLoadingBooks}: ${errorText(error)}`,
+        failureAdviceText(l10n, error),
+      );
     }
   };
 

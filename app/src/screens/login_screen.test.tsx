@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { appwrite } from '../appwrite_config';
 import { captureConsole } from '../services/testing/console_lines';
+import { AuthService } from '../services/auth_service';
 import { LoginScreen } from './login_screen';
 import {
   fieldMessages,
@@ -54,10 +55,17 @@ async function unverifiedAccount(): Promise<{ email: string; password: string }>
 describe('LoginScreen', () => {
   const greetings = [
     { name: 'a device nobody signed in on greets a newcomer', before: null, newcomer: true },
+    {
+      name: 'a fresh device still greets a newcomer after the start-up session check',
+      before: null,
+      newcomer: true,
+      checked: true,
+    },
     { name: 'a device signed out on greets someone back', before: '""', newcomer: false },
   ];
-  it.each(greetings)('$name', async ({ before, newcomer }) => {
+  it.each(greetings)('$name', async ({ before, newcomer, checked }) => {
     if (before !== null) localStorage.setItem('lekhora.remembered_user', before);
+    if (checked === true) expect((await new AuthService().checkSession()).kind).toBe('noSession');
     shown = await showScreen(<LoginScreen />);
     const heading = newcomer ? 'Welcome to Lekhora' : 'Welcome back';
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
@@ -107,6 +115,9 @@ describe('LoginScreen', () => {
       .toEqual([
         'Login failed: AppwriteException: user_invalid_credentials, Invalid credentials. Please check the email and password. (401)',
       ]);
+    expect(screen.messenger.messages.map((message) => message.advice)).toEqual([
+      'Wrong e-mail or password.',
+    ]);
     await expect.element(signInButton()).toBeEnabled();
     await expect.element(emailField()).toHaveValue(email);
     await expect.element(passwordField()).toHaveValue('wrong password');

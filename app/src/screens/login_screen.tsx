@@ -8,6 +8,7 @@ import { RememberedUserStore } from '../services/remembered_user';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
@@ -69,7 +70,10 @@ export function LoginScreen() {
         ),
       );
     } catch (error) {
-      if (context.mounted) showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
+      if (context.mounted)
+        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`, {
+          advice: failureAdviceText(l10n, error),
+        });
     } finally {
       if (context.mounted) setLoading(false);
     }

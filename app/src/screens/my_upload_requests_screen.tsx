@@ -40,6 +40,7 @@ import { AuthService } from '../services/auth_service';
 import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { fileSizeText } from '../utils/file_size_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
@@ -156,7 +157,11 @@ export function MyUploadRequestsScreen() {
     } catch (error) {
       if (!context.mounted) return;
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(context, `${l10n.error}: ${errorText(error)}`);
+      SnackBarUtils.showErrorSnackBar(
+        context,
+        `${l10n.error}: ${errorText(error)}`,
+        failureAdviceText(l10n, error),
+      );
     } finally {
       if (context.mounted) setLoading(false);
     }
@@ -192,7 +197,11 @@ export function MyUploadRequestsScreen() {
       await _loadRequests(filter);
     } catch (error) {
       if (context.mounted) {
-        SnackBarUtils.showErrorSnackBar(context, `${l10n.error}: ${errorText(error)}`);
+        SnackBarUtils.showErrorSnackBar(
+          context,
+          `${l10n.error}: ${errorText(error)}`,
+          failureAdviceText(l10n, error),
+        );
       }
     }
   };
@@ -314,6 +323,7 @@ function RequestCard({ request, l10n, onDelete }: RequestCardProps) {
             imageId={request.coverImageId}
             width={40}
             height={60}
+            whole
             fallback={
               <IonIcon
                 aria-hidden="true"

@@ -327,7 +327,9 @@ describe('ProfileScreen', () => {
     await (await dialog()).getByRole('button', { name: 'Logout' }).click();
     await expect
       .element(message())
-      .toHaveTextContent(/^Logout failed: AppwriteException: .*\(401\)$/);
+      .toHaveTextContent(
+        /^Your session has ended\. Sign in again\.Logout failed: AppwriteException: .*\(401\)$/,
+      );
     await expect.element(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
     expect(page.getByRole('heading', { name: loginHeading }).elements()).toHaveLength(0);
   });

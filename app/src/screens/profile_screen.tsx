@@ -24,6 +24,7 @@ import { useLocaleProvider, useThemeProvider } from '../providers/app_providers'
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { BreakableAddress } from '../widgets/breakable_address';
 import { AppLogo } from '../widgets/app_logo';
@@ -123,6 +124,7 @@ export function ProfileScreen() {
       showPlainMessage(
         context,
         `${AppLocalizations.of(context).logoutFailed}: ${errorText(error)}`,
+        { advice: failureAdviceText(AppLocalizations.of(context), error) },
       );
     }
   }

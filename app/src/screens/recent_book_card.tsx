@@ -24,6 +24,7 @@ export function RecentBookCard({ book, progress, onTap }: Props) {
             imageId={book.coverImageId}
             width={50}
             height={70}
+            whole
             fallback={
               <IonIcon icon={bookOutline} className="lk-recent-card__icon" aria-hidden="true" />
             }

@@ -26,6 +26,7 @@ import { progressSync } from '../services/progress_sync';
 import { readingHeadStarts } from '../services/reading_head_start';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { whenIdle } from '../utils/when_idle';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
@@ -103,7 +104,9 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingContent}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.errorLoadingContent}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   };
 
@@ -284,8 +287,9 @@ function LibraryCard({
         <span className="lk-recent-library__picture">
           <CachedImage
             imageId={library.imageId}
-            width={50}
-            height={50}
+            width={80}
+            height={45}
+            whole
             fallback={
               <IonIcon icon={libraryIcon} className="lk-recent-library__icon" aria-hidden="true" />
             }

@@ -6,6 +6,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
@@ -50,7 +51,9 @@ export function ResetPasswordScreen({ userId, secret }: Props) {
     } catch (error) {
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
     }
   }
 

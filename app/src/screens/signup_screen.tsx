@@ -6,6 +6,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
@@ -43,7 +44,9 @@ export function SignupScreen() {
       void context.navigator.replace(<EmailVerificationScreen email={user.email} />);
     } catch (error) {
       if (context.mounted) {
-        showPlainMessage(context, `${l10n.signupFailedError}: ${errorText(error)}`);
+        showPlainMessage(context, `${l10n.signupFailedError}: ${errorText(error)}`, {
+          advice: failureAdviceText(l10n, error),
+        });
       }
     } finally {
       if (context.mounted) setLoading(false);

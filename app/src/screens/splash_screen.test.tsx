@@ -61,7 +61,7 @@ describe('SplashScreen', () => {
     await signOut();
     shown = await showScreen(<SplashScreen />);
     await expect
-      .element(page.getByRole('heading', { name: 'Welcome back' }), afterSplash)
+      .element(page.getByRole('heading', { name: loginHeading }), afterSplash)
       .toBeVisible();
     expect(takeEarlyHomeContent(userId)).toBeNull();
   });

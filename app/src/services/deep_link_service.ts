@@ -4,6 +4,7 @@ import type { BuildContext } from '../navigation/build_context';
 import type { AppLinkReceiver } from '../platform/app_links';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { logText } from '../utils/log_text';
 import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
 import type { ConfirmDialog } from '../widgets/dialogs';
@@ -142,7 +143,9 @@ export class DeepLinkService {
     } catch (error) {
       console.error(`❌ Error processing deep link: ${errorText(error)}`);
       if (context.mounted) {
-        showPlainMessage(context, `${AppLocalizations.of(context).error}: ${errorText(error)}`);
+        showPlainMessage(context, `${AppLocalizations.of(context).error}: ${errorText(error)}`, {
+          advice: failureAdviceText(AppLocalizations.of(context), error),
+        });
       }
     }
   }
@@ -166,7 +169,9 @@ export class DeepLinkService {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       if (context.mounted) {
         const l10n = AppLocalizations.of(context);
-        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`);
+        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`, {
+          advice: failureAdviceText(l10n, error),
+        });
       }
     }
   }
@@ -225,7 +230,9 @@ export class DeepLinkService {
       console.error(`❌ Error verifying email: ${errorText(error)}`);
       if (!context.mounted) return;
       const l10n = AppLocalizations.of(context);
-      showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`);
+      showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`, {
+        advice: failureAdviceText(l10n, error),
+      });
       void context.navigator.replaceAll(this.root.screens.verification());
     }
   }

@@ -24,6 +24,11 @@ export function perUserStores(remembered = new RememberedUserStore()): PerUserSt
       name: 'per-book zoom',
       forget: () => new ReaderDisplayPreferences(async () => currentPreferences()).forgetZooms(),
     },
+    {
+      name: 'per-book night pages',
+      forget: () =>
+        new ReaderDisplayPreferences(async () => currentPreferences()).forgetNightPages(),
+    },
   ];
 }
 

@@ -4,7 +4,7 @@ import {
   type DownloadRequest,
   type FileSource,
 } from '../platform/file_store';
-import { AppException } from '../utils/app_exception';
+import { DownloadFailure } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
 import { FilebaseService } from './filebase_service';
 
@@ -98,7 +98,7 @@ export class PdfCacheService {
         signal,
       });
       if (signal?.aborted === true) throw new DOMException('Download cancelled', 'AbortError');
-      if (size === null) throw new AppException('Failed to download file: ' + fileId);
+      if (size === null) throw new DownloadFailure('Failed to download file: ' + fileId);
       console.log('✅ PDF cached: ' + filePath + ' (' + this._formatBytes(size) + ')');
       return filePath;
     } catch (error) {

@@ -15,12 +15,15 @@ function storeWith(items: Record<string, string> = {}) {
 }
 
 describe('ReaderDisplayPreferences', () => {
-  it('keeps night pages under "reader_night_pages", unchosen until turned on or off', async () => {
+  it('keeps night pages for each book apart, unchosen until turned on or off there', async () => {
     const { map, preferences } = storeWith();
-    expect(await preferences.nightPages()).toBeNull();
-    await preferences.setNightPages(true);
-    expect(map.get('lekhora.reader_night_pages')).toBe('true');
-    expect(await preferences.nightPages()).toBe(true);
+    expect(await preferences.nightPagesFor('book-a')).toBeNull();
+    await preferences.setNightPagesFor('book-a', true);
+    await preferences.setNightPagesFor('book-b', false);
+    expect(map.get('lekhora.reader_night_pages.book-a')).toBe('true');
+    expect(await preferences.nightPagesFor('book-a')).toBe(true);
+    expect(await preferences.nightPagesFor('book-b')).toBe(false);
+    expect(await preferences.nightPagesFor('book-c')).toBeNull();
   });
 
   it('keeps each book’s zoom apart', async () => {
@@ -34,15 +37,28 @@ describe('ReaderDisplayPreferences', () => {
 
   it('forgets every book’s zoom at once, keeping night pages', async () => {
     const { map, preferences } = storeWith();
-    await preferences.setNightPages(true);
+    await preferences.setNightPagesFor('book-a', true);
     await preferences.rememberZoom('book-a', 1.75);
     await preferences.rememberZoom('book-b', 'page-width');
     await preferences.rememberZoom('book-a', 2);
     await preferences.forgetZooms();
     expect(await preferences.zoomFor('book-a')).toBeNull();
     expect(await preferences.zoomFor('book-b')).toBeNull();
-    expect([...map.values()].join(' ')).not.toMatch(/book-|page-width|1\.75/);
-    expect(await preferences.nightPages()).toBe(true);
+    const zoomValues = [...map.entries()].filter(([key]) => key.includes('zoom'));
+    expect(zoomValues.map(([, value]) => value).join(' ')).not.toMatch(/book-|page-width|1\.75/);
+    expect(await preferences.nightPagesFor('book-a')).toBe(true);
+  });
+
+  it('forgets night pages in every book at once, keeping the zooms', async () => {
+    const { map, preferences } = storeWith();
+    await preferences.setNightPagesFor('book-a', true);
+    await preferences.setNightPagesFor('book-b', false);
+    await preferences.rememberZoom('book-a', 2);
+    await preferences.forgetNightPages();
+    expect(await preferences.nightPagesFor('book-a')).toBeNull();
+    expect(await preferences.nightPagesFor('book-b')).toBeNull();
+    expect(map.get('lekhora.reader_night_books')).toBe('"[]"');
+    expect(await preferences.zoomFor('book-a')).toBe(2);
   });
 
   const unreadable = [
@@ -56,7 +72,7 @@ describe('ReaderDisplayPreferences', () => {
   });
 
   it('counts night pages of another type as unchosen', async () => {
-    const { preferences } = storeWith({ 'lekhora.reader_night_pages': '"yes"' });
-    expect(await preferences.nightPages()).toBeNull();
+    const { preferences } = storeWith({ 'lekhora.reader_night_pages.book-a': '"yes"' });
+    expect(await preferences.nightPagesFor('book-a')).toBeNull();
   });
 });

@@ -2,7 +2,9 @@ import { currentPlatform } from '../platform/platform';
 import { PreferenceTypeError, type PreferenceStore } from '../platform/preferences';
 import type { PdfZoom } from '../platform/pdf_view/pdf_viewer_session';
 
-const nightPagesKey = 'reader_night_pages';
+const nightPagesKeyPrefix = 'reader_night_pages.';
+/** The books that have night pages chosen, so that signing out can forget them all. */
+const nightBooksKey = 'reader_night_books';
 const zoomKeyPrefix = 'reader_zoom.';
 /** The books that have a zoom kept, so that signing out can forget them all. */
 const zoomedBooksKey = 'reader_zoomed_books';
@@ -14,21 +16,22 @@ function zoomOf(text: string): PdfZoom | null {
 }
 
 /**
- * How the reader shows pages, kept on the device: night pages for every book (under
- * "reader_night_pages"), and each book's own zoom.
+ * How the reader shows pages, kept on the device for each book: night pages (under
+ * "reader_night_pages.<book>") and the zoom.
  */
 export class ReaderDisplayPreferences {
   constructor(
     private readonly preferences: () => Promise<PreferenceStore> = currentPlatform().preferences,
   ) {}
 
-  /** Whether night pages was turned on or off; null until the reader first chooses. */
-  async nightPages(): Promise<boolean | null> {
-    return this.read((store) => store.getBool(nightPagesKey));
+  /** Whether night pages was turned on or off in the book; null until the reader chooses there. */
+  async nightPagesFor(bookId: string): Promise<boolean | null> {
+    return this.read((store) => store.getBool(nightPagesKeyPrefix + bookId));
   }
 
-  async setNightPages(on: boolean): Promise<void> {
-    await (await this.preferences()).setBool(nightPagesKey, on);
+  async setNightPagesFor(bookId: string, on: boolean): Promise<void> {
+    await this.listBook(nightBooksKey, bookId);
+    await (await this.preferences()).setBool(nightPagesKeyPrefix + bookId, on);
   }
 
   /** The zoom last chosen in the book; null when none was. */
@@ -38,25 +41,36 @@ export class ReaderDisplayPreferences {
   }
 
   async rememberZoom(bookId: string, zoom: PdfZoom): Promise<void> {
-    const store = await this.preferences();
-    const books = await this.zoomedBooks();
-    if (!books.includes(bookId)) {
-      await store.setString(zoomedBooksKey, JSON.stringify([...books, bookId]));
-    }
-    await store.setString(zoomKeyPrefix + bookId, String(zoom));
+    await this.listBook(zoomedBooksKey, bookId);
+    await (await this.preferences()).setString(zoomKeyPrefix + bookId, String(zoom));
   }
 
   /** Forgets the zoom of every book (an empty text reads as none: the store has no removal). */
   async forgetZooms(): Promise<void> {
-    const store = await this.preferences();
-    for (const bookId of await this.zoomedBooks()) {
-      await store.setString(zoomKeyPrefix + bookId, '');
-    }
-    await store.setString(zoomedBooksKey, '[]');
+    await this.forgetListed(zoomedBooksKey, zoomKeyPrefix);
   }
 
-  private async zoomedBooks(): Promise<string[]> {
-    const text = await this.read((store) => store.getString(zoomedBooksKey));
+  /** Forgets night pages in every book: each follows the theme again. */
+  async forgetNightPages(): Promise<void> {
+    await this.forgetListed(nightBooksKey, nightPagesKeyPrefix);
+  }
+
+  private async forgetListed(listKey: string, prefix: string): Promise<void> {
+    const store = await this.preferences();
+    for (const bookId of await this.listedBooks(listKey)) {
+      await store.setString(prefix + bookId, '');
+    }
+    await store.setString(listKey, '[]');
+  }
+
+  private async listBook(listKey: string, bookId: string): Promise<void> {
+    const books = await this.listedBooks(listKey);
+    if (books.includes(bookId)) return;
+    await (await this.preferences()).setString(listKey, JSON.stringify([...books, bookId]));
+  }
+
+  private async listedBooks(listKey: string): Promise<string[]> {
+    const text = await this.read((store) => store.getString(listKey));
     try {
       const books: unknown = JSON.parse(text ?? '[]');
       return Array.isArray(books) ? books.filter((id) => typeof id === 'string') : [];

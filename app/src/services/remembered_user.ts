@@ -38,9 +38,13 @@ export class RememberedUserStore {
     await (await this.preferences()).setString(key, JSON.stringify({ $id, name, email }));
   }
 
-  /** Forgetting keeps an empty text: the store has no removal. */
+  /**
+   * Forgetting keeps an empty text (the store has no removal), and only where someone was
+   * remembered: a device nobody signed in on stays a fresh one.
+   */
   async forget(): Promise<void> {
-    await (await this.preferences()).setString(key, '');
+    const store = await this.preferences();
+    if ((await store.getString(key)) !== null) await store.setString(key, '');
   }
 
   /** Whether anyone has signed in on this device before (signing out does not undo it). */

@@ -5,3 +5,9 @@ export class AppException extends Error {
     this.name = 'AppException';
   }
 }
+
+/**
+ * A book's file that the backend would not hand over (no such file, or no right to it); its
+ * name stays the application error's, as logs show it.
+ */
+export class DownloadFailure extends AppException {}

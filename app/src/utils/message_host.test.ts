@@ -79,32 +79,62 @@ describe('message forms', () => {
     {
       name: 'showSnackBar',
       show: () => SnackBarUtils.showSnackBar(context, 'm'),
-      expected: { placement: 'floating', durationMs: 3000, backgroundColor: null },
+      expected: { placement: 'floating', durationMs: 3000, backgroundColor: null, advice: null },
     },
     {
       name: 'showSnackBar with a colour',
       show: () => SnackBarUtils.showSnackBar(context, 'm', { backgroundColor: '#123456' }),
-      expected: { placement: 'floating', durationMs: 3000, backgroundColor: '#123456' },
+      expected: {
+        placement: 'floating',
+        durationMs: 3000,
+        backgroundColor: '#123456',
+        advice: null,
+      },
     },
     {
       name: 'showErrorSnackBar',
       show: () => SnackBarUtils.showErrorSnackBar(context, 'm'),
-      expected: { placement: 'floating', durationMs: 3000, backgroundColor: '#D32F2F' },
+      expected: {
+        placement: 'floating',
+        durationMs: 3000,
+        backgroundColor: '#D32F2F',
+        advice: null,
+      },
     },
     {
       name: 'showSuccessSnackBar',
       show: () => SnackBarUtils.showSuccessSnackBar(context, 'm'),
-      expected: { placement: 'floating', durationMs: 3000, backgroundColor: '#388E3C' },
+      expected: {
+        placement: 'floating',
+        durationMs: 3000,
+        backgroundColor: '#388E3C',
+        advice: null,
+      },
+    },
+    {
+      name: 'showErrorSnackBar with advice',
+      show: () => SnackBarUtils.showErrorSnackBar(context, 'm', 'Try again.'),
+      expected: {
+        placement: 'floating',
+        durationMs: 3000,
+        backgroundColor: '#D32F2F',
+        advice: 'Try again.',
+      },
     },
     {
       name: 'the plain message',
       show: () => showPlainMessage(context, 'm'),
-      expected: { placement: 'attached', durationMs: 4000, backgroundColor: null },
+      expected: { placement: 'attached', durationMs: 4000, backgroundColor: null, advice: null },
     },
     {
       name: 'the green plain message',
       show: () => showPlainMessage(context, 'm', { backgroundColor: plainMessageGreen }),
-      expected: { placement: 'attached', durationMs: 4000, backgroundColor: '#4CAF50' },
+      expected: {
+        placement: 'attached',
+        durationMs: 4000,
+        backgroundColor: '#4CAF50',
+        advice: null,
+      },
     },
   ];
   it.each(forms)('$name', ({ show, expected }) => {

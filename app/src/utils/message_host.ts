@@ -8,6 +8,8 @@ export interface TransientMessage {
   readonly durationMs: number;
   /** A CSS colour; null takes the theme's default. */
   readonly backgroundColor: string | null;
+  /** A sentence shown above the text; null for none. */
+  readonly advice: string | null;
 }
 
 export interface ShownMessage {

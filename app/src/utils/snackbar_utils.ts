@@ -8,6 +8,8 @@ export interface MessengerContext {
 export interface MessageOptions {
   /** A CSS colour; the theme's default when left out. */
   readonly backgroundColor?: string;
+  /** A sentence shown above the message, saying what happened and what to do. */
+  readonly advice?: string;
 }
 
 export const errorSnackBarColor = '#D32F2F';
@@ -30,11 +32,15 @@ export class SnackBarUtils {
       placement: 'floating',
       durationMs: snackBarMs,
       backgroundColor: options.backgroundColor ?? null,
+      advice: options.advice ?? null,
     });
   }
 
-  static showErrorSnackBar(context: MessengerContext, message: string): void {
-    SnackBarUtils.showSnackBar(context, message, { backgroundColor: errorSnackBarColor });
+  static showErrorSnackBar(context: MessengerContext, message: string, advice?: string): void {
+    SnackBarUtils.showSnackBar(context, message, {
+      backgroundColor: errorSnackBarColor,
+      ...(advice === undefined ? {} : { advice }),
+    });
   }
 
   static showSuccessSnackBar(context: MessengerContext, message: string): void {
@@ -53,5 +59,6 @@ export function showPlainMessage(
     placement: 'attached',
     durationMs: plainMessageMs,
     backgroundColor: options.backgroundColor ?? null,
+    advice: options.advice ?? null,
   });
 }

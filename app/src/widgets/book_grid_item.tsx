@@ -32,6 +32,7 @@ export function BookGridItem({ book, onTap, onLongPress }: Props) {
         <CachedImage
           imageId={book.coverImageId}
           height={140}
+          whole
           fallback={
             <IonIcon icon={bookOutline} className="lk-book-grid-item__icon" aria-hidden="true" />
           }

@@ -55,6 +55,28 @@ async function loaded(image: () => HTMLImageElement | null) {
 }
 
 describe('CachedImage', () => {
+  const shapes: { name: string; size: [number, number]; box: [number, number] }[] = [
+    { name: 'a 16:9 library picture in its 80 × 45 box', size: [480, 270], box: [80, 45] },
+    { name: 'a wide 400 × 100 cover in its 60 × 90 frame', size: [400, 100], box: [60, 90] },
+    { name: 'a tall page cover in its 60 × 90 frame', size: [600, 850], box: [60, 90] },
+  ];
+  it.each(shapes)('shows $name whole, uncropped', async ({ size: [width, height], box }) => {
+    const { key } = await backend.uploadToGateway(
+      'covers',
+      await pngPicture('teal', width, height),
+    );
+    const screen = await render(
+      <CachedImage imageId={key} width={box[0]} height={box[1]} fallback={<Fallback />} whole />,
+    );
+    const image = () => screen.container.querySelector('img');
+    await loaded(image);
+    const shown = image();
+    if (shown === null) throw new Error('no picture shown');
+    expect(getComputedStyle(shown).objectFit).toBe('contain');
+    const drawn = shown.getBoundingClientRect();
+    expect([drawn.width, drawn.height]).toEqual(box);
+  });
+
   it('hands a cover to the browser: no download of its own, no token, nothing cached', async () => {
     const { key } = await backend.uploadToGateway('covers', await pngPicture('teal'));
     const before = _ImageCache.size;

@@ -17,6 +17,8 @@ interface Props {
   readonly height: number;
   /** Shown when there is no picture: no identifier, a failed download, bad image data. */
   readonly fallback: ReactNode;
+  /** The whole picture inside the box, its frame showing beside it, rather than cropped to fill. */
+  readonly whole?: boolean;
 }
 
 interface LoadState {
@@ -42,12 +44,12 @@ function _loadImageIfNeeded(id: string | null | undefined, previous?: LoadState)
 }
 
 /**
- * A picture named by a file identifier, scaled to cover its box. Covers and library pictures
+ * A picture named by a file identifier, scaled to cover its box (or, `whole`, to fit in it). Covers and library pictures
  * are public and left to the browser's own loading and cache; every other picture is downloaded
  * once for all its views (with the reader's token where its address takes one) and kept in
  * `_ImageCache`.
  */
-export function CachedImage({ imageId, width, height, fallback }: Props) {
+export function CachedImage({ imageId, width, height, fallback, whole = false }: Props) {
   const [state, setState] = useState(() => _loadImageIfNeeded(imageId));
   // Another identifier (compared as text) is a new load; the same one never reloads.
   if (state.id !== imageId) setState(_loadImageIfNeeded(imageId, state));
@@ -74,11 +76,13 @@ export function CachedImage({ imageId, width, height, fallback }: Props) {
   if (FilebaseService.isPublicPath(imageId)) {
     const url = FilebaseService.getFileUrl(imageId);
     if (url === null) return <FallbackBox box={box} fallback={fallback} />;
-    return <NetworkImage key={url} url={url} box={box} fallback={fallback} />;
+    return <NetworkImage key={url} url={url} box={box} fallback={fallback} whole={whole} />;
   }
   if (state.loading) return <Placeholder box={box} />;
   if (!state.failed && state.url !== null) {
-    return <MemoryImage key={state.url} url={state.url} box={box} fallback={fallback} />;
+    return (
+      <MemoryImage key={state.url} url={state.url} box={box} fallback={fallback} whole={whole} />
+    );
   }
   return <FallbackBox box={box} fallback={fallback} />;
 }
@@ -110,14 +114,18 @@ interface ImageProps {
   readonly url: string;
   readonly box: CSSProperties;
   readonly fallback: ReactNode;
+  readonly whole: boolean;
 }
 
+const imageBoxClass = (whole: boolean) =>
+  whole ? 'lk-cached-image lk-cached-image--whole' : 'lk-cached-image';
+
 /** A public picture, fetched by the browser itself (no token): loading display until it is in. */
-function NetworkImage({ url, box, fallback }: ImageProps) {
+function NetworkImage({ url, box, fallback, whole }: ImageProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (status === 'failed') return <FallbackBox box={box} fallback={fallback} />;
   return (
-    <div className="lk-cached-image" style={box}>
+    <div className={imageBoxClass(whole)} style={box}>
       {status === 'loading' && <Placeholder box={box} />}
       <img
         className={status === 'loading' ? 'lk-cached-image__img--loading' : undefined}
@@ -132,11 +140,11 @@ function NetworkImage({ url, box, fallback }: ImageProps) {
 }
 
 /** A picture from bytes in memory; bytes that are no image show the fallback. */
-function MemoryImage({ url, box, fallback }: ImageProps) {
+function MemoryImage({ url, box, fallback, whole }: ImageProps) {
   const [broken, setBroken] = useState(false);
   if (broken) return <FallbackBox box={box} fallback={fallback} />;
   return (
-    <div className="lk-cached-image" style={box}>
+    <div className={imageBoxClass(whole)} style={box}>
       <img src={url} alt="" onError={() => setBroken(true)} />
     </div>
   );

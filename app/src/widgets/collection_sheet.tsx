@@ -6,6 +6,7 @@ import type { BookmarkCollection } from '../models/bookmark_collection';
 import type { BuildContext } from '../navigation/build_context';
 import type { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { errorText } from '../utils/error_text';
+import { failureAdviceText } from '../utils/failure_advice';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { type Dialogs, useDialogs } from './dialogs';
 import './collection_sheet.css';
@@ -39,6 +40,8 @@ export interface CollectionSheetTexts {
   /** Failure messages: each is followed by ": " and the failure's text form. */
   readonly error: string;
   readonly errorLoadingCollections: string;
+  /** The sentence shown above a failure message, saying what to do. */
+  readonly failureAdvice: (error: unknown) => string;
 }
 
 /** The texts in the reader's language, looked up by key. */
@@ -61,6 +64,7 @@ export function collectionSheetTexts(l10n: AppLocalizations): CollectionSheetTex
     addedToNewCollection: l10n.addedToNewCollection,
     error: l10n.error,
     errorLoadingCollections: l10n.errorLoadingCollections,
+    failureAdvice: (error) => failureAdviceText(l10n, error),
   };
 }
 
@@ -156,7 +160,11 @@ class CollectionFlow {
     try {
       collections = await this.service.getCollectionsByUser(userId);
     } catch (error) {
-      this.message(context, `${this.texts.errorLoadingCollections}: ${errorText(error)}`);
+      this.message(
+        context,
+        `${this.texts.errorLoadingCollections}: ${errorText(error)}`,
+        this.texts.failureAdvice(error),
+      );
       return;
     }
     if (!context.mounted) return;
@@ -187,7 +195,11 @@ class CollectionFlow {
         this.message(context, `${this.texts.addedToCollection} "${collection.name}"`);
       }
     } catch (error) {
-      this.message(context, `${this.texts.error}: ${errorText(error)}`);
+      this.message(
+        context,
+        `${this.texts.error}: ${errorText(error)}`,
+        this.texts.failureAdvice(error),
+      );
     }
   }
 
@@ -219,7 +231,11 @@ class CollectionFlow {
       await this.service.addBookToCollection(bookId, created.id);
       this.message(context, `${this.texts.addedToNewCollection} "${created.name}"`);
     } catch (error) {
-      this.message(context, `${this.texts.error}: ${errorText(error)}`);
+      this.message(
+        context,
+        `${this.texts.error}: ${errorText(error)}`,
+        this.texts.failureAdvice(error),
+      );
     }
   }
 
@@ -246,8 +262,8 @@ class CollectionFlow {
     });
   }
 
-  private message(context: BuildContext, text: string): void {
-    if (context.mounted) showPlainMessage(context, text);
+  private message(context: BuildContext, text: string, advice?: string): void {
+    if (context.mounted) showPlainMessage(context, text, advice === undefined ? {} : { advice });
   }
 }
 

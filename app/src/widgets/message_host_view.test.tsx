@@ -51,6 +51,20 @@ describe('MessageHostView', () => {
     expect(getComputedStyle(message.element()).backgroundColor).toBe('rgb(244, 67, 54)');
   });
 
+  it('puts the advice above the message', async () => {
+    const context = await hostShown();
+    SnackBarUtils.showErrorSnackBar(context, 'Error: Exception: Upload failed: 500', 'Try again.');
+    const message = page.getByRole('status');
+    await expect
+      .element(message)
+      .toHaveTextContent('Try again.Error: Exception: Upload failed: 500');
+    const advice = message.element().querySelector('.lk-message-advice');
+    expect(advice?.textContent).toBe('Try again.');
+    expect(advice?.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      message.element().getBoundingClientRect().bottom - 20,
+    );
+  });
+
   it.each(['floating', 'attached'])(
     'keeps a %s message above the tab bar, however tall its labels make it',
     async (placement) => {

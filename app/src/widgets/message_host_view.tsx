@@ -8,7 +8,7 @@ export function MessageHostView({ host }: { readonly host: MessageHost }) {
   useListenable(host);
   const shown = host.current;
   if (shown === null) return null;
-  const { text, placement, backgroundColor } = shown.message;
+  const { text, placement, backgroundColor, advice } = shown.message;
   const classes = ['lk-message', `lk-message--${placement}`];
   if (shown.leaving) classes.push('lk-message--leaving');
   return (
@@ -23,6 +23,7 @@ export function MessageHostView({ host }: { readonly host: MessageHost }) {
           : { backgroundColor, color: readableTextColour(backgroundColor) }
       }
     >
+      {advice !== null && <p className="lk-message-advice">{advice}</p>}
       {text}
     </div>
   );

@@ -40,6 +40,17 @@ export async function textPdf(details: SampleDetails = {}): Promise<Uint8Array> 
   return doc.save();
 }
 
+/** A book whose first page holds nothing but a small page number at its foot. */
+export async function nearlyBlankPdf(details: SampleDetails = {}): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.TimesRoman);
+  doc.addPage([420, 595]).drawText('i', { x: 208, y: 24, size: 9, font });
+  doc.addPage([420, 595]).drawText('Chapter One', { x: 40, y: 500, size: 28, font });
+  if (details.title !== undefined) doc.setTitle(details.title);
+  if (details.author !== undefined) doc.setAuthor(details.author);
+  return doc.save();
+}
+
 /** A scanned book: each page one photographed picture, no text, no details. */
 export async function scannedPdf(): Promise<Uint8Array> {
   const canvas = createCanvas(300, 420);

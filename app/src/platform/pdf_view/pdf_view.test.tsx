@@ -4,7 +4,13 @@ import type { FileSource } from '../file_store';
 import { PdfView } from './pdf_view';
 import { PdfViewController } from './pdf_view_controller';
 import type { PdfSearchState } from './pdf_viewer_session';
-import { corruptPdf, onePagePdf, searchWord, threePagePdf } from './testing/pdf_fixtures';
+import {
+  corruptPdf,
+  numberedPdf,
+  onePagePdf,
+  searchWord,
+  threePagePdf,
+} from './testing/pdf_fixtures';
 
 // The first viewer also loads pdf.js itself; give outcomes room to arrive.
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000 });
@@ -44,6 +50,7 @@ async function showPdf(source: FileSource, startPage?: number, height = '100vh')
     pageChanged,
     tapped,
     lastSearch: () => searched.at(-1),
+    searched,
     pages,
     drawnPages,
     area: () => {
@@ -161,6 +168,20 @@ describe('PdfView', () => {
     await eventually(() =>
       expect(pdf.lastSearch()).toEqual({ term: '', current: 0, total: 0, searching: false }),
     );
+  });
+
+  it('says it is still searching until the last page is counted, from the first search on', async () => {
+    const pdf = await showPdf(await numberedPdf(80));
+    await eventually(() => expect(pdf.loaded).toHaveBeenCalled());
+
+    pdf.controller.search('Page');
+    await eventually(() =>
+      expect(pdf.lastSearch()).toEqual({ term: 'Page', current: 1, total: 80, searching: false }),
+    );
+    const partCounts = pdf.searched.filter((state) => state.total > 0 && state.total < 80);
+    expect(partCounts.length).toBeGreaterThan(0);
+    expect(partCounts.filter((state) => !state.searching)).toEqual([]);
+    expect(pdf.searched.filter((state) => !state.searching)).toEqual([pdf.lastSearch()]);
   });
 
   it('reports no matches for a word that is not there', async () => {

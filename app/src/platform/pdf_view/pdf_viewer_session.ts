@@ -24,7 +24,7 @@ export interface PdfSearchState {
   readonly term: string;
   readonly current: number;
   readonly total: number;
-  /** No match selected yet while pages are still being looked through. */
+  /** Pages are still being looked through: the count may still climb. */
   readonly searching: boolean;
 }
 
@@ -209,6 +209,12 @@ export async function openPdfViewer(
   let shownPage = 1;
   let searchTerm = '';
   let searchState = components.FindState.FOUND;
+  // The pages pdf.js has counted the term's matches on: it selects the first match long before
+  // a long book is read through, and tells nothing when the last page is counted.
+  let countedPages: Set<number> | null = null;
+  let lastCount: MatchesCount = { current: 0, total: 0 };
+  // The term pdf.js last counted: the same term again is answered from its counts.
+  let countedTerm = '';
   // The page shown is the one filling most of the view, not a sliver of its neighbour at the
   // top; a view shrunk to nothing (the screen going away) shows no page and changes none.
   // A page jumped to is the one shown until the view scrolls away from where the jump left
@@ -292,7 +298,11 @@ export async function openPdfViewer(
   };
   const foundPage = new FoundPageMarks(container, eventBus, signal);
   // Closing the search leaves pdf.js's old counts in its later events: no term, no matches.
-  const reportMatches = ({ current, total }: MatchesCount) =>
+  let reports = 0;
+  const reportMatches = (count: MatchesCount) => {
+    reports += 1;
+    lastCount = count;
+    const { current, total } = count;
     events.onSearchChanged(
       searchTerm === ''
         ? { term: '', current: 0, total: 0, searching: false }
@@ -300,10 +310,32 @@ export async function openPdfViewer(
             term: searchTerm,
             current,
             total,
-            searching: searchState === components.FindState.PENDING,
+            searching: countedPages !== null || searchState === components.FindState.PENDING,
           },
       searchTerm === '' ? new Map() : pageMatches(),
     );
+  };
+  // Page -1: the counts start afresh; otherwise a page's matches are counted (or drawn again).
+  listen<{ pageIndex: number }>(
+    eventBus,
+    'updatetextlayermatches',
+    ({ pageIndex }) => {
+      if (pageIndex < 0) {
+        if (searchTerm !== '') countedPages = new Set();
+        return;
+      }
+      if (countedPages === null) return;
+      countedPages.add(pageIndex);
+      if (countedPages.size < viewer.pagesCount) return;
+      countedPages = null;
+      // The last page's own count follows this event, when it found any.
+      const reported = reports;
+      queueMicrotask(() => {
+        if (reports === reported) reportMatches(lastCount);
+      });
+    },
+    signal,
+  );
   listen<{ state: number; matchesCount: MatchesCount }>(
     eventBus,
     'updatefindcontrolstate',
@@ -379,6 +411,11 @@ export async function openPdfViewer(
     },
     search: (term) => {
       searchTerm = term;
+      if (term !== '' && term !== countedTerm) {
+        countedTerm = term;
+        countedPages = new Set();
+        reportMatches({ current: 0, total: 0 });
+      }
       find('', false);
     },
     findNext: () => find('again', false),
@@ -399,6 +436,7 @@ export async function openPdfViewer(
       foundPage.clear();
       searchTerm = '';
       searchState = components.FindState.FOUND;
+      countedPages = null;
       eventBus.dispatch('findbarclose', { source: findController });
       reportMatches({ current: 0, total: 0 });
     },

@@ -64,8 +64,12 @@ self.addEventListener('activate', (event) => {
 });
 
 // App links (/verify, /magic-login, …) and reloads start the same page. Backend answers and
-// book files are never routed here: the app's own stores keep those.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// book files are never routed here: the app's own stores keep those. Pages the server itself
+// serves on the app's origin (the development mailbox, the API, the gateways) stay its own.
+const serverPages = [/^\/(mailbox|v1|api|ipfs)(\/|\?|$)/];
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: serverPages }),
+);
 
 // The page asks for the waiting version once the reader chooses to reload.
 self.addEventListener('message', (event) => {

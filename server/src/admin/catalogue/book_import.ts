@@ -9,6 +9,7 @@ import { ImportProgress, type ProgressOutput } from './import_progress';
 import type { CoverDrawer } from './cover_drawer';
 import { findPdfFiles } from './pdf_files';
 import { terminalText } from './terminal_text';
+import { inkShare, NEAR_BLANK_INK, titleCover } from './title_cover';
 import { partialMd5 } from '../../util/partial_md5';
 import type { BookTextIndexer } from '../text/book_text_indexer';
 import { PageTextError } from '../text/page_text';
@@ -98,8 +99,12 @@ async function importOne(
 
   const read = await services.covers.read(bytes, COVER_WIDTH);
   if (!read.ok) return { kind: 'skipped', reason: read.reason };
-  const { cover } = read;
   const details = bookDetails(read.details, filePath);
+  // A first page with almost no ink would make a blank-looking cover: the words make one instead.
+  const cover =
+    (await inkShare(read.cover)) < NEAR_BLANK_INK
+      ? await titleCover(details.title, details.author, sha256)
+      : read.cover;
   // Files and pages first, the document last: a book that exists has its file, its cover and
   // its pages' text.
   const bookId = bookIdOf(sha256);

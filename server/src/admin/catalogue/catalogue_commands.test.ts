@@ -8,6 +8,7 @@ import { Client, Databases, Query, Users } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   NEPALI_PAGES,
+  nearlyBlankPdf,
   passwordPdf,
   printedNepaliPdf,
   scannedPdf,
@@ -139,6 +140,13 @@ describe('import', () => {
       },
       { file: 'deep/er/scan_0001.pdf', bytes: await scannedPdf(), book: { title: 'scan 0001' } },
       {
+        file: 'front/quiet_hills.pdf',
+        bytes: await nearlyBlankPdf({ title: 'Quiet Hills', author: 'Hari Thapa' }),
+        book: { title: 'Quiet Hills', author: 'Hari Thapa' },
+        // Its first page holds a page number only: the cover is drawn from the words instead.
+        drawnCover: true,
+      },
+      {
         file: 'locked.pdf',
         bytes: passwordPdf(await textPdf({ title: 'Locked' })),
         skipped: 'needs a password',
@@ -178,9 +186,11 @@ describe('import', () => {
       const picture = await loadImage(Buffer.from(await cover.arrayBuffer()));
       expect(picture.width).toBeLessThanOrEqual(600);
       expect(picture.height).toBeGreaterThan(picture.width);
+      // Drawn pages are 600 wide (the page at its width); drawn covers are the demo's 300.
+      expect(picture.width, kind.file).toBe('drawnCover' in kind ? 300 : 600);
     }
-    expect(stored).toHaveLength(6);
-    expect(lines).toContain('Imported 6, already in the catalogue 0, skipped 3, failed 0.');
+    expect(stored).toHaveLength(7);
+    expect(lines).toContain('Imported 7, already in the catalogue 0, skipped 3, failed 0.');
   });
 
   it('adds nothing when the same files are imported again, under any name', async () => {

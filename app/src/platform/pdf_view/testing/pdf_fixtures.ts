@@ -50,6 +50,11 @@ export async function threePagePdf(): Promise<Blob> {
   return pdfBlob(pdf);
 }
 
+/** `count` numbered pages: "Page" is found once on each, and counting them takes a while. */
+export async function numberedPdf(count: number): Promise<Blob> {
+  return pdfBlob(await numberedPages(count, [420, 595]));
+}
+
 /** Six numbered pages with a two-level table of contents, as the demo books write theirs. */
 export async function outlinedPdf(): Promise<Blob> {
   const pdf = await PDFDocument.create();

@@ -1,0 +1,68 @@
+import { AppwriteException } from 'appwrite';
+import { describe, expect, it } from 'vitest';
+import { AppException, DownloadFailure } from './app_exception';
+import { failureAdvice } from './failure_advice';
+
+describe('failureAdvice', () => {
+  it.each([
+    {
+      name: 'wrong credentials',
+      error: new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'),
+      advice: 'wrongCredentials',
+    },
+    {
+      name: 'an address already taken',
+      error: new AppwriteException('A user with the same id, email…', 409, 'user_already_exists'),
+      advice: 'accountExists',
+    },
+    {
+      name: 'too many tries',
+      error: new AppwriteException('Rate limit', 429, 'general_rate_limit_exceeded'),
+      advice: 'tooManyTries',
+    },
+    {
+      name: 'a used or expired link',
+      error: new AppwriteException('Invalid token', 401, 'user_invalid_token'),
+      advice: 'linkExpired',
+    },
+    {
+      name: 'a session that has ended',
+      error: new AppwriteException('Unauthorized', 401, 'user_unauthorized'),
+      advice: 'signInAgain',
+    },
+    {
+      name: 'a message that names credentials does not decide it',
+      error: new AppwriteException('Invalid credentials.', 404, 'document_not_found'),
+      advice: 'notFound',
+    },
+    { name: 'a network failure', error: new TypeError('Failed to fetch'), advice: 'noConnection' },
+    {
+      name: 'a server failure',
+      error: new AppwriteException('Server Error', 500, 'general_unknown'),
+      advice: 'serverTrouble',
+    },
+    {
+      name: 'a refused value',
+      error: new AppwriteException('Invalid `email` param', 400, 'general_argument_invalid'),
+      advice: 'notAccepted',
+    },
+    {
+      name: 'a book file the backend would not hand over',
+      error: new DownloadFailure('Failed to download file: books/a.pdf'),
+      advice: 'downloadFailed',
+    },
+    {
+      name: 'an ordinary app failure that mentions a download',
+      error: new AppException('Failed to download file: books/a.pdf'),
+      advice: 'tryAgain',
+    },
+    {
+      name: 'a full device',
+      error: new DOMException('The file took no more bytes', 'QuotaExceededError'),
+      advice: 'deviceFull',
+    },
+    { name: 'anything else', error: new RangeError('too far'), advice: 'tryAgain' },
+  ])('$name', ({ error, advice }) => {
+    expect(failureAdvice(error)).toBe(advice);
+  });
+});
