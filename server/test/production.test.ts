@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { createWebSite } from '../src/serve/web_site';
+import { latestLink } from './support/mailbox';
 import { send } from './support/raw_request';
 import { PASSWORD } from './support/users';
 
@@ -137,6 +138,39 @@ describe('redirect URLs of e-mailed links', () => {
       message:
         'Invalid `url` param: URL host must be one of: https://books.example.org, 10.0.2.2, or use the lekhora scheme',
     });
+  });
+});
+
+describe("Android's account links beside a public PUBLIC_URL", () => {
+  const cases = [
+    {
+      name: 'a sign-in link',
+      path: '/account/tokens/magic-url',
+      body: { userId: 'reader2', email: 'reader@example.com', url: 'lekhora://magic-login' },
+    },
+    {
+      name: 'a recovery link',
+      path: '/account/recovery',
+      body: { email: 'reader@example.com', url: 'lekhora://reset-password' },
+    },
+    {
+      name: 'a verification link',
+      path: '/account/verification',
+      body: { url: 'lekhora://verify' },
+      signedIn: true,
+    },
+  ];
+
+  it.each(cases)('mails $name on the app scheme', async ({ path, body, signedIn }) => {
+    const server = await start({ publicUrl: 'https://books.example.org' });
+    const session = await signUp(server);
+    const cookie = String(session.headers['set-cookie']).split(';')[0] ?? '';
+    const headers = signedIn === true ? { ...JSON_HEADERS, Cookie: cookie } : JSON_HEADERS;
+    const answer = await send(`${server.endpoint}${path}`, 'POST', headers, JSON.stringify(body));
+    expect(answer.status).toBe(201);
+    const { url } = await latestLink(server.url, 'reader@example.com');
+    expect(`${url.protocol}//${url.host}`).toBe(body.url);
+    expect([...url.searchParams.keys()]).toEqual(['userId', 'secret']);
   });
 });
 

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { ID } from 'appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appwrite } from '../appwrite_config';
+import { appLinkBase } from '../platform/app_link_base';
 import { AuthService } from './auth_service';
 import { pointAppAt } from './testing/app_backend';
 import { captureConsole } from './testing/console_lines';
@@ -228,15 +229,25 @@ describe('AuthService with the backend', () => {
   });
 
   it.each([
-    { name: 'the loopback host on Android', origin: undefined, base: 'http://localhost' },
+    {
+      name: "Android's own scheme",
+      native: true,
+      origin: undefined,
+      links: ['lekhora://magic-login', 'lekhora://reset-password', 'lekhora://verify'],
+    },
     {
       name: "the web build's own origin",
+      native: false,
       origin: 'http://127.0.0.1:5173',
-      base: 'http://127.0.0.1:5173',
+      links: [
+        'http://127.0.0.1:5173/magic-login',
+        'http://127.0.0.1:5173/reset-password',
+        'http://127.0.0.1:5173/verify',
+      ],
     },
-  ])('asks for e-mailed links on $name', async ({ origin, base }) => {
+  ])('asks for e-mailed links on $name', async ({ native, origin, links }) => {
     await account('ram@example.com', 'Secret-Pass-1');
-    const auth = new AuthService(undefined, origin);
+    const auth = new AuthService(undefined, appLinkBase(native, origin));
     const log = recordRequests();
     const console = captureConsole();
     try {
@@ -249,9 +260,9 @@ describe('AuthService with the backend', () => {
         .map((r) => bodyOf(r).url);
       expect(urls.filter((url) => url !== undefined)).toEqual([
         // A sign-in link names its address, for a device someone else is signed in on.
-        `${base}/magic-login?email=new%40example.com`,
-        `${base}/reset-password`,
-        `${base}/verify`,
+        `${links[0]}?email=new%40example.com`,
+        links[1],
+        links[2],
       ]);
       expect(bodyOf(log.requests[0])).not.toHaveProperty('phrase');
     } finally {

@@ -1,6 +1,6 @@
 import type { Models } from 'appwrite';
 import { appwrite } from '../appwrite_config';
-import { appLinkOrigin } from '../platform/app_link_origin';
+import { type AppLinkBase, appLinkBase } from '../platform/app_link_base';
 import { backendErrorOf, errorText, isUnreachable } from '../utils/error_text';
 import { uniqueId } from '../utils/unique_id';
 import { forgetUserOnDevice, perUserStores } from './device_user_data';
@@ -64,12 +64,12 @@ export class AuthService {
 
   constructor(
     private readonly remembered = new RememberedUserStore(),
-    linkOrigin: string = appLinkOrigin(),
+    linkBase: AppLinkBase = appLinkBase(),
   ) {
     this.links = {
-      magicLogin: `${linkOrigin}/magic-login`,
-      resetPassword: `${linkOrigin}/reset-password`,
-      verify: `${linkOrigin}/verify`,
+      magicLogin: linkBase('magic-login'),
+      resetPassword: linkBase('reset-password'),
+      verify: linkBase('verify'),
     };
   }
 

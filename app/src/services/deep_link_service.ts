@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { BuildContext } from '../navigation/build_context';
+import { APP_LINK_SCHEME } from '../platform/app_link_base';
 import type { AppLinkReceiver } from '../platform/app_links';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
@@ -10,8 +11,7 @@ import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
 import type { ConfirmDialog } from '../widgets/dialogs';
 import { AuthService } from './auth_service';
 
-const appScheme = 'lekhora';
-const acceptedSchemes: readonly string[] = [appScheme, 'http', 'https'];
+const acceptedSchemes: readonly string[] = [APP_LINK_SCHEME, 'http', 'https'];
 /** Lets the splash screen settle before a launching link moves the user on. */
 const launchLinkDelayMs = 1500;
 
@@ -122,7 +122,7 @@ export class DeepLinkService {
       return;
     }
     try {
-      const route = scheme === appScheme ? link.hostname : link.pathname;
+      const route = scheme === APP_LINK_SCHEME ? link.hostname : link.pathname;
       console.log(`📲 Processing route: ${route}`);
       switch (route) {
         case 'verify':
