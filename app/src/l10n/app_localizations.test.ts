@@ -51,7 +51,7 @@ describe('the language files', () => {
   it.each(languages)('$name holds exactly the 258 keys, each as text', ({ code }) => {
     const table = jsonObjectAt(`lib/l10n/${code}.json`);
     expect(Object.keys(table).sort()).toEqual([...localizationKeys].sort());
-    expect(localizationKeys).toHaveLength(258);
+    expect(localizationKeys).toHaveLength(263);
     for (const value of Object.values(table)) expect(typeof value).toBe('string');
   });
 

@@ -265,6 +265,11 @@ export const localizationKeys: readonly string[] = [
   'reader_find_no_matches',
   'reader_find_searching',
   'reader_find_still_searching',
+  'reader_failed_to_load_book',
+  'reader_file_not_epub',
+  'text_size',
+  'smaller_text',
+  'larger_text',
 ];
 
 export class LanguageFileFormatError extends Error {
@@ -1120,6 +1125,21 @@ export class AppLocalizations {
   }
   get readerFileDamaged(): string {
     return this.translate('reader_file_damaged');
+  }
+  get readerFailedToLoadBook(): string {
+    return this.translate('reader_failed_to_load_book');
+  }
+  get readerFileNotEpub(): string {
+    return this.translate('reader_file_not_epub');
+  }
+  get textSize(): string {
+    return this.translate('text_size');
+  }
+  get smallerText(): string {
+    return this.translate('smaller_text');
+  }
+  get largerText(): string {
+    return this.translate('larger_text');
   }
   get readerRetry(): string {
     return this.translate('reader_retry');

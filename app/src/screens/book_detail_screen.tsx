@@ -15,7 +15,7 @@ import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
-import { readingHeadStarts } from '../services/reading_head_start';
+import { headStartsOf } from '../services/reading_head_start';
 import { CachedImage } from '../widgets/cached_image';
 import {
   bookmarkAddIcon,
@@ -58,14 +58,15 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   useEffect(() => onBuilt(), []);
 
   // A stored copy is opened while the details are read, so "Read book" shows it at once.
-  useEffect(() => readingHeadStarts.begin(book.fileId), [book.fileId]);
+  const { fileId, fileType } = book;
+  useEffect(() => headStartsOf({ fileType }).begin(fileId), [fileId, fileType]);
 
   const _showAddToCollectionDialog = (): void =>
     collectionSheet.showAddToCollectionDialog(context, book.id, userId);
 
   const _openReader = (markPage?: number): void => {
     // Begun again if it was let go of meanwhile; the copy is read during the screen's push.
-    readingHeadStarts.begin(book.fileId);
+    headStartsOf(book).begin(book.fileId);
     void context.navigator.push(<BookReaderScreen book={book} markPage={markPage} />);
   };
 

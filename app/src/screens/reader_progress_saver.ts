@@ -13,6 +13,8 @@ export class ReaderProgressSaver {
   userId: string | null = null;
   totalPages = 0;
   currentPage = 0;
+  /** The exact place on that page in a reflowed book; null for a PDF. */
+  currentPosition: string | null = null;
   /** The page the backend holds as far as this reader knows; 0 before any is known. */
   private savedPage = 0;
   /** Whether the journal has the current page. */
@@ -26,15 +28,17 @@ export class ReaderProgressSaver {
   ) {}
 
   /** The reader opens at a page it was given (saved before), not one the user turned to. */
-  openedAt(page: number): void {
+  openedAt(page: number, position: string | null = null): void {
     this.savedPage = page;
     this.currentPage = page;
+    this.currentPosition = position;
     this.noted = true;
   }
 
   /** A page turn: noted at once, and the quiet time restarts, so a burst of turns saves once. */
-  pageChanged(page: number): void {
+  pageChanged(page: number, position: string | null = null): void {
     this.currentPage = page;
+    this.currentPosition = position;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.noted = page === this.savedPage;
@@ -90,6 +94,13 @@ export class ReaderProgressSaver {
   }
 
   private record(userId: string): void {
-    this.sync.journal.record(userId, this.bookId, this.currentPage, this.totalPages, this.now());
+    this.sync.journal.record(
+      userId,
+      this.bookId,
+      this.currentPage,
+      this.totalPages,
+      this.now(),
+      this.currentPosition,
+    );
   }
 }
