@@ -14,8 +14,18 @@ const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    // Browser tests build their PDF fixtures with the backend's own outline code.
-    server: { fs: { allow: [fileURLToPath(new URL('../server/src/seed', import.meta.url))] } },
+    // Browser tests build their PDF fixtures with the backend's own outline code, and their
+    // EPUBs with the generator the backend's tests use.
+    server: {
+      fs: {
+        allow: [
+          fileURLToPath(new URL('../server/src/seed', import.meta.url)),
+          fileURLToPath(new URL('../server/test/support/sample_epubs.ts', import.meta.url)),
+        ],
+      },
+    },
+    // The EPUB generator's zip writer, known before the first test so no run reloads for it.
+    optimizeDeps: { include: ['fflate'] },
     test: {
       attachmentsDir: 'test-results/attachments',
       // The app's log lines stay; only a failing test's own are printed.

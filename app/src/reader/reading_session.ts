@@ -24,6 +24,7 @@ import type {
   ReaderEngine,
   ReaderEngineController,
   ReaderEngineViewProps,
+  ReaderSize,
   ReadingPoint,
 } from './reader_engine';
 
@@ -94,6 +95,8 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
   const [shownPage, setShownPage] = useState(1);
   const [pageCount, setPageCount] = useState(0);
   const [outline, setOutline] = useState<readonly ContentsEntry[]>([]);
+  // The size pages or text show at, as the engine last reported it.
+  const [size, setSize] = useState<ReaderSize>(1);
   const display = useReaderDisplay(book.id, controller);
   const marks = useBookPageMarks(context, book.id, (mark) => controller.jumpToPage(mark.page));
 
@@ -295,7 +298,10 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
     onPageChanged: _onPageChanged,
     onSearchChanged: setSearchState,
     onOutlineLoaded: setOutline,
-    onZoomChanged: display.zoomChanged,
+    onZoomChanged: (shown) => {
+      setSize(shown);
+      display.zoomChanged(shown);
+    },
   };
 
   return {
@@ -316,6 +322,7 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
     shownPage,
     pageCount,
     outline,
+    size,
     viewProps,
     formatBytes: (bytes: number) => services.cache._formatBytes(bytes),
     /** Whether the place shown is marked. */

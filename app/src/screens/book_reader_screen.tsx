@@ -19,6 +19,7 @@ import {
   moonOutline,
   refresh,
   search,
+  textOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Book } from '../models/book';
@@ -37,6 +38,7 @@ import { ContentsSheet } from '../widgets/contents_sheet';
 import { GoToPageSheet } from '../widgets/go_to_page_sheet';
 import { ReaderOverflowMenu } from '../widgets/reader_overflow_menu';
 import { ReaderPageLabel } from '../widgets/reader_page_label';
+import { TextSizeSheet } from '../widgets/text_size_sheet';
 import { BookReaderFindBar } from './book_reader_find_bar';
 import './book_reader_screen.css';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
@@ -87,6 +89,8 @@ function BookReader<O extends Closable, C extends ReaderEngineController>({
   const [labelWakes, setLabelWakes] = useState(0);
   const [goToPageOpen, setGoToPageOpen] = useState(false);
   const [contentsOpen, setContentsOpen] = useState(false);
+  const [textSizeOpen, setTextSizeOpen] = useState(false);
+  const sizesText = format.engine.sizesText;
 
   const _toggleFullScreen = () => {
     if (fullScreen) setLabelWakes((wakes) => wakes + 1);
@@ -239,6 +243,15 @@ function BookReader<O extends Closable, C extends ReaderEngineController>({
                         icon: bookmarkAdd,
                         onSelect: session.showAddToCollectionDialog,
                       },
+                      ...(sizesText
+                        ? [
+                            {
+                              label: l10n.textSize,
+                              icon: textOutline,
+                              onSelect: () => setTextSizeOpen(true),
+                            },
+                          ]
+                        : []),
                       {
                         label: l10n.nightPages,
                         icon: display.nightPages ? moon : moonOutline,
@@ -337,6 +350,19 @@ function BookReader<O extends Closable, C extends ReaderEngineController>({
         onGo={_goToPage}
         onDismiss={() => setGoToPageOpen(false)}
       />
+      {sizesText && (
+        <TextSizeSheet
+          isOpen={textSizeOpen}
+          size={typeof session.size === 'number' ? session.size : 1}
+          texts={{
+            textSize: l10n.textSize,
+            smallerText: l10n.smallerText,
+            largerText: l10n.largerText,
+          }}
+          onChange={(size) => controller.setZoom(size)}
+          onDismiss={() => setTextSizeOpen(false)}
+        />
+      )}
       <ContentsSheet
         isOpen={contentsOpen}
         title={l10n.contents}
