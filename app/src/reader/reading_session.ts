@@ -94,11 +94,16 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
   // Where the reader is and the book's contents.
   const [shownPage, setShownPage] = useState(1);
   const [pageCount, setPageCount] = useState(0);
+  const [shownPosition, setShownPosition] = useState<string | null>(null);
   const [outline, setOutline] = useState<readonly ContentsEntry[]>([]);
   // The size pages or text show at, as the engine last reported it.
   const [size, setSize] = useState<ReaderSize>(1);
   const display = useReaderDisplay(book.id, controller);
-  const marks = useBookPageMarks(context, book.id, (mark) => controller.jumpToPage(mark.page));
+  const marks = useBookPageMarks(context, book.id, (mark) =>
+    mark.position === null
+      ? controller.jumpToPage(mark.page)
+      : controller.goToPosition(mark.position),
+  );
 
   async function _startPointHint(): Promise<ReadingPoint | null> {
     if (markPage !== undefined) return { page: markPage, ...withPosition(markPosition) };
@@ -235,8 +240,9 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
       if (markPage !== undefined) {
         // A page asked for is a turn the progress saves; the saved one is where it already is.
         console.log(`Loading progress: page ${markPage} of ${saver.totalPages}`);
-        if (shownFirst.current === markPage) _onPageChanged({ page: markPage });
-        else if (markPosition !== undefined) controller.goToPosition(markPosition);
+        if (shownFirst.current === markPage) {
+          _onPageChanged({ page: markPage, ...withPosition(markPosition) });
+        } else if (markPosition !== undefined) controller.goToPosition(markPosition);
         else controller.jumpToPage(markPage);
         return;
       }
@@ -260,6 +266,7 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
     password.settled(true);
     setDocumentLoaded(true);
     setShownPage(first.page);
+    setShownPosition(first.position ?? null);
     setPageCount(total);
     saver.totalPages = total;
     shownFirst.current = first.page;
@@ -285,6 +292,7 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
 
   const _onPageChanged = (point: ReadingPoint) => {
     setShownPage(point.page);
+    setShownPosition(point.position ?? null);
     saver.pageChanged(point.page, point.position ?? null);
   };
 
@@ -321,6 +329,7 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
     searchState,
     shownPage,
     pageCount,
+    shownPosition,
     outline,
     size,
     viewProps,

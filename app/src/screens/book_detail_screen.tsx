@@ -43,7 +43,9 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   // Known once the book has been opened on this device.
   const [pageCount, setPageCount] = useState<number | null>(null);
   const collectionSheet = useCollectionSheet(collectionSheetTexts(l10n), services.collections);
-  const marks = useBookPageMarks(context, book.id, (mark) => _openReader(mark.page));
+  const marks = useBookPageMarks(context, book.id, (mark) =>
+    _openReader(mark.page, mark.position ?? undefined),
+  );
 
   const _initializeUser = async (): Promise<void> => {
     const user = await services.auth.getCurrentUser();
@@ -64,10 +66,12 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   const _showAddToCollectionDialog = (): void =>
     collectionSheet.showAddToCollectionDialog(context, book.id, userId);
 
-  const _openReader = (markPage?: number): void => {
+  const _openReader = (markPage?: number, markPosition?: string): void => {
     // Begun again if it was let go of meanwhile; the copy is read during the screen's push.
     headStartsOf(book).begin(book.fileId);
-    void context.navigator.push(<BookReaderScreen book={book} markPage={markPage} />);
+    void context.navigator.push(
+      <BookReaderScreen book={book} markPage={markPage} markPosition={markPosition} />,
+    );
   };
 
   const marksLine =

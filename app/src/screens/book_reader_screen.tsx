@@ -52,14 +52,10 @@ const bookmarkAdd =
  * One book inside the app, read by the engine of its format: the offline copy, downloaded with
  * its progress the first time; the saved page; saves of the page while reading; collections and
  * the copy's deletion. `startPage` is the page the opener last knew the reader at, drawn first
- * unless this device knows a later word; `markPage` (a marked page) opens the book there instead
- * of where the reader left it.
+ * unless this device knows a later word; `markPage` (a marked page, and `markPosition`, its place
+ * in a reflowed book) opens the book there instead of where the reader left it.
  */
-export function BookReaderScreen(props: {
-  readonly book: Book;
-  readonly startPage?: number;
-  readonly markPage?: number;
-}) {
+export function BookReaderScreen(props: { readonly book: Book } & ReadingStart) {
   return bookFormat(props.book.fileType) === 'EPUB' ? (
     <BookReader {...props} format={epubFormat} />
   ) : (
@@ -162,7 +158,7 @@ function BookReader<O extends Closable, C extends ReaderEngineController>({
               <IonButton
                 title={pageMarked ? l10n.removeMark : l10n.markThisPage}
                 aria-label={pageMarked ? l10n.removeMark : l10n.markThisPage}
-                onClick={() => marks.toggle(shownPage)}
+                onClick={() => marks.toggle(shownPage, session.shownPosition)}
               >
                 <IonIcon
                   aria-hidden="true"

@@ -23,6 +23,7 @@ export function markOf(userId: string, change: PageMarkChange): PageMark {
     user: userId,
     book: change.bookId,
     page: change.page,
+    position: change.position ?? null,
     note: change.note,
     markedAt: at(change.markedAt),
     changedAt: at(change.changedAt),

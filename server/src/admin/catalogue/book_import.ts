@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { AppwriteException } from 'node-appwrite';
-import { bookDetails } from './book_details';
+import { type BookDetails, bookDetails } from './book_details';
 import type { CatalogueStore } from './catalogue_store';
 import { GatewayRefused, GatewayUnreachable, type GatewayUploader } from './gateway_uploader';
 import { ImportProgress, type ProgressOutput } from './import_progress';
 import { drawFirstPage, openPdf } from './pdf_reader';
-import { findPdfFiles } from './pdf_files';
+import { epubCover } from './epub_cover';
+import { openEpub } from './epub_reader';
+import { findPdfFiles, isEpubName } from './pdf_files';
 
 export const COVER_WIDTH = 600;
 
@@ -31,7 +33,7 @@ export interface ImportSummary {
   problems: string[];
   imported: FileOutcome[];
   present: FileOutcome[];
-  /** Files refused for what they are (not a PDF, needs a password, gone). */
+  /** Files refused for what they are (not a PDF, needs a password, DRM, gone). */
   skipped: FileOutcome[];
   /** Files that failed for another reason (the backend or gateway refused or did not answer). */
   failed: FileOutcome[];
@@ -60,6 +62,35 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A file read for import: its details, its cover (JPEG) and its format; or why it is refused. */
+type ReadBook =
+  | { ok: true; details: BookDetails; cover: Uint8Array; fileType: 'PDF' | 'EPUB' }
+  | { ok: false; reason: string };
+
+async function readPdf(bytes: Uint8Array, filePath: string): Promise<ReadBook> {
+  const opened = await openPdf(bytes);
+  if (!opened.ok) return opened;
+  const { document } = opened;
+  let cover: Uint8Array;
+  try {
+    cover = await drawFirstPage(document, COVER_WIDTH);
+  } catch {
+    return { ok: false, reason: 'damaged beyond repair (page 1 cannot be drawn)' };
+  } finally {
+    await document.destroy();
+  }
+  return { ok: true, details: bookDetails(opened.details, filePath), cover, fileType: 'PDF' };
+}
+
+async function readEpub(bytes: Uint8Array, filePath: string, sha256: string): Promise<ReadBook> {
+  const opened = openEpub(bytes);
+  if (!opened.ok) return opened;
+  const { title, author, description, language, cover } = opened.details;
+  const details = bookDetails({ title, author, subject: description, language }, filePath);
+  const drawn = await epubCover(cover, details.title, details.author, sha256, COVER_WIDTH);
+  return { ok: true, details, cover: drawn, fileType: 'EPUB' };
+}
+
 async function importOne(
   filePath: string,
   options: ImportOptions,
@@ -75,23 +106,18 @@ async function importOne(
   const existing = await services.store.bookWithFile(bookKeyPrefix(sha256));
   if (existing) return { kind: 'present', bookId: existing.id };
 
-  const opened = await openPdf(bytes);
-  if (!opened.ok) return { kind: 'skipped', reason: opened.reason };
-  const { document } = opened;
-  let cover: Uint8Array;
-  try {
-    cover = await drawFirstPage(document, COVER_WIDTH);
-  } catch {
-    return { kind: 'skipped', reason: 'damaged beyond repair (page 1 cannot be drawn)' };
-  } finally {
-    await document.destroy();
-  }
-  const details = bookDetails(opened.details, filePath);
+  const read = isEpubName(filePath)
+    ? await readEpub(bytes, filePath, sha256)
+    : await readPdf(bytes, filePath);
+  if (!read.ok) return { kind: 'skipped', reason: read.reason };
+  const { details, cover, fileType } = read;
   // Files first, the document last: a book that exists has its file and its cover.
   const coverImageId = await services.uploader.uploadBytes('covers', cover, `${sha256}.jpg`);
-  const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.pdf`);
+  const extension = fileType === 'EPUB' ? 'epub' : 'pdf';
+  const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.${extension}`);
   const book = await services.store.addBook({
     ...details,
+    fileType,
     coverImageId,
     fileId,
     library: options.libraryId,
@@ -101,7 +127,7 @@ async function importOne(
   return { kind: 'imported', bookId: book.id };
 }
 
-/** Imports every PDF the paths name into the library, one at a time. */
+/** Imports every PDF and EPUB the paths name into the library, one at a time. */
 export async function importBooks(
   paths: readonly string[],
   options: ImportOptions,

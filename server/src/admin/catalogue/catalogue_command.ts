@@ -33,7 +33,7 @@ export const CATALOGUE_USAGE = `  libraries add --name "<name>" [--description "
                                                   change a library
   libraries remove <libraryId> [--with-books]     remove a library (and its books)
   import <file or folder>... --library <libraryId> [--featured]
-                                                  add the PDFs (folders searched throughout)
+                                                  add the PDFs and EPUBs (folders searched throughout)
   books [--library <libraryId>]                   list books
   books edit <bookId> [--title] [--author] [--description] [--library] [--cover <image>]
                                                   change a book's details

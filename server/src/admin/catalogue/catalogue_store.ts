@@ -24,7 +24,11 @@ export interface BookRecord {
   featured: boolean;
 }
 
-export type NewBook = Omit<BookRecord, 'id'>;
+/** A book to add: its record, its file's format and, when the file says it, its language. */
+export type NewBook = Omit<BookRecord, 'id'> & {
+  fileType: 'PDF' | 'EPUB';
+  language: string | null;
+};
 export type BookChanges = Partial<
   Pick<BookRecord, 'title' | 'author' | 'description' | 'coverImageId' | 'library' | 'featured'>
 >;
@@ -181,7 +185,7 @@ export class CatalogueStore {
         databaseId: this.databaseId,
         collectionId: BOOKS,
         documentId: ID.unique(),
-        data: { ...book, fileType: 'PDF' },
+        data: book,
       }),
     );
   }
