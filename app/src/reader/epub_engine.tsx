@@ -67,4 +67,5 @@ export const epubEngine: ReaderEngine<EpubOpening, EpubEngineController> = {
   View: EpubEngineView,
   createController: () => new EpubEngineController(),
   sizesText: true,
+  opensAtSavedPlace: true,
 };

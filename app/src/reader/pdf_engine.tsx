@@ -46,4 +46,5 @@ export const pdfEngine: ReaderEngine<PdfOpening, PdfEngineController> = {
   View: PdfEngineView,
   createController: () => new PdfEngineController(),
   sizesText: false,
+  opensAtSavedPlace: false,
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
+import { sampleEpub } from '../../../server/test/support/sample_epubs';
 import { Book } from '../models/book';
 import { fileStore } from '../platform/file_store';
 import {
@@ -11,20 +12,24 @@ import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { epubHeadStarts } from '../services/reading_head_start';
 import { signInFreshReader } from './testing/embedded_backend';
-import { action, screenTests, slow } from './testing/reader_test_kit';
+import { chooseMore } from './testing/reader_more_menu';
+import { action, base64Of, gatewayAnswering, screenTests, slow } from './testing/reader_test_kit';
 
 const cache = new PdfCacheService();
 const progressService = new ReadingProgressService();
 
-/** An EPUB whose offline copy is already on the device. */
-async function cachedEpub(epub: Blob): Promise<Book> {
-  const book = Book.fromJson({
+const epubBook = () =>
+  Book.fromJson({
     $id: `book-${crypto.randomUUID()}`,
     title: 'Lanterns by the River',
     author: 'Test Author',
     fileId: `books/${crypto.randomUUID()}.epub`,
     fileType: 'EPUB',
   });
+
+/** An EPUB whose offline copy is already on the device. */
+async function cachedEpub(epub: Blob): Promise<Book> {
+  const book = epubBook();
   await fileStore.writeFile(await cache._getFilePath(book.fileId), epub);
   return book;
 }
@@ -32,11 +37,12 @@ async function cachedEpub(epub: Blob): Promise<Book> {
 const tests = screenTests({ cleanUp: () => epubHeadStarts.forgetAll() });
 const openReader = (book: Book, language = 'en') => tests.openReader(book, { language });
 
-/** The page label's "N / M", once the book is laid out. */
+const labelText = () => document.querySelector('.lk-page-label')?.textContent ?? '';
+
+/** The page label's "N / M" (shown or faded), once the book is laid out. */
 async function shownLabel(): Promise<{ current: number; total: number }> {
-  const label = page.getByRole('button', { name: / \/ \d+$/ });
-  await expect.element(label, slow).toBeVisible();
-  const [current, total] = (label.element().textContent ?? '').split(' / ').map(Number);
+  await expect.poll(labelText, slow).toMatch(/^\d+ \/ \d+$/);
+  const [current, total] = labelText().split(' / ').map(Number);
   return { current: current ?? 0, total: total ?? 0 };
 }
 
@@ -113,6 +119,116 @@ describe('an EPUB in the reader', () => {
     await expect.element(page.getByText('1 of 9'), slow).toBeVisible();
     await action('Next match').click();
     await expect.element(page.getByText('2 of 9')).toBeVisible();
+  });
+});
+
+describe('an EPUB’s text size', () => {
+  // Two openings of the book and a save between them.
+  it(
+    'steps from 80% to 160%, keeps the place read, and is kept for the book',
+    { timeout: 40_000 },
+    async () => {
+      const { userId } = await signInFreshReader();
+      const book = await cachedEpub(await epubBlob({ chapters: longChapters() }));
+      await openReader(book);
+      await shownLabel();
+      await action('Contents').click();
+      await page.getByText('Chapter 3').click();
+      await expect
+        .poll(async () => (await savedProgress(userId, book))?.position ?? '', slow)
+        .toMatch(/^epubcfi\(\/6\/6!/);
+
+      await chooseMore('Text size');
+      const shownSize = page.getByRole('status');
+      await expect.element(shownSize).toHaveTextContent('100%');
+      await action('Larger text').click();
+      await expect.element(shownSize).toHaveTextContent('120%');
+      for (const size of ['140%', '160%']) {
+        await action('Larger text').click();
+        await expect.element(shownSize).toHaveTextContent(size);
+      }
+      await expect.element(action('Larger text')).toBeDisabled();
+      for (const size of ['140%', '120%', '100%', '80%']) {
+        await action('Smaller text').click();
+        await expect.element(shownSize).toHaveTextContent(size);
+      }
+      await expect.element(action('Smaller text')).toBeDisabled();
+      await action('Larger text').click();
+      await action('Larger text').click();
+      await expect.element(shownSize).toHaveTextContent('120%');
+      await userEvent.keyboard('{Escape}');
+      // Laid out again at each size, the third chapter stays on screen.
+      await expect
+        .poll(async () => (await savedProgress(userId, book))?.position ?? '', slow)
+        .toMatch(/^epubcfi\(\/6\/6!/);
+      await tests.closeReader({ unmount: true });
+
+      await openReader(book);
+      await shownLabel();
+      await chooseMore('Text size');
+      await expect.element(page.getByRole('status')).toHaveTextContent('120%');
+    },
+  );
+});
+
+describe('an EPUB read on another device', () => {
+  it(
+    'opens at the place the backend holds, though this device never read it',
+    { timeout: 40_000 },
+    async () => {
+      const { userId } = await signInFreshReader();
+      const book = await cachedEpub(await epubBlob({ chapters: longChapters() }));
+      await openReader(book);
+      await shownLabel();
+      await action('Contents').click();
+      await page.getByText('Chapter 3').click();
+      await expect
+        .poll(async () => (await savedProgress(userId, book))?.position ?? '', slow)
+        .toMatch(/^epubcfi\(\/6\/6!/);
+      const read = await shownLabel();
+      await tests.closeReader({ unmount: true });
+      epubHeadStarts.forgetAll();
+      // This device forgets its own word: only the backend's record is left.
+      for (const key of Object.keys(localStorage)) {
+        if (key.includes('journal.')) localStorage.removeItem(key);
+      }
+
+      await openReader(book);
+      await expect.poll(async () => (await shownLabel()).current, slow).toBe(read.current);
+    },
+  );
+});
+
+describe('an EPUB downloaded', () => {
+  it('shows the download’s progress, and stops it on Cancel leaving no copy', async () => {
+    await signInFreshReader();
+    const bytes = await sampleEpub({ chapters: longChapters() });
+    const book = epubBook();
+    const half = Math.floor(bytes.length / 2);
+    const gateway = await gatewayAnswering({
+      chunks: [
+        { base64: base64Of(bytes.subarray(0, half)) },
+        { base64: base64Of(bytes.subarray(half)) },
+      ],
+      hold: true,
+    });
+    await openReader(book);
+    await expect.element(page.getByText(/ KB of .* KB/)).toBeVisible();
+    await action('Cancel').click();
+
+    await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
+    await commands.releaseBody(gateway.id);
+    expect(await cache.isCached(book.fileId)).toBe(false);
+  });
+
+  it('opens once downloaded, and keeps the copy', async () => {
+    await signInFreshReader();
+    const book = epubBook();
+    await gatewayAnswering({ chunks: [{ base64: base64Of(await sampleEpub()) }] });
+    await openReader(book);
+
+    expect((await shownLabel()).current).toBe(1);
+    expect(await cache.isCached(book.fileId)).toBe(true);
   });
 });
 

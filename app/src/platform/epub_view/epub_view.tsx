@@ -58,22 +58,22 @@ export function EpubView(props: EpubViewProps) {
       onOutlineLoaded: (entries) => latest.current.onOutlineLoaded(entries),
       onTextSizeChanged: (size) => latest.current.onTextSizeChanged(size),
     };
-    openEpubViewer(container, source, events, teardown.signal, latest.current.startAt, {
+    const ready = (opened: EpubViewerCommands) => {
+      commands.current = opened;
+      // Night pages may have been read from the device while the book opened.
+      opened.setNightPages(latest.current.nightPages);
+      controller.attach(opened, teardown.signal);
+    };
+    const look = {
       get nightPages() {
         return latest.current.nightPages;
       },
-    }).then(
-      (opened) => {
-        if (opened === null) return;
-        commands.current = opened;
-        // Night pages may have been read from the device while the book opened.
-        opened.setNightPages(latest.current.nightPages);
-        controller.attach(opened, teardown.signal);
-      },
-      (error: unknown) => {
+    };
+    openEpubViewer(container, source, events, teardown.signal, latest.current.startAt, look, ready)
+      // Opening failures are told through the events; this catches what escapes them.
+      .catch((error: unknown) => {
         if (!teardown.signal.aborted) events.onDocumentLoadFailed(String(error), false);
-      },
-    );
+      });
     return () => {
       commands.current = null;
       teardown.abort();

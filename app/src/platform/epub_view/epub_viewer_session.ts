@@ -60,7 +60,7 @@ function countedBytes(book: FoliateBook): number {
 
 /**
  * Shows the opened EPUB in `container` as pages, one screen at a time, until `signal` aborts;
- * the commands that drive it, or null when it was closed or failed first.
+ * `onReady` gets the commands that drive it as the first page is laid out.
  */
 export async function openEpubViewer(
   container: HTMLElement,
@@ -69,12 +69,13 @@ export async function openEpubViewer(
   signal: AbortSignal,
   startAt: Promise<EpubPoint | null>,
   look: { readonly nightPages: boolean },
-): Promise<EpubViewerCommands | null> {
+  onReady: (commands: EpubViewerCommands) => void,
+): Promise<void> {
   let book: FoliateBook;
   let view: View;
   try {
     book = await opening.book;
-    if (signal.aborted) return null;
+    if (signal.aborted) return;
     view = document.createElement('foliate-view') as View;
     container.append(view);
     signal.addEventListener('abort', () => {
@@ -86,9 +87,9 @@ export async function openEpubViewer(
     if (!signal.aborted) {
       events.onDocumentLoadFailed(failureText(error), await isUnreadableEpub(error));
     }
-    return null;
+    return;
   }
-  if (signal.aborted) return null;
+  if (signal.aborted) return;
   const renderer = view.renderer;
   renderer.setAttribute('flow', 'paginated');
   renderer.setAttribute('max-column-count', '1');
@@ -125,18 +126,24 @@ export async function openEpubViewer(
 
   let total = 0;
   let shown: EpubPoint | null = null;
-  const pointOf = ({ location, cfi }: FoliateRelocation): EpubPoint => {
-    total = Math.max(1, location?.total ?? 1);
-    return { page: Math.min(total, (location?.current ?? 0) + 1), position: cfi };
+  // A relocation before the section is laid out knows no location yet: it is not a place read.
+  const pointOf = ({ location, cfi }: FoliateRelocation): EpubPoint | null => {
+    if (location === undefined || !Number.isFinite(location.current)) return null;
+    if (!Number.isFinite(location.total)) return null;
+    total = Math.max(1, location.total);
+    return { page: Math.min(total, location.current + 1), position: cfi };
   };
   const started = new Promise<void>((resolve) =>
     view.addEventListener(
       'relocate',
       (event) => {
         const point = pointOf((event as CustomEvent<FoliateRelocation>).detail);
+        if (point === null) return;
         const first = shown === null;
         shown = point;
         if (first) {
+          // The screen may drive the book as soon as it hears of it (a text size kept).
+          onReady(commands);
           events.onDocumentLoaded(total, point);
           resolve();
         } else {
@@ -153,25 +160,6 @@ export async function openEpubViewer(
     // Just inside location `page`: foliate-js rounds a place down to its location.
     void view.goToFraction(Math.min(1, ((page - 1) * BYTES_PER_LOCATION + 1) / bytes));
   };
-
-  const start = await startAt.catch(() => null);
-  if (signal.aborted) return null;
-  try {
-    if (start?.position !== undefined) await view.init({ lastLocation: start.position });
-    else if (start !== null && start.page > 1) {
-      // Before the first relocation nothing knows the total: the fraction is worked out here.
-      await view.goToFraction(
-        Math.min(1, ((start.page - 1) * BYTES_PER_LOCATION + 1) / Math.max(1, bytes)),
-      );
-    } else await renderer.next();
-  } catch (error) {
-    // A place this copy cannot resolve opens the book at its start instead.
-    console.error('Error opening at the place read: ' + failureText(error));
-    await renderer.next();
-  }
-  await started;
-  if (signal.aborted) return null;
-  events.onOutlineLoaded(contentsOf(book.toc ?? []));
 
   // Find: every match's place, found section by section; a newer term stops an older search.
   let matches: string[] = [];
@@ -191,7 +179,7 @@ export async function openEpubViewer(
     showMatch((current - 1 + by + matches.length) % matches.length);
   };
 
-  return {
+  const commands: EpubViewerCommands = {
     jumpToPage,
     goToPosition: (position) => void view.goTo(position),
     turn: (forward) => void (forward ? view.next() : view.prev()),
@@ -245,4 +233,23 @@ export async function openEpubViewer(
       restyle();
     },
   };
+
+  const start = await startAt.catch(() => null);
+  if (signal.aborted) return;
+  try {
+    if (start?.position !== undefined) await view.init({ lastLocation: start.position });
+    else if (start !== null && start.page > 1) {
+      // Before the first relocation nothing knows the total: the fraction is worked out here.
+      await view.goToFraction(
+        Math.min(1, ((start.page - 1) * BYTES_PER_LOCATION + 1) / Math.max(1, bytes)),
+      );
+    } else await renderer.next();
+  } catch (error) {
+    // A place this copy cannot resolve opens the book at its start instead.
+    console.error('Error opening at the place read: ' + failureText(error));
+    await renderer.next();
+  }
+  await started;
+  if (signal.aborted) return;
+  events.onOutlineLoaded(contentsOf(book.toc ?? []));
 }
