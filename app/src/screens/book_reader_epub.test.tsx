@@ -122,6 +122,41 @@ describe('an EPUB in the reader', () => {
   });
 });
 
+describe('EPUBs of other kinds', () => {
+  it('turns a right-to-left book forward with the left arrow', async () => {
+    const { userId } = await signInFreshReader();
+    const chapters = longChapters().map((chapter, index) => ({
+      title: `الفصل ${index + 1}`,
+      paragraphs: chapter.paragraphs.map(
+        () => 'كان الطاحون القديم على ضفة النهر، وكان الطحان يعد أكياس القمح.',
+      ),
+    }));
+    const book = await cachedEpub(await epubBlob({ rtl: true, language: 'ar', chapters }));
+    await openReader(book);
+    expect((await shownLabel()).current).toBe(1);
+    const savedPosition = async () => (await savedProgress(userId, book))?.position ?? null;
+
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/2!/);
+    const forward = await savedPosition();
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(savedPosition, slow).not.toBe(forward);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(savedPosition, slow).toBe(forward);
+  });
+
+  it('opens an EPUB 2 book with an obfuscated font, its NCX as the contents', async () => {
+    await openReader(
+      await cachedEpub(
+        await epubBlob({ version: 2, obfuscatedFont: new Uint8Array(2000).fill(7) }),
+      ),
+    );
+    expect((await shownLabel()).current).toBe(1);
+    await action('Contents').click();
+    await expect.element(page.getByText('Chapter 2')).toBeVisible();
+  });
+});
+
 describe('an EPUB’s text size', () => {
   // Two openings of the book and a save between them.
   it(
