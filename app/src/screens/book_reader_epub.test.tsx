@@ -8,6 +8,7 @@ import {
   epubBlob,
   longChapters,
 } from '../platform/epub_view/testing/epub_fixtures';
+import { PageMarkService } from '../services/page_mark_service';
 import { PdfCacheService } from '../services/pdf_cache_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { epubHeadStarts } from '../services/reading_head_start';
@@ -120,6 +121,39 @@ describe('an EPUB in the reader', () => {
     await action('Next match').click();
     await expect.element(page.getByText('2 of 9')).toBeVisible();
   });
+});
+
+describe('a mark in an EPUB', () => {
+  it(
+    'marks the place on screen and goes back to it from the marks',
+    { timeout: 40_000 },
+    async () => {
+      const { userId } = await signInFreshReader();
+      const book = await cachedEpub(await epubBlob({ chapters: longChapters() }));
+      await openReader(book);
+      await shownLabel();
+      await action('Contents').click();
+      await page.getByText('Chapter 3').click();
+      await expect
+        .poll(async () => (await savedProgress(userId, book))?.position ?? '', slow)
+        .toMatch(/^epubcfi\(\/6\/6!/);
+      const marked = await shownLabel();
+      await action('Mark this page').click();
+      await expect
+        .poll(async () => (await new PageMarkService().getMarksByUserAndBook(userId, book.id))[0])
+        .toMatchObject({
+          page: marked.current,
+          position: expect.stringMatching(/^epubcfi\(\/6\/6!/),
+        });
+
+      await action('Contents').click();
+      await page.getByText('Chapter 1').click();
+      await expect.poll(async () => (await shownLabel()).current, slow).toBe(1);
+      await chooseMore('Marked pages');
+      await page.getByRole('button', { name: new RegExp(`^Page ${marked.current}`) }).click();
+      await expect.poll(async () => (await shownLabel()).current, slow).toBe(marked.current);
+    },
+  );
 });
 
 describe('EPUBs of other kinds', () => {
