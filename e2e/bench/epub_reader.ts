@@ -2,13 +2,15 @@
 // stored copy of a 1.6 MB EPUB until its first page of text is laid out, in the app's engine
 // (the copy read through the app's file store, opened by foliate-js, laid out in pages), against
 // foliate-js's own view given the same bytes from memory. Both run in the same page, warm (one
-// untimed round each first), alternated. It prints the figures and checks nothing.
+// untimed round each first), alternated; and the page's heap, garbage collected, before the
+// first opening, after one of each (its code loaded) and after every opening was let go of. It prints the figures and checks nothing.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { sampleEpub } from '../../server/test/support/sample_epubs';
 import { repoRoot } from '../harness/backend';
 import { startBenchStage } from './bench_stage';
 import type { EpubBench } from './epub_reader_page';
+import { PageAndWorkerHeaps } from './heap_sampler';
 import { phoneWithProfile } from './phone';
 
 const rounds = 15;
@@ -77,21 +79,29 @@ const stage = await startBenchStage({ benchEntry });
 const browser = await phoneWithProfile('lekhora-epub-bench-');
 try {
   const page = await browser.context.newPage();
+  const heaps = await PageAndWorkerHeaps.attach(await browser.context.newCDPSession(page));
   await page.goto(stage.app.url);
   await page.evaluate(`import('./assets/${benchEntry.name}.js')`);
   await page.waitForFunction(() => window.lkEpubBench !== undefined);
   const reader = bench(page);
   const epub = await benchEpub();
   await reader.store(Buffer.from(epub).toString('base64'));
+  await heaps.collectGarbage();
+  const cold = await heaps.total();
   console.log(`EPUB: ${(epub.length / (1024 * 1024)).toFixed(2)} MB, ${rounds} alternated rounds`);
   await reader.app();
   await reader.foliate();
+  // foliate-js's code stays loaded once read; what a reading leaves behind is what counts.
+  await heaps.collectGarbage();
+  const before = await heaps.total();
   const app: number[] = [];
   const foliate: number[] = [];
   for (let round = 0; round < rounds; round++) {
     app.push(await reader.app());
     foliate.push(await reader.foliate());
   }
+  await heaps.collectGarbage();
+  const after = await heaps.total();
   const ratio = median(app) / median(foliate);
   console.log(
     `First page laid out, the app's engine from the stored copy: ${median(app).toFixed(0)} ms`,
@@ -100,6 +110,12 @@ try {
     `foliate-js's own view, the same bytes from memory:          ${median(foliate).toFixed(0)} ms`,
   );
   console.log(`Ratio (app / foliate-js): ${ratio.toFixed(2)} x`);
+  const heapMb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+  console.log(
+    `Heap of the page and its workers after garbage collection: ${heapMb(cold)} MB before ` +
+      `any opening, ${heapMb(before)} MB after one of each (foliate-js loaded), ` +
+      `${heapMb(after)} MB after ${2 * rounds} more were let go of (${(after / before).toFixed(2)} x)`,
+  );
 } finally {
   await browser.close();
   await stage.close();
