@@ -110,6 +110,16 @@ describe('an EPUB in the reader', () => {
     await expect.poll(async () => (await shownLabel()).current, slow).toBe(atChapter.current);
   });
 
+  it('goes to a location chosen in Go to page', { timeout: 40_000 }, async () => {
+    await openReader(await cachedEpub(await epubBlob({ chapters: longChapters() })));
+    const { total } = await shownLabel();
+
+    await chooseMore('Go to page');
+    await userEvent.fill(page.getByRole('spinbutton', { name: 'Page' }), String(total - 1));
+    await action('Go').click();
+    await expect.poll(labelText, slow).toBe(`${total - 1} / ${total}`);
+  });
+
   it('finds a word and shows the match of how many', async () => {
     await openReader(await cachedEpub(await epubBlob()));
     await shownLabel();

@@ -126,12 +126,22 @@ export async function openEpubViewer(
 
   let total = 0;
   let shown: EpubPoint | null = null;
+  // The location Go to page asked for, shown as N while the page holding it is on screen.
+  let asked: number | null = null;
+  // The locations the page on screen holds, from 1.
+  let shownLocations = { first: 0, last: 0 };
   // A relocation before the section is laid out knows no location yet: it is not a place read.
   const pointOf = ({ location, cfi }: FoliateRelocation): EpubPoint | null => {
     if (location === undefined || !Number.isFinite(location.current)) return null;
     if (!Number.isFinite(location.total)) return null;
     total = Math.max(1, location.total);
-    return { page: Math.min(total, location.current + 1), position: cfi };
+    // A page holds several locations: one asked for and on screen is the one to show.
+    shownLocations = { first: location.current + 1, last: location.next + 1 };
+    if (asked !== null && (asked < shownLocations.first || asked > shownLocations.last)) {
+      asked = null;
+    }
+    const page = asked ?? location.current + 1;
+    return { page: Math.min(total, page), position: cfi };
   };
   const started = new Promise<void>((resolve) =>
     view.addEventListener(
@@ -157,8 +167,19 @@ export async function openEpubViewer(
   const bytes = countedBytes(book);
   const jumpToPage = (page: number) => {
     if (total === 0 || page < 1 || page > total || bytes === 0) return;
-    // Just inside location `page`: foliate-js rounds a place down to its location.
-    void view.goToFraction(Math.min(1, ((page - 1) * BYTES_PER_LOCATION + 1) / bytes));
+    // The middle of location `page`; foliate-js rounds a place to a page, which can be the one
+    // beside it, so one turn more may be needed.
+    void view
+      .goToFraction(Math.min(1, ((page - 0.5) * BYTES_PER_LOCATION) / bytes))
+      .then(async () => {
+        if (page > shownLocations.last) await view.next();
+        else if (page < shownLocations.first) await view.prev();
+        asked = page;
+        if (shown !== null && page >= shownLocations.first && page <= shownLocations.last) {
+          shown = { ...shown, page };
+          events.onPageChanged(shown);
+        }
+      });
   };
 
   // Find: every match's place, found section by section; a newer term stops an older search.
