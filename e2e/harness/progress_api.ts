@@ -5,8 +5,8 @@ import type { TestUser } from './accounts';
 export interface ProgressRecord {
   currentPage: number;
   totalPages: number;
-  /** A reflowed book's exact place (an EPUB CFI); null for a PDF. */
-  position: string | null;
+  /** A reflowed book's exact place (an EPUB CFI); absent for a PDF. */
+  position?: string;
 }
 
 function numberIn(value: object, key: string): number {
@@ -27,7 +27,7 @@ function recordsOf(body: unknown): ProgressRecord[] {
       {
         currentPage,
         totalPages: numberIn(document, 'totalPages'),
-        position: typeof position === 'string' ? position : null,
+        ...(typeof position === 'string' ? { position } : {}),
       },
     ];
   });
