@@ -80,7 +80,7 @@ export default tseslint.config(
   {
     // The floors below the screens never reach up to them; only the app's root does.
     files: [
-      'app/src/{config,hooks,l10n,models,navigation,platform,providers,services,theme,utils,widgets}/**/*.{ts,tsx}',
+      'app/src/{config,hooks,l10n,models,navigation,platform,providers,reader,services,theme,utils,widgets}/**/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {

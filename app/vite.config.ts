@@ -62,6 +62,9 @@ export default defineConfig({
     VitePWA(installableApp),
     app.plugin,
   ],
+  // foliate-js is plain ES modules that load their parts (zip reader, paginator) when a book
+  // needs them: served as they are, not bundled ahead by the dev server.
+  optimizeDeps: { exclude: ['foliate-js'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -15,8 +15,10 @@ const chromiumArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    // Browser tests build their PDF fixtures with the outline code the demo catalogue uses.
+    // Browser tests build their PDF and EPUB fixtures with the makers the backend's tests use.
     server: { fs: { allow: [fileURLToPath(new URL('../shared/src', import.meta.url))] } },
+    // The EPUB maker's zip writer, known before the first test so no run reloads for it.
+    optimizeDeps: { include: ['fflate'] },
     test: {
       attachmentsDir: 'test-results/attachments',
       // The app's log lines stay; only a failing test's own are printed.

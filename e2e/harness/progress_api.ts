@@ -5,6 +5,8 @@ import type { TestUser } from './accounts';
 export interface ProgressRecord {
   currentPage: number;
   totalPages: number;
+  /** A reflowed book's exact place (an EPUB CFI); absent for a PDF. */
+  position?: string;
 }
 
 function numberIn(value: object, key: string): number {
@@ -20,7 +22,14 @@ function recordsOf(body: unknown): ProgressRecord[] {
     if (typeof document !== 'object' || document === null) return [];
     const currentPage = numberIn(document, 'currentPage');
     if (Number.isNaN(currentPage)) return [];
-    return [{ currentPage, totalPages: numberIn(document, 'totalPages') }];
+    const position: unknown = Reflect.get(document, 'position');
+    return [
+      {
+        currentPage,
+        totalPages: numberIn(document, 'totalPages'),
+        ...(typeof position === 'string' ? { position } : {}),
+      },
+    ];
   });
 }
 

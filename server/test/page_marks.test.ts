@@ -120,3 +120,37 @@ describe('page marks', () => {
     expect(made.$permissions).toEqual([Permission.read(Role.user('someone'))]);
   });
 });
+
+describe('the place in a reflowed book', () => {
+  it.each([
+    { collection: 'pageMarks', data: (user: string) => markOf(user) },
+    {
+      collection: 'readingProgress',
+      data: (user: string) => ({
+        user,
+        book: 'b1',
+        currentPage: 3,
+        totalPages: 40,
+        percentComplete: 8,
+        lastReadAt: '2025-03-01T10:00:00.000Z',
+      }),
+    },
+  ])('is kept by $collection up to 1,024 characters, and left out for a PDF', async (kind) => {
+    const reader = await signedInUser(running.server, `${kind.collection}@example.com`);
+    const create = (extra: Record<string, unknown>) =>
+      reader.web.databases.createDocument({
+        databaseId: DB,
+        collectionId: kind.collection,
+        documentId: ID.unique(),
+        data: { ...kind.data(reader.id), ...extra },
+      });
+    const position = `epubcfi(/6/6!/4/2/${'1'.repeat(1024 - 'epubcfi(/6/6!/4/2/)'.length)})`;
+    expect(position).toHaveLength(1024);
+    expect(await create({ position })).toMatchObject({ position });
+    expect((await create({})).position ?? null).toBeNull();
+    expect(await failure(create({ position: `${position}x` }))).toMatchObject({
+      code: 400,
+      type: 'document_invalid_structure',
+    });
+  });
+});

@@ -14,7 +14,7 @@ export interface BookPageMarks {
   readonly userKnown: (userId: string | null) => void;
   readonly isMarked: (page: number) => boolean;
   /** Marks the page, or takes its mark away. */
-  readonly toggle: (page: number) => void;
+  readonly toggle: (page: number, position: string | null) => void;
   readonly openSheet: () => void;
   readonly sheet: React.JSX.Element;
 }
@@ -68,14 +68,14 @@ export function useBookPageMarks(
     showPlainMessage(context, pageText(l10n?.pageMarkRemoved, mark.page));
   };
 
-  const toggle = (page: number) => {
+  const toggle = (page: number, position: string | null) => {
     if (userId === null) return;
     const mark = markOn(page);
     if (mark !== null) {
       remove(mark);
       return;
     }
-    sync.mark(userId, bookId, page);
+    sync.mark(userId, bookId, page, position);
     showPlainMessage(context, pageText(l10n?.pageMarked, page));
   };
 

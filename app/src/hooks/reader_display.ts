@@ -1,6 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import type { PdfViewController } from '../platform/pdf_view/pdf_view_controller';
-import type { PdfZoom } from '../platform/pdf_view/pdf_viewer_session';
+import type { ReaderEngineController, ReaderSize } from '../reader/reader_engine';
 import { useThemeMode } from '../providers/app_providers';
 import { ReaderDisplayPreferences } from '../services/reader_display_preferences';
 import { themeVariables } from '../theme/theme_schemes';
@@ -13,7 +12,7 @@ export interface ReaderDisplay {
   toggleNightPages(): void;
   /** The document is shown: the zoom last chosen in the book is put back. */
   documentShown(): void;
-  zoomChanged(zoom: PdfZoom): void;
+  zoomChanged(zoom: ReaderSize): void;
 }
 
 // Custom properties, which React passes on as they are.
@@ -23,7 +22,10 @@ const darkBars = Object.fromEntries(themeVariables('dark')) as CSSProperties;
  * The book's night pages and zoom, as kept on the device. Night pages follows the theme until
  * the reader turns it on or off in this book.
  */
-export function useReaderDisplay(bookId: string, controller: PdfViewController): ReaderDisplay {
+export function useReaderDisplay(
+  bookId: string,
+  controller: ReaderEngineController,
+): ReaderDisplay {
   const [preferences] = useState(() => new ReaderDisplayPreferences());
   const theme = useThemeMode();
   const [chosen, setNightPages] = useState<boolean | null>(null);

@@ -1,13 +1,24 @@
-import { type DocumentData, integer, relationId, text, timestamp } from './document_fields';
+import {
+  type DocumentData,
+  integer,
+  optionalText,
+  relationId,
+  text,
+  timestamp,
+} from './document_fields';
 import { Timestamp } from './timestamp';
 
-export type PageMarkFields = Omit<PageMark, 'toJson'>;
+/** A PDF's mark may leave out the position it does not have. */
+export type PageMarkFields = Omit<PageMark, 'toJson' | 'position'> & {
+  readonly position?: string | null;
+};
 
 export interface PageMarkJson {
   $id: string;
   user: string;
   book: string;
   page: number;
+  position?: string;
   note: string;
   markedAt: string;
   changedAt: string;
@@ -30,6 +41,8 @@ export class PageMark {
   readonly book: string;
   /** Counted from 1. */
   readonly page: number;
+  /** The exact place marked in a reflowed book (an EPUB CFI); null for a PDF's page. */
+  readonly position: string | null;
   /** Empty when the reader wrote none. */
   readonly note: string;
   /** When the page was marked, and when the mark or its note last changed. */
@@ -45,6 +58,7 @@ export class PageMark {
     this.user = fields.user;
     this.book = fields.book;
     this.page = fields.page;
+    this.position = fields.position ?? null;
     this.note = fields.note;
     this.markedAt = fields.markedAt;
     this.changedAt = fields.changedAt;
@@ -60,6 +74,7 @@ export class PageMark {
       user: relationId(data, 'user'),
       book: relationId(data, 'book'),
       page: integer(data, 'page'),
+      position: optionalText(data, 'position'),
       note: text(data, 'note'),
       markedAt: timestamp(data, 'markedAt'),
       changedAt: timestamp(data, 'changedAt'),
@@ -75,6 +90,7 @@ export class PageMark {
       user: this.user,
       book: this.book,
       page: this.page,
+      ...(this.position === null ? {} : { position: this.position }),
       note: this.note,
       markedAt: this.markedAt.toIso8601String(),
       changedAt: this.changedAt.toIso8601String(),

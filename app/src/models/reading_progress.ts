@@ -1,7 +1,17 @@
-import { type DocumentData, integer, relationId, text, timestamp } from './document_fields';
+import {
+  type DocumentData,
+  integer,
+  optionalText,
+  relationId,
+  text,
+  timestamp,
+} from './document_fields';
 import type { Timestamp } from './timestamp';
 
-export type ReadingProgressFields = Omit<ReadingProgress, 'toJson'>;
+/** A PDF's record may leave out the position it does not have. */
+export type ReadingProgressFields = Omit<ReadingProgress, 'toJson' | 'position'> & {
+  readonly position?: string | null;
+};
 
 export interface ReadingProgressJson {
   $id: string;
@@ -10,6 +20,7 @@ export interface ReadingProgressJson {
   currentPage: number;
   totalPages: number;
   percentComplete: number;
+  position?: string | null;
   lastReadAt: string;
   $createdAt: string;
   $updatedAt: string;
@@ -27,6 +38,8 @@ export class ReadingProgress {
   readonly totalPages: number;
   /** Whole percent. */
   readonly percentComplete: number;
+  /** The exact place read in a reflowed book (an EPUB CFI); null for a PDF's pages. */
+  readonly position: string | null;
   readonly lastReadAt: Timestamp;
   readonly createdAt: Timestamp;
   readonly updatedAt: Timestamp;
@@ -38,6 +51,7 @@ export class ReadingProgress {
     this.currentPage = fields.currentPage;
     this.totalPages = fields.totalPages;
     this.percentComplete = fields.percentComplete;
+    this.position = fields.position ?? null;
     this.lastReadAt = fields.lastReadAt;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -52,6 +66,7 @@ export class ReadingProgress {
       currentPage: integer(data, 'currentPage'),
       totalPages: integer(data, 'totalPages'),
       percentComplete: integer(data, 'percentComplete'),
+      position: optionalText(data, 'position'),
       lastReadAt: timestamp(data, 'lastReadAt'),
       createdAt: timestamp(data, '$createdAt'),
       updatedAt: timestamp(data, '$updatedAt'),
@@ -66,6 +81,7 @@ export class ReadingProgress {
       currentPage: this.currentPage,
       totalPages: this.totalPages,
       percentComplete: this.percentComplete,
+      ...(this.position === null ? {} : { position: this.position }),
       lastReadAt: this.lastReadAt.toIso8601String(),
       $createdAt: this.createdAt.toIso8601String(),
       $updatedAt: this.updatedAt.toIso8601String(),

@@ -17,7 +17,7 @@ import type { ReadingProgress } from '../models/reading_progress';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { BookService } from '../services/book_service';
-import { readingHeadStarts } from '../services/reading_head_start';
+import { headStartsOf } from '../services/reading_head_start';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
 import { failureAdviceText } from '../utils/failure_advice';
@@ -130,7 +130,7 @@ export function AllRecentBooksScreen() {
                       progress={record}
                       onTap={() => {
                         // The copy is read while the reader's screen is pushed.
-                        readingHeadStarts.begin(book.fileId);
+                        headStartsOf(book).begin(book.fileId);
                         void context.navigator.push(
                           <BookReaderScreen book={book} startPage={record.currentPage} />,
                         );

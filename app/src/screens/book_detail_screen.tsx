@@ -16,7 +16,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { useIsTopRoute } from '../navigation/top_route';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
-import { readingHeadStarts } from '../services/reading_head_start';
+import { headStartsOf } from '../services/reading_head_start';
 import { CachedImage } from '../widgets/cached_image';
 import {
   bookmarkAddIcon,
@@ -44,7 +44,9 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   // Known once the book has been opened on this device.
   const [pageCount, setPageCount] = useState<number | null>(null);
   const collectionSheet = useCollectionSheet(collectionSheetTexts(l10n), services.collections);
-  const marks = useBookPageMarks(context, book.id, (mark) => _openReader(mark.page));
+  const marks = useBookPageMarks(context, book.id, (mark) =>
+    _openReader(mark.page, mark.position ?? undefined),
+  );
 
   const _initializeUser = async (): Promise<void> => {
     const user = await services.auth.getCurrentUser();
@@ -70,15 +72,18 @@ export function BookDetailScreen({ book }: { readonly book: Book }) {
   useEffect(() => onShown(onTop), [onTop]);
 
   // A stored copy is opened while the details are read, so "Read book" shows it at once.
-  useEffect(() => readingHeadStarts.begin(book.fileId), [book.fileId]);
+  const { fileId, fileType } = book;
+  useEffect(() => headStartsOf({ fileType }).begin(fileId), [fileId, fileType]);
 
   const _showAddToCollectionDialog = (): void =>
     collectionSheet.showAddToCollectionDialog(context, book.id, userId);
 
-  const _openReader = (markPage?: number): void => {
+  const _openReader = (markPage?: number, markPosition?: string): void => {
     // Begun again if it was let go of meanwhile; the copy is read during the screen's push.
-    readingHeadStarts.begin(book.fileId);
-    void context.navigator.push(<BookReaderScreen book={book} markPage={markPage} />);
+    headStartsOf(book).begin(book.fileId);
+    void context.navigator.push(
+      <BookReaderScreen book={book} markPage={markPage} markPosition={markPosition} />,
+    );
   };
 
   const marksLine =

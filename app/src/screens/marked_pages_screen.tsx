@@ -75,7 +75,13 @@ export function MarkedPagesScreen() {
   const _openMark = (mark: PageMark) => {
     const book = books.get(mark.book);
     if (book !== undefined) {
-      void context.navigator.push(<BookReaderScreen book={book} markPage={mark.page} />);
+      void context.navigator.push(
+        <BookReaderScreen
+          book={book}
+          markPage={mark.page}
+          markPosition={mark.position ?? undefined}
+        />,
+      );
     }
   };
 

@@ -23,7 +23,7 @@ import { useTabSwitch } from '../navigation/tab_switch';
 import { AuthService } from '../services/auth_service';
 import { withJournalPage } from '../services/journal_progress';
 import { progressSync } from '../services/progress_sync';
-import { readingHeadStarts } from '../services/reading_head_start';
+import { headStartsOf } from '../services/reading_head_start';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
 import { failureAdviceText } from '../utils/failure_advice';
@@ -127,28 +127,31 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
   useEffect(() => onBuilt(), []);
 
   // The first book in progress is opened ahead once the cards are drawn and the tab is idle.
-  const firstCardFileId = content.progress
+  const firstCardBook = content.progress
     .slice(0, shownCards)
     .map((record) => content.books.get(record.book))
-    .find((book) => book !== undefined)?.fileId;
+    .find((book) => book !== undefined);
+  const firstCardFileId = firstCardBook?.fileId;
+  const firstCardFileType = firstCardBook?.fileType ?? 'PDF';
   useEffect(() => {
     if (firstCardFileId === undefined) return;
     const shown = new AbortController();
-    let cancel = whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+    const headStarts = headStartsOf({ fileType: firstCardFileType });
+    let cancel = whenIdle(() => headStarts.begin(firstCardFileId));
     // Let go of while the app was hidden: opened again when it is back.
     currentPlatform().lifecycle.onShown(() => {
       cancel();
-      cancel = whenIdle(() => readingHeadStarts.begin(firstCardFileId));
+      cancel = whenIdle(() => headStarts.begin(firstCardFileId));
     }, shown.signal);
     return () => {
       shown.abort();
       cancel();
     };
-  }, [firstCardFileId]);
+  }, [firstCardFileId, firstCardFileType]);
 
   const _openReader = (book: Book, page: number) => {
     // The copy is read while the reader's screen is pushed.
-    readingHeadStarts.begin(book.fileId);
+    headStartsOf(book).begin(book.fileId);
     void open(<BookReaderScreen book={book} startPage={page} />);
   };
 

@@ -7,7 +7,7 @@ import { forgetUserOnDevice, perUserStores } from './device_user_data';
 import { FilebaseService } from './filebase_service';
 import { pageMarkSync } from './page_mark_sync';
 import { progressSync } from './progress_sync';
-import { readingHeadStarts } from './reading_head_start';
+import { forgetAllHeadStarts } from './reading_head_start';
 import { type RememberedUser, RememberedUserStore } from './remembered_user';
 
 /** The signed-in user as the backend returns it. */
@@ -83,7 +83,7 @@ export class AuthService {
         return { kind: 'unreachable', remembered: await this.remembered.recall() };
       }
       // The backend said there is no session: nobody is signed in here any more.
-      readingHeadStarts.forgetAll();
+      forgetAllHeadStarts();
       await this.remembered.forget();
       return { kind: 'noSession' };
     }
@@ -159,7 +159,7 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     // Books opened ahead for this reader are never shown to the next.
-    readingHeadStarts.forgetAll();
+    forgetAllHeadStarts();
     const user = await this.remembered.recall();
     await this.sendUnsent();
     try {
@@ -179,7 +179,7 @@ export class AuthService {
 
   /** A sign-in: the user is remembered, and saves left from an earlier session go on. */
   private async signedIn(user: User): Promise<void> {
-    readingHeadStarts.forgetAll();
+    forgetAllHeadStarts();
     await this.remembered.remember(user);
     progressSync().resume(user.$id);
     void pageMarkSync().resume(user.$id);

@@ -12,7 +12,9 @@ export function withJournalPage(
   journal: ProgressJournal,
 ): ReadingProgress {
   const entry = journal.entry(record.user, record.book);
-  if (entry === null || entry.page === record.currentPage) return record;
+  if (entry === null || (entry.page === record.currentPage && entry.position === record.position)) {
+    return record;
+  }
   const savedAt = record.updatedAt.millisecondsSinceEpoch;
   const newer = entry.seenUpdatedAt === savedAt || entry.changedAt + journal.clockOffset > savedAt;
   if (!newer) return record;
@@ -20,6 +22,7 @@ export function withJournalPage(
     ...record,
     currentPage: entry.page,
     totalPages: entry.totalPages,
+    position: entry.position,
     percentComplete: percentComplete(entry.page, entry.totalPages),
   });
 }

@@ -29,6 +29,7 @@ export function markOf(userId: string, change: PageMarkChange, clockOffset: numb
     user: userId,
     book: change.bookId,
     page: change.page,
+    position: change.position ?? null,
     note: change.note,
     markedAt: at(change.markedAt),
     changedAt: at(change.changedAt),

@@ -5,6 +5,8 @@ import { currentDeviceStore } from '../platform/platform';
 export interface PageMarkChange {
   readonly bookId: string;
   readonly page: number;
+  /** The exact place marked in a reflowed book; absent for a PDF. */
+  readonly position?: string;
   /** False for a mark taken away. */
   readonly marked: boolean;
   readonly note: string;
@@ -18,20 +20,22 @@ const keyPrefix = 'page_marks.';
 function changeOf(value: unknown): PageMarkChange | null {
   if (typeof value !== 'object' || value === null) return null;
   const field = (name: string): unknown => Reflect.get(value, name);
-  const [bookId, page, marked, note, markedAt, changedAt] = [
+  const [bookId, page, marked, note, markedAt, changedAt, position] = [
     'bookId',
     'page',
     'marked',
     'note',
     'markedAt',
     'changedAt',
+    'position',
   ].map(field);
   if (typeof bookId !== 'string' || typeof page !== 'number' || typeof marked !== 'boolean') {
     return null;
   }
   if (typeof note !== 'string' || typeof markedAt !== 'number') return null;
   if (typeof changedAt !== 'number') return null;
-  return { bookId, page, marked, note, markedAt, changedAt };
+  const change = { bookId, page, marked, note, markedAt, changedAt };
+  return typeof position === 'string' ? { ...change, position } : change;
 }
 
 const samePage = (a: PageMarkChange, b: PageMarkChange): boolean =>

@@ -40,6 +40,8 @@ export interface PageMarkState {
   readonly changedAt: string;
   /** Null while the page is marked. */
   readonly removedAt: string | null;
+  /** Sent only for a reflowed book's mark. */
+  readonly position?: string;
 }
 
 function ownedBy(userId: string): (document: Models.Document) => boolean {

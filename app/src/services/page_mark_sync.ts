@@ -30,7 +30,13 @@ function stateOf(change: PageMarkChange, clockOffset: number): PageMarkState {
     markedAt: iso(change.markedAt),
     changedAt: iso(change.changedAt),
     removedAt: change.marked ? null : iso(change.changedAt),
+    ...(change.position === undefined ? {} : { position: change.position }),
   };
+}
+
+/** A mark's position, carried by each change made to it. */
+function positionOf(mark: PageMark): { position?: string } {
+  return mark.position === null ? {} : { position: mark.position };
 }
 
 /**
@@ -82,9 +88,18 @@ export class PageMarkSync extends ChangeNotifier {
     );
   }
 
-  mark(userId: string, bookId: string, page: number): void {
+  /** Marks the page; `position`, for a reflowed book, is the place on screen. */
+  mark(userId: string, bookId: string, page: number, position: string | null = null): void {
     const now = this.now();
-    this.change(userId, { bookId, page, marked: true, note: '', markedAt: now, changedAt: now });
+    this.change(userId, {
+      bookId,
+      page,
+      ...(position === null ? {} : { position }),
+      marked: true,
+      note: '',
+      markedAt: now,
+      changedAt: now,
+    });
   }
 
   /** Changes the note of a marked page; a note over the limit is refused before it is kept. */
@@ -95,6 +110,7 @@ export class PageMarkSync extends ChangeNotifier {
     this.change(userId, {
       bookId: mark.book,
       page: mark.page,
+      ...positionOf(mark),
       marked: true,
       note,
       markedAt: mark.markedAt.millisecondsSinceEpoch,
@@ -106,6 +122,7 @@ export class PageMarkSync extends ChangeNotifier {
     this.change(userId, {
       bookId: mark.book,
       page: mark.page,
+      ...positionOf(mark),
       marked: false,
       note: '',
       markedAt: mark.markedAt.millisecondsSinceEpoch,

@@ -12,6 +12,8 @@ export interface JournalEntry {
   readonly bookId: string;
   readonly page: number;
   readonly totalPages: number;
+  /** The exact place in a reflowed book (an EPUB CFI); null for a PDF. */
+  readonly position: string | null;
   /** When the page changed, in the device's milliseconds since the epoch. */
   readonly changedAt: number;
   /** Whether the backend holds this page (saved there, or taken from there). */
@@ -37,7 +39,7 @@ function entryOf(text: string): JournalEntry | null {
     const data: unknown = JSON.parse(text);
     if (typeof data !== 'object' || data === null) return null;
     const field = (name: string): unknown => Reflect.get(data, name);
-    const [userId, bookId, page, totalPages, changedAt, synced, seen] = [
+    const [userId, bookId, page, totalPages, changedAt, synced, seen, place] = [
       'userId',
       'bookId',
       'page',
@@ -45,12 +47,14 @@ function entryOf(text: string): JournalEntry | null {
       'changedAt',
       'synced',
       'seenUpdatedAt',
+      'position',
     ].map(field);
     if (typeof userId !== 'string' || typeof bookId !== 'string') return null;
     if (typeof page !== 'number' || typeof totalPages !== 'number') return null;
     if (typeof changedAt !== 'number' || typeof synced !== 'boolean') return null;
     const seenUpdatedAt = typeof seen === 'number' ? seen : null;
-    return { userId, bookId, page, totalPages, changedAt, synced, seenUpdatedAt };
+    const position = typeof place === 'string' ? place : null;
+    return { userId, bookId, page, totalPages, position, changedAt, synced, seenUpdatedAt };
   } catch {
     return null;
   }
@@ -68,9 +72,25 @@ export class ProgressJournal implements BackendClock {
   }
 
   /** The reader turned to a page: a change the backend does not hold yet. */
-  record(userId: string, bookId: string, page: number, totalPages: number, now: number): void {
+  record(
+    userId: string,
+    bookId: string,
+    page: number,
+    totalPages: number,
+    now: number,
+    position: string | null = null,
+  ): void {
     const seenUpdatedAt = this.entry(userId, bookId)?.seenUpdatedAt ?? null;
-    this.write({ userId, bookId, page, totalPages, changedAt: now, synced: false, seenUpdatedAt });
+    this.write({
+      userId,
+      bookId,
+      page,
+      totalPages,
+      position,
+      changedAt: now,
+      synced: false,
+      seenUpdatedAt,
+    });
   }
 
   entry(userId: string, bookId: string): JournalEntry | null {

@@ -84,7 +84,14 @@ describe('mergeProgress', () => {
 });
 
 describe('lostSave', () => {
-  const saved = { userId: 'u1', bookId: 'b1', page: 140, totalPages: 100, changedAt };
+  const saved = {
+    userId: 'u1',
+    bookId: 'b1',
+    page: 140,
+    totalPages: 100,
+    changedAt,
+    position: null,
+  };
   const entry = { ...saved, synced: true, seenUpdatedAt: changedAt + 50 };
   it.each([
     {

@@ -13,18 +13,34 @@ export interface ProgressRecords {
     bookId: string,
     currentPage: number,
     totalPages: number,
+    position: string | null,
   ): Promise<ReadingProgress>;
-  updateRecord(recordId: string, currentPage: number, totalPages: number): Promise<ReadingProgress>;
+  updateRecord(
+    recordId: string,
+    currentPage: number,
+    totalPages: number,
+    position: string | null,
+  ): Promise<ReadingProgress>;
 }
 
 /** Where a book opens: the page, and the page count of the record or turn that gave it. */
 export interface OpeningPage {
   readonly page: number;
   readonly totalPages: number;
+  /** The exact place in a reflowed book; null for a PDF. */
+  readonly position: string | null;
 }
 
 function holds(record: ReadingProgress, entry: JournalEntry): boolean {
-  return record.currentPage === entry.page && record.totalPages === entry.totalPages;
+  return (
+    record.currentPage === entry.page &&
+    record.totalPages === entry.totalPages &&
+    record.position === entry.position
+  );
+}
+
+function openingOf(entry: JournalEntry): OpeningPage {
+  return { page: entry.page, totalPages: entry.totalPages, position: entry.position };
 }
 
 /**
@@ -80,15 +96,16 @@ export class ProgressSync {
         const action = mergeProgress(this.onBackendClock(entry), records);
         if (action.kind === 'adopt') {
           this.adopt(entry, action.record);
-          return { page: action.record.currentPage, totalPages: action.record.totalPages };
+          const { currentPage, totalPages, position } = action.record;
+          return { page: currentPage, totalPages, position };
         }
         if (entry === null) return null;
         if (!entry.synced) this.schedulePush(userId, bookId);
-        return { page: entry.page, totalPages: entry.totalPages };
+        return openingOf(entry);
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.reach.unanswered();
-        return entry === null ? null : { page: entry.page, totalPages: entry.totalPages };
+        return entry === null ? null : openingOf(entry);
       }
     });
   }
@@ -137,8 +154,19 @@ export class ProgressSync {
       } else {
         const saved =
           action.kind === 'create'
-            ? await this.records.createRecord(userId, bookId, entry.page, entry.totalPages)
-            : await this.records.updateRecord(action.record.id, entry.page, entry.totalPages);
+            ? await this.records.createRecord(
+                userId,
+                bookId,
+                entry.page,
+                entry.totalPages,
+                entry.position,
+              )
+            : await this.records.updateRecord(
+                action.record.id,
+                entry.page,
+                entry.totalPages,
+                entry.position,
+              );
         const updatedAt = saved.updatedAt.millisecondsSinceEpoch;
         this.journal.clockOffset = updatedAt - this.now();
         this.journal.markSynced(entry, updatedAt);
@@ -159,6 +187,7 @@ export class ProgressSync {
       bookId: record.book,
       page: record.currentPage,
       totalPages: record.totalPages,
+      position: record.position,
       changedAt: updatedAt - this.journal.clockOffset,
       seenUpdatedAt: updatedAt,
     });

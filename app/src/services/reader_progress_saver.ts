@@ -13,8 +13,11 @@ export class ReaderProgressSaver {
   userId: string | null = null;
   totalPages = 0;
   currentPage = 0;
+  /** The exact place on that page in a reflowed book; null for a PDF. */
+  currentPosition: string | null = null;
   /** The page the backend holds as far as this reader knows; 0 before any is known. */
   private savedPage = 0;
+  private savedPosition: string | null = null;
   /** Whether the journal has the current page. */
   private noted = true;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -26,18 +29,21 @@ export class ReaderProgressSaver {
   ) {}
 
   /** The reader opens at a page it was given (saved before), not one the user turned to. */
-  openedAt(page: number): void {
+  openedAt(page: number, position: string | null = null): void {
     this.savedPage = page;
+    this.savedPosition = position;
     this.currentPage = page;
+    this.currentPosition = position;
     this.noted = true;
   }
 
   /** A page turn: noted at once, and the quiet time restarts, so a burst of turns saves once. */
-  pageChanged(page: number): void {
+  pageChanged(page: number, position: string | null = null): void {
     this.currentPage = page;
+    this.currentPosition = position;
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.noted = page === this.savedPage;
+    this.noted = this.atSaved();
     if (this.noted) {
       this.noteReturn();
       return;
@@ -64,9 +70,10 @@ export class ReaderProgressSaver {
   async saveNow(): Promise<void> {
     const userId = this.userId;
     if (userId === null || this.totalPages === 0 || this.currentPage === 0) return;
-    if (this.currentPage === this.savedPage) return;
+    if (this.atSaved()) return;
     this.note();
     this.savedPage = this.currentPage;
+    this.savedPosition = this.currentPosition;
     await this.sync.push(userId, this.bookId);
   }
 
@@ -77,8 +84,18 @@ export class ReaderProgressSaver {
   private noteReturn(): void {
     if (this.userId === null || this.totalPages === 0) return;
     const entry = this.sync.journal.entry(this.userId, this.bookId);
-    if (entry === null || entry.page === this.currentPage) return;
+    if (
+      entry === null ||
+      (entry.page === this.currentPage && entry.position === this.currentPosition)
+    ) {
+      return;
+    }
     this.record(this.userId);
+  }
+
+  /** A turn within one location of a reflowed book still moves its position. */
+  private atSaved(): boolean {
+    return this.currentPage === this.savedPage && this.currentPosition === this.savedPosition;
   }
 
   private note(): void {
@@ -90,6 +107,13 @@ export class ReaderProgressSaver {
   }
 
   private record(userId: string): void {
-    this.sync.journal.record(userId, this.bookId, this.currentPage, this.totalPages, this.now());
+    this.sync.journal.record(
+      userId,
+      this.bookId,
+      this.currentPage,
+      this.totalPages,
+      this.now(),
+      this.currentPosition,
+    );
   }
 }

@@ -1,6 +1,9 @@
 import { currentPlatform } from '../platform/platform';
+import { EpubOpening } from '../platform/epub_view/epub_opening';
 import { PdfOpening } from '../platform/pdf_view/pdf_opening';
+import { bookFormat } from '../reader/reader_engine';
 import { PdfCacheService } from './pdf_cache_service';
+import type { FileSource } from '../platform/file_store';
 
 /** A document being opened or kept open, which can be let go of. */
 export interface Closable {
@@ -191,22 +194,43 @@ export class ReadingHeadStarts<T extends Closable> {
 /** How long a document nobody reads stays open: long enough to come back from a look around. */
 const keepMs = 2 * 60 * 1000;
 
-const storedCopies = {
-  // Only looked for: nothing is read until the copy is opened.
-  has: async (fileId: string) => (await new PdfCacheService().getCachedFilePath(fileId)) !== null,
-  async open(fileId: string): Promise<PdfOpening | null> {
-    const source = await new PdfCacheService().openCachedFile(fileId);
-    return source === null ? null : new PdfOpening(source);
-  },
-};
+/** Head starts for one format's copies, each opened by `open` from its stored file. */
+export function storedCopyHeadStarts<T extends Closable>(
+  open: (source: FileSource) => T,
+): ReadingHeadStarts<T> {
+  const headStarts = new ReadingHeadStarts<T>(
+    {
+      // Only looked for: nothing is read until the copy is opened.
+      has: async (fileId) => (await new PdfCacheService().getCachedFilePath(fileId)) !== null,
+      async open(fileId) {
+        const source = await new PdfCacheService().openCachedFile(fileId);
+        return source === null ? null : open(source);
+      },
+    },
+    () => {
+      const { lifecycle } = currentPlatform();
+      return {
+        keepMs,
+        onLeaving: (handler, signal) => lifecycle.onLeaving(handler, signal),
+        onMemoryPressure: (handler, signal) => lifecycle.onMemoryPressure(handler, signal),
+      };
+    },
+  );
+  PdfCacheService.onDeleted((fileId) => headStarts.drop(fileId));
+  return headStarts;
+}
 
-export const readingHeadStarts = new ReadingHeadStarts<PdfOpening>(storedCopies, () => {
-  const { lifecycle } = currentPlatform();
-  return {
-    keepMs,
-    onLeaving: (handler, signal) => lifecycle.onLeaving(handler, signal),
-    onMemoryPressure: (handler, signal) => lifecycle.onMemoryPressure(handler, signal),
-  };
-});
+export const readingHeadStarts = storedCopyHeadStarts((source) => new PdfOpening(source));
 
-PdfCacheService.onDeleted((fileId) => readingHeadStarts.drop(fileId));
+export const epubHeadStarts = storedCopyHeadStarts((source) => new EpubOpening(source));
+
+/** The head starts a book's copy is opened in, by its format. */
+export function headStartsOf(book: { readonly fileType: string }): ReadingHeadStarts<Closable> {
+  return bookFormat(book.fileType) === 'EPUB' ? epubHeadStarts : readingHeadStarts;
+}
+
+/** The signed-in user changes: no head start of any format is served to the next. */
+export function forgetAllHeadStarts(): void {
+  readingHeadStarts.forgetAll();
+  epubHeadStarts.forgetAll();
+}

@@ -17,11 +17,13 @@ export function percentComplete(currentPage: number, totalPages: number): number
   return Math.sign(percent) * Math.round(Math.abs(percent));
 }
 
-function progressFields(currentPage: number, totalPages: number) {
+// A PDF's record names no position: its pages say where the reader is.
+function progressFields(currentPage: number, totalPages: number, position: string | null = null) {
   return {
     currentPage,
     totalPages,
     percentComplete: percentComplete(currentPage, totalPages),
+    ...(position === null ? {} : { position }),
     // Local wall time without a zone designator, as the reader has always stored it.
     lastReadAt: Timestamp.now().toIso8601String(),
   };
@@ -60,12 +62,13 @@ export class ReadingProgressService {
     bookId: string,
     currentPage: number,
     totalPages: number,
+    position: string | null = null,
   ): Promise<ReadingProgress> {
     const document = await appwrite.databases.createDocument({
       databaseId: AppConfig.databaseId,
       collectionId,
       documentId: uniqueId(),
-      data: { user: userId, book: bookId, ...progressFields(currentPage, totalPages) },
+      data: { user: userId, book: bookId, ...progressFields(currentPage, totalPages, position) },
     });
     return ReadingProgress.fromJson(document);
   }
@@ -74,12 +77,13 @@ export class ReadingProgressService {
     recordId: string,
     currentPage: number,
     totalPages: number,
+    position: string | null = null,
   ): Promise<ReadingProgress> {
     const document = await appwrite.databases.updateDocument({
       databaseId: AppConfig.databaseId,
       collectionId,
       documentId: recordId,
-      data: progressFields(currentPage, totalPages),
+      data: progressFields(currentPage, totalPages, position),
     });
     return ReadingProgress.fromJson(document);
   }

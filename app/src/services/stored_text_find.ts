@@ -94,7 +94,10 @@ export class StoredTextFind {
   }
 
   /** pdf.js's find changed: its counts and each page's matches so far. */
-  pdfChanged = (state: PdfSearchState, pageMatches: ReadonlyMap<number, number>): void => {
+  pdfChanged = (
+    state: PdfSearchState,
+    pageMatches: ReadonlyMap<number, number> = new Map(),
+  ): void => {
     this.pdf = state;
     this.pdfPages = pageMatches;
     this.report();

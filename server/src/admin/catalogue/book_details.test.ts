@@ -48,7 +48,12 @@ describe('bookDetails', () => {
       { ...none, title: 'T'.repeat(600), author: 'Sita', subject: 'Motion.' },
       'x.pdf',
     );
-    expect(details).toEqual({ title: 'T'.repeat(512), author: 'Sita', description: 'Motion.' });
+    expect(details).toEqual({
+      title: 'T'.repeat(512),
+      author: 'Sita',
+      description: 'Motion.',
+      language: null,
+    });
     expect(bookDetails(none, 'x.pdf').description).toBeNull();
   });
 });

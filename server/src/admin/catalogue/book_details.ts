@@ -5,12 +5,15 @@ export interface BookDetails {
   title: string;
   author: string;
   description: string | null;
+  /** The book's language as its file names it (a BCP 47 tag); null when it names none. */
+  language: string | null;
 }
 
 // The books collection's attribute sizes.
 const TITLE_MAX = 512;
 const AUTHOR_MAX = 255;
 const DESCRIPTION_MAX = 8192;
+const LANGUAGE_MAX = 35;
 
 const PLACEHOLDER_TITLES = [
   /^$/,
@@ -44,12 +47,17 @@ function clean(text: string, max: number): string {
 }
 
 /** The book's details: the document's own, the file name for a missing or placeholder title. */
-export function bookDetails(details: PdfDetails, filePath: string): BookDetails {
+export function bookDetails(
+  details: Pick<PdfDetails, 'title' | 'author' | 'subject'> & { language?: string },
+  filePath: string,
+): BookDetails {
   const title = isPlaceholderTitle(details.title) ? titleFromFileName(filePath) : details.title;
   const description = clean(details.subject, DESCRIPTION_MAX);
+  const language = clean(details.language ?? '', LANGUAGE_MAX);
   return {
     title: clean(title, TITLE_MAX),
     author: clean(details.author, AUTHOR_MAX),
     description: description === '' ? null : description,
+    language: language === '' ? null : language,
   };
 }

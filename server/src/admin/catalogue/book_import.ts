@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { AppwriteException } from 'node-appwrite';
 import { isUnanswered } from '../backend_answer';
-import { bookDetails } from './book_details';
+import { type BookDetails, bookDetails } from './book_details';
 import type { CatalogueStore } from './catalogue_store';
 import { GatewayRefused, GatewayUnreachable, type GatewayUploader } from './gateway_uploader';
 import { ImportProgress, type ProgressOutput } from './import_progress';
 import type { CoverDrawer } from './cover_drawer';
-import { findPdfFiles } from './pdf_files';
+import { epubCover } from './epub_cover';
+import { openEpub } from './epub_reader';
+import { findPdfFiles, isEpubName } from './pdf_files';
 import { terminalText } from './terminal_text';
 import { inkShare, NEAR_BLANK_INK, titleCover } from './title_cover';
 import { partialMd5 } from '../../util/partial_md5';
@@ -42,7 +44,7 @@ export interface ImportSummary {
   missing: number;
   imported: FileOutcome[];
   present: FileOutcome[];
-  /** Files refused for what they are (not a PDF, needs a password, gone). */
+  /** Files refused for what they are (not a PDF, needs a password, DRM, gone). */
   skipped: FileOutcome[];
   /** Files that failed for another reason (the backend or gateway refused or did not answer). */
   failed: FileOutcome[];
@@ -82,6 +84,37 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A file read for import: its details, its cover (JPEG) and its format; or why it is refused. */
+type ReadBook =
+  | { ok: true; details: BookDetails; cover: Uint8Array; fileType: 'PDF' | 'EPUB' }
+  | { ok: false; reason: string };
+
+async function readPdf(
+  bytes: Uint8Array,
+  filePath: string,
+  sha256: string,
+  covers: CoverDrawer,
+): Promise<ReadBook> {
+  const read = await covers.read(bytes, COVER_WIDTH);
+  if (!read.ok) return read;
+  const details = bookDetails(read.details, filePath);
+  // A first page with almost no ink would make a blank-looking cover: the words make one instead.
+  const cover =
+    (await inkShare(read.cover)) < NEAR_BLANK_INK
+      ? await titleCover(details.title, details.author, sha256)
+      : read.cover;
+  return { ok: true, details, cover, fileType: 'PDF' };
+}
+
+async function readEpub(bytes: Uint8Array, filePath: string, sha256: string): Promise<ReadBook> {
+  const opened = openEpub(bytes);
+  if (!opened.ok) return opened;
+  const { title, author, description, language, cover } = opened.details;
+  const details = bookDetails({ title, author, subject: description, language }, filePath);
+  const drawn = await epubCover(cover, details.title, details.author, sha256, COVER_WIDTH);
+  return { ok: true, details, cover: drawn, fileType: 'EPUB' };
+}
+
 async function importOne(
   filePath: string,
   options: ImportOptions,
@@ -97,25 +130,24 @@ async function importOne(
   const existing = await services.store.bookWithFile(bookKeyPrefix(sha256));
   if (existing) return { kind: 'present', bookId: existing.id, libraryId: existing.library };
 
-  const read = await services.covers.read(bytes, COVER_WIDTH);
+  const read = isEpubName(filePath)
+    ? await readEpub(bytes, filePath, sha256)
+    : await readPdf(bytes, filePath, sha256, services.covers);
   if (!read.ok) return { kind: 'skipped', reason: read.reason };
-  const details = bookDetails(read.details, filePath);
-  // A first page with almost no ink would make a blank-looking cover: the words make one instead.
-  const cover =
-    (await inkShare(read.cover)) < NEAR_BLANK_INK
-      ? await titleCover(details.title, details.author, sha256)
-      : read.cover;
+  const { details, cover, fileType } = read;
   // Files and pages first, the document last: a book that exists has its file, its cover and
   // its pages' text.
   const bookId = bookIdOf(sha256);
-  await services.text.indexBytes(bookId, bytes);
+  if (fileType === 'PDF') await services.text.indexBytes(bookId, bytes);
   const coverImageId = await services.uploader.uploadBytes('covers', cover, `${sha256}.jpg`);
-  const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.pdf`);
+  const extension = fileType === 'EPUB' ? 'epub' : 'pdf';
+  const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.${extension}`);
   try {
     const book = await services.store.addBook(
       bookId,
       {
         ...details,
+        fileType,
         coverImageId,
         fileId,
         library: options.libraryId,
@@ -140,7 +172,7 @@ async function libraryName(store: CatalogueStore, id: string): Promise<string> {
   return library === null ? `library ${id}` : `"${terminalText(library.name)}"`;
 }
 
-/** Imports every PDF the paths name into the library, one at a time. */
+/** Imports every PDF and EPUB the paths name into the library, one at a time. */
 export async function importBooks(
   paths: readonly string[],
   options: ImportOptions,

@@ -35,7 +35,7 @@ export const CATALOGUE_USAGE = `  libraries add --name "<name>" [--description "
                                                   change a library
   libraries remove <libraryId> [--with-books]     remove a library (and its books)
   import <file or folder>... --library <libraryId> [--featured]
-                                                  add the PDFs (folders searched throughout)
+                                                  add the PDFs and EPUBs (folders searched throughout)
   index-text                                      keep each page's text of the books imported
                                                   before it was kept, for search inside books
   books [--library <libraryId>]                   list books

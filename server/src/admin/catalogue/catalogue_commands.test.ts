@@ -3,9 +3,12 @@ import { unlinkSync } from 'node:fs';
 import { access, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadImage } from '@napi-rs/canvas';
+import { createHash } from 'node:crypto';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { strToU8, zipSync } from 'fflate';
 import { Client, Databases, Query, Users } from 'node-appwrite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { damagedEpub, sampleEpub } from '@lekhora/shared/sample_epubs';
 import {
   NEPALI_PAGES,
   nearlyBlankPdf,
@@ -193,6 +196,81 @@ describe('import', () => {
     expect(lines).toContain('Imported 7, already in the catalogue 0, skipped 3, failed 0.');
   });
 
+  it('reads each kind of EPUB by its package document, and skips what cannot be read', async () => {
+    const library = await addLibrary();
+    const picture = createCanvas(900, 1350);
+    picture.getContext('2d').fillRect(0, 0, 900, 1350);
+    const kinds = [
+      {
+        file: 'epub3/river.epub',
+        bytes: await sampleEpub({
+          title: 'The River',
+          author: 'Sita Koirala',
+          description: '<p>A mill by a <b>river</b>.</p>',
+          language: 'ne',
+          cover: await picture.encode('png'),
+        }),
+        book: { title: 'The River', author: 'Sita Koirala', language: 'ne', fileType: 'EPUB' },
+        coverWidth: 600,
+      },
+      {
+        file: 'epub2.epub',
+        bytes: await sampleEpub({
+          version: 2,
+          title: 'Old Songs',
+          cover: await picture.encode('png'),
+        }),
+        book: { title: 'Old Songs', author: 'Sample Author', language: 'en', fileType: 'EPUB' },
+        coverWidth: 600,
+      },
+      {
+        file: 'anonymous-rtl.epub',
+        bytes: await sampleEpub({ title: 'كتاب', author: null, language: 'ar', rtl: true }),
+        book: { title: 'كتاب', author: '', description: null, language: 'ar' },
+        // Drawn in the demo covers' style.
+        coverWidth: 300,
+      },
+      {
+        file: 'fonts.epub',
+        bytes: await sampleEpub({ title: 'Fonts', obfuscatedFont: new Uint8Array(2000).fill(7) }),
+        book: { title: 'Fonts' },
+        coverWidth: 300,
+      },
+      { file: 'cut.epub', bytes: await damagedEpub(), skipped: 'damaged archive' },
+      { file: 'drm.epub', bytes: await sampleEpub({ drm: true }), skipped: 'encrypted (DRM)' },
+      {
+        file: 'bare.epub',
+        bytes: zipSync({ mimetype: strToU8('application/epub+zip') }),
+        skipped: 'no package document',
+      },
+    ];
+    for (const kind of kinds) await put(kind.file, kind.bytes);
+
+    expect(await admin(['import', folder, '--library', library])).toBe(0);
+
+    const stored = await books(library);
+    for (const kind of kinds) {
+      const line = lines.find((entry) => entry.includes(kind.file));
+      if (kind.skipped) {
+        expect(line, kind.file).toContain(`skipped: ${kind.skipped}`);
+        continue;
+      }
+      const book = stored.find((document) => line?.endsWith(document.$id));
+      expect(book, kind.file).toMatchObject({ ...kind.book, library, fileType: 'EPUB' });
+      expect(String(book?.fileId)).toMatch(/^books\/[0-9a-f]{64}-.*\.epub$/);
+      const stem = String(book?.fileId).slice('books/'.length, 'books/'.length + 64);
+      expect(stem).toBe(createHash('sha256').update(kind.bytes).digest('hex'));
+      const cover = await gatewayFile(String(book?.coverImageId));
+      expect(cover.headers.get('content-type')).toBe('image/jpeg');
+      const shown = await loadImage(Buffer.from(await cover.arrayBuffer()));
+      expect(shown.width, kind.file).toBe(kind.coverWidth);
+    }
+    expect(stored.find((book) => book['title'] === 'The River')?.['description']).toBe(
+      'A mill by a river .',
+    );
+    expect(lines).toContain('Imported 4, already in the catalogue 0, skipped 3, failed 0.');
+  });
+
   it('adds nothing when the same files are imported again, under any name', async () => {
     const library = await addLibrary();
     const bytes = await textPdf({ title: 'Algebra', author: 'A. Author' });
@@ -347,7 +425,7 @@ describe('import', () => {
       library,
     ]);
     expect(code).toBe(1);
-    expect(lines.join('\n')).toContain('empty: no PDF in this folder');
+    expect(lines.join('\n')).toContain('empty: no PDF or EPUB in this folder');
     expect(lines.join('\n')).toContain('gone.pdf: no such file or folder');
     expect(lines).toContain('Imported 1, already in the catalogue 0, skipped 0, failed 0.');
   });

@@ -26,7 +26,11 @@ export interface BookRecord {
   fileType: string;
 }
 
-export type NewBook = Omit<BookRecord, 'id' | 'fileType'>;
+/** A book to add: its record, its file's format and, when the file says it, its language. */
+export type NewBook = Omit<BookRecord, 'id'> & {
+  fileType: 'PDF' | 'EPUB';
+  language: string | null;
+};
 export type BookChanges = Partial<
   Pick<BookRecord, 'title' | 'author' | 'description' | 'coverImageId' | 'library' | 'featured'>
 >;
@@ -192,7 +196,7 @@ export class CatalogueStore {
         databaseId: this.databaseId,
         collectionId: BOOKS,
         documentId: id,
-        data: { ...book, fileType: 'PDF', partialMd5 },
+        data: { ...book, partialMd5 },
       }),
     );
   }

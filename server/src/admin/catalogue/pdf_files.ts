@@ -16,12 +16,13 @@ export interface FoundFiles {
   missing: number;
 }
 
-const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
+export const isEpubName = (name: string) => name.toLowerCase().endsWith('.epub');
+const isBookName = (name: string) => name.toLowerCase().endsWith('.pdf') || isEpubName(name);
 
 async function pdfsUnder(folder: string, given: string): Promise<PdfFile[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
   return entries
-    .filter((entry) => entry.isFile() && isPdfName(entry.name))
+    .filter((entry) => entry.isFile() && isBookName(entry.name))
     .map((entry) => {
       const full = path.join(entry.parentPath, entry.name);
       return { path: full, name: path.join(given, path.relative(folder, full)) };
@@ -30,8 +31,8 @@ async function pdfsUnder(folder: string, given: string): Promise<PdfFile[]> {
 }
 
 /**
- * Every PDF named by the arguments: a file as given, a folder searched through all its levels
- * for files ending in ".pdf". Each file once, in the order given.
+ * Every book named by the arguments: a file as given, a folder searched through all its levels
+ * for files ending in ".pdf" or ".epub". Each file once, in the order given.
  */
 export async function findPdfFiles(paths: readonly string[]): Promise<FoundFiles> {
   const files = new Map<string, PdfFile>();
@@ -45,7 +46,8 @@ export async function findPdfFiles(paths: readonly string[]): Promise<FoundFiles
       missing += 1;
     } else if (info.isDirectory()) {
       const found = await pdfsUnder(resolved, given);
-      if (found.length === 0) problems.push(`${terminalText(given)}: no PDF in this folder`);
+      if (found.length === 0)
+        problems.push(`${terminalText(given)}: no PDF or EPUB in this folder`);
       for (const file of found) if (!files.has(file.path)) files.set(file.path, file);
     } else if (!files.has(resolved)) {
       files.set(resolved, { path: resolved, name: given });
