@@ -11,10 +11,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { percentile } from './support';
+import { REPO_ROOT } from '../src/data_layout';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_DIR = path.join(REPO_ROOT, 'server');
 const BOOK_BYTES = 64 * 1024 * 1024;
 const DOWNLOAD_ROUNDS = 8;
 const READERS = 40;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../src/data_layout';
 
 const CLIENTS = 50;
 const LOAD_MS = 4000;
@@ -20,7 +20,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const LONG_LIST_REQUESTS = 1200;
 const LONG_LIST_ROUNDS = 5;
 /** BACKEND_DIR runs another checkout's server folder, to compare two versions on one machine. */
-const SERVER_DIR = process.env['BACKEND_DIR'] ?? fileURLToPath(new URL('..', import.meta.url));
+const SERVER_DIR = process.env['BACKEND_DIR'] ?? path.join(REPO_ROOT, 'server');
 
 interface Backend {
   child: ChildProcess;

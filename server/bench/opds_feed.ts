@@ -9,9 +9,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Account, Client as WebClient, Databases, ID, Query } from 'appwrite';
 import { startServer } from '../src/app';
+import { REPO_ROOT } from '../src/data_layout';
 import { openDatabase } from '../src/db/database';
 import { DocumentStore } from '../src/db/document_store';
 import { loadProjectSchema } from '../src/schema/project_schema';
@@ -23,7 +23,7 @@ const ROUNDS = 300;
 const WARM_UP = 20;
 const TARGET_RATIO = 2;
 const PASSWORD = 'bench password 123';
-const SCHEMA = fileURLToPath(new URL('../../appwrite.json', import.meta.url));
+const SCHEMA = path.join(REPO_ROOT, 'appwrite.json');
 
 /** Writes the books; answers their ids in title order, the order of the "All books" shelf. */
 function seedBooks(dataDir: string): string[] {

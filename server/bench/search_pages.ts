@@ -6,7 +6,6 @@
 // FTS5 statement on the same database file, in this process without HTTP; both warm, measured in
 // alternating rounds; figures are ratios against it. Each round stops at a time bound.
 // Run: npm run bench -w server
-import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import {
 } from 'appwrite';
 import { startServer } from '../src/app';
 import { DATABASE_NAME } from '../src/admin/backup/data_archive';
+import { REPO_ROOT } from '../src/data_layout';
 import { bookPageId } from '../src/admin/text/book_page_store';
 import { openDatabase } from '../src/db/database';
 import { DocumentStore } from '../src/db/document_store';
@@ -35,7 +35,7 @@ const LIMIT = 20;
 const ROUNDS = 5;
 const REQUESTS_PER_ROUND = 40;
 const ROUND_BOUND_MS = 15_000;
-const SCHEMA = fileURLToPath(new URL('../../appwrite.json', import.meta.url));
+const SCHEMA = path.join(REPO_ROOT, 'appwrite.json');
 
 /** A small deterministic generator (mulberry32), so every run searches the same pages. */
 function random(seed: number): () => number {

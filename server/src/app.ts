@@ -1,11 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ensureApiKey, type ApiKey } from './auth/api_key';
 import { resolveCaller } from './auth/caller';
 import { requireRouteScope } from './auth/route_scopes';
 import { lockDataFolder } from './data_folder_lock';
-import { DATA_LAYOUT } from './data_layout';
+import { DATA_LAYOUT, REPO_ROOT } from './data_layout';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './db/document_store';
 import { FileStore } from './db/file_store';
@@ -104,7 +103,7 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
-const DEFAULT_SCHEMA = fileURLToPath(new URL('../../appwrite.json', import.meta.url));
+const DEFAULT_SCHEMA = join(REPO_ROOT, 'appwrite.json');
 
 interface Dispatch {
   services: Services;

@@ -4,11 +4,8 @@ import { fileURLToPath } from 'node:url';
 /** The checkout the server runs from. */
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** DATA_DIR as every process reads it: the folder given, made absolute, else `<repo>/.data`. */
-export function dataDirOf(env: Readonly<Record<string, string | undefined>>): string {
-  const given = env['DATA_DIR']?.trim();
-  return given ? path.resolve(given) : path.join(REPO_ROOT, '.data');
-}
+/** The data folder when DATA_DIR is not set. */
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
 
 /** The data folder's own files and folders: what the server keeps there, and what a backup holds. */
 export const DATA_LAYOUT = {

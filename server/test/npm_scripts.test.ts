@@ -3,11 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/data_layout';
 import { useTestServer } from './support/test_server';
 
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const GATEWAY_KEY = 'gateway-key';
 const backend = useTestServer({ apiKeys: [{ secret: GATEWAY_KEY, scopes: ['users.read'] }] });
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DATA_LAYOUT, dataDirOf } from '../data_layout';
+import { DATA_LAYOUT } from '../data_layout';
+import { readSettings, type Env } from '../settings/settings';
 import { MailStore } from '../db/mail_store';
 import { AdminError } from './admin_error';
 import { terminalText } from './catalogue/terminal_text';
@@ -19,7 +20,7 @@ export function isMailCommand(name: string | undefined): boolean {
  */
 export function runMailCommand(
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Env,
   print: (line: string) => void,
 ): void {
   let to: string | undefined;
@@ -35,7 +36,7 @@ export function runMailCommand(
   } catch {
     throw new AdminError(USAGE, 2);
   }
-  const file = path.join(dataDirOf(env), DATA_LAYOUT.database);
+  const file = path.join(readSettings('admin', env, ['DATA_DIR']).dataDir, DATA_LAYOUT.database);
   let db: Database.Database;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });

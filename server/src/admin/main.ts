@@ -8,6 +8,7 @@ import { isMailCommand, runMailCommand } from './mail_command';
 import { bookTextIndexer, catalogueServices } from './catalogue/catalogue_services';
 import { runCatalogueCommand } from './catalogue/run_catalogue_command';
 import { runAdminCommand } from './run_admin_command';
+import { SettingsError } from '../settings/settings';
 import { UploadReview } from './upload_review';
 
 // `npm run admin -- <command>`: reviews upload requests against the backend with a server key.
@@ -75,7 +76,10 @@ main()
   })
   .catch((error: unknown) => {
     settled = true;
-    if (error instanceof AdminError) {
+    if (error instanceof SettingsError) {
+      for (const line of error.lines) console.error(`Error: ${line}`);
+      process.exitCode = 1;
+    } else if (error instanceof AdminError) {
       console.error(`Error: ${error.message}`);
       process.exitCode = error.exitCode;
     } else if (error instanceof AppwriteException) {

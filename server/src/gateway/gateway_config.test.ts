@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GatewayConfigError, readGatewayConfig } from './gateway_config';
+import { SettingsError } from '../settings/settings';
+import { readGatewayConfig } from './gateway_config';
 
 const BASE = {
   APPWRITE_ENDPOINT: 'https://cloud.example.org/v1/',
@@ -12,7 +13,7 @@ function mistakes(env: Record<string, string>): readonly string[] {
   try {
     readGatewayConfig(env, '/srv');
   } catch (error) {
-    if (error instanceof GatewayConfigError) return error.lines;
+    if (error instanceof SettingsError) return error.lines;
     throw error;
   }
   return [];
@@ -53,22 +54,22 @@ describe('the gateway settings', () => {
     {
       name: 'an endpoint that is not a web address',
       env: { APPWRITE_ENDPOINT: 'cloud.example.org' },
-      line: 'APPWRITE_ENDPOINT must be an http(s) address, not cloud.example.org',
+      line: 'APPWRITE_ENDPOINT must be an http(s) address such as http://127.0.0.1:8787/v1, not "cloud.example.org"',
     },
     {
       name: 'a port out of range',
       env: { PORT: '70000' },
-      line: 'PORT must be a port number, not 70000',
+      line: 'PORT must be a port number (0–65535), not "70000"',
     },
     {
       name: 'an origin with a path',
       env: { ALLOWED_ORIGINS: 'https://app.example.org/reader' },
-      line: 'ALLOWED_ORIGINS must list origins such as https://app.example.com, not https://app.example.org/reader',
+      line: 'ALLOWED_ORIGINS must list origins such as https://app.example.com, not "https://app.example.org/reader"',
     },
     {
       name: 'a proxy named by host name',
       env: { TRUST_PROXY: 'proxy.example' },
-      line: 'TRUST_PROXY must be true, false, a number of proxies or their addresses, not proxy.example',
+      line: 'TRUST_PROXY must be true, false, a number of proxies or their addresses (10.0.0.1,10.1.0.0/16), not "proxy.example"',
     },
     {
       name: 'a blank key',

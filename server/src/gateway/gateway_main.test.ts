@@ -106,7 +106,7 @@ describe('npm run gateway at start', () => {
     {
       name: 'a port that is not one',
       overrides: { PORT: 'eighty' },
-      line: /^PORT must be a port number, not eighty$/,
+      line: /^PORT must be a port number \(0–65535\), not "eighty"$/,
     },
   ];
 

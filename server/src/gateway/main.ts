@@ -1,6 +1,6 @@
 import { Client, Users } from 'node-appwrite';
 import { checkBackendAccess } from './backend_access';
-import { GatewayConfigError, readGatewayConfig } from './gateway_config';
+import { readGatewayConfig } from './gateway_config';
 import { startGatewayService } from './gateway_service';
 import { makeNewFilesPrivate } from '../util/private_files';
 import { HostedSessions } from './hosted_sessions';
@@ -54,11 +54,8 @@ main().then(
     if (code !== 0) process.exit(code);
   },
   (error: unknown) => {
-    if (error instanceof GatewayConfigError) {
-      for (const line of error.lines) console.error(line);
-    } else {
-      console.error(error instanceof Error ? error.message : String(error));
-    }
+    // A SettingsError's message is its lines, one mistake each.
+    console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   },
 );

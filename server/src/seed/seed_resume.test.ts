@@ -3,12 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Client, Databases } from 'node-appwrite';
 import { afterEach, expect, it } from 'vitest';
+import { REPO_ROOT } from '../data_layout';
 import { DEMO_BOOKS, DEMO_LIBRARIES } from './demo_catalogue';
 
-const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+const SERVER_DIR = join(REPO_ROOT, 'server');
 const children: ChildProcess[] = [];
 let dataDir = '';
 

@@ -1,8 +1,8 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { privateFolder } from '../util/private_files';
-import { ConfigError } from './backend_config';
+import { SettingsError } from '../settings/settings';
 
-/** The data folder exists (made when missing, private) and can be read and written, or a ConfigError. */
+/** The data folder exists (made when missing, private) and can be read and written, or a SettingsError. */
 export function checkDataFolder(dir: string): void {
   try {
     privateFolder(dir);
@@ -11,6 +11,6 @@ export function checkDataFolder(dir: string): void {
   } catch (error) {
     const code = error instanceof Error && 'code' in error ? String(error.code) : undefined;
     const reason = code ?? (error instanceof Error ? error.message : String(error));
-    throw new ConfigError(`DATA_DIR ${dir} cannot be read and written (${reason})`);
+    throw new SettingsError([`DATA_DIR ${dir} cannot be read and written (${reason})`]);
   }
 }

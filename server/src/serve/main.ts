@@ -1,15 +1,14 @@
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { envFileForBackend } from '@lekhora/shared/env_file';
 import { startServer, type RunningServer } from '../app';
+import { REPO_ROOT } from '../data_layout';
 import { seedOnce } from '../seed/seed_once';
-import { ConfigError, readServeConfig, type ServeConfig } from './backend_config';
+import { readSettings, SettingsError, smtpSettings, type Settings } from '../settings/settings';
 import { makeNewFilesPrivate } from '../util/private_files';
 import { checkDataFolder } from './data_folder';
 import { buildWebApp, staleReason } from './web_build';
 import { createWebSite } from './web_site';
 
-const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 /** Requests under way at a stop get this long to finish. */
 const STOP_GRACE_MS = 10_000;
 /** A second signal this soon after the first is the same stop, passed on. */
@@ -18,7 +17,7 @@ const REPEAT_GAP_MS = 1_000;
 const log = (line: string): void => console.log(line);
 
 /** The production build to serve: WEB_BUILD_DIR as it is, or app/dist, built first when stale. */
-function webBuild(config: ServeConfig): string {
+function webBuild(config: Settings<'serve'>): string {
   if (config.webBuildDir !== undefined) return config.webBuildDir;
   const appDir = join(REPO_ROOT, 'app');
   const distDir = join(appDir, 'dist');
@@ -38,17 +37,17 @@ function ownAddress(url: string): string {
   return address.origin;
 }
 
-function listenFailure(error: unknown, config: ServeConfig): Error {
+function listenFailure(error: unknown, config: Settings<'serve'>): Error {
   const code = error instanceof Error && 'code' in error ? error.code : undefined;
   if (code === 'EADDRINUSE') {
-    return new ConfigError(
+    return new SettingsError([
       `Port ${config.port} on ${config.host} is in use: stop what holds it or choose another with PORT=…`,
-    );
+    ]);
   }
   if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
-    return new ConfigError(
+    return new SettingsError([
       `Cannot listen on ${config.host}:${config.port} (${code}); check HOST and PORT`,
-    );
+    ]);
   }
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -75,7 +74,8 @@ function stopOnSignals(server: RunningServer): void {
 
 // `npm run serve`: the web build, the API and the gateways on one origin, for real readers.
 async function main(): Promise<void> {
-  const config = readServeConfig(process.env, join(REPO_ROOT, '.data'));
+  const config = readSettings('serve', process.env);
+  const smtp = smtpSettings(config);
   checkDataFolder(config.dataDir);
   const distDir = webBuild(config);
   const site = createWebSite(distDir);
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     ...(config.publicUrl === undefined
       ? {}
       : { publicUrl: config.publicUrl, appUrl: config.publicUrl }),
-    ...(config.smtp === undefined ? {} : { smtp: config.smtp }),
+    ...(smtp === undefined ? {} : { smtp }),
     site: site.handler,
     securityHeaders: true,
     log,
@@ -109,12 +109,12 @@ async function main(): Promise<void> {
   if (config.seed === 'demo') await seedOnce(server, log);
 
   const mail =
-    config.smtp !== undefined
-      ? `mail goes out over SMTP through ${config.smtp.host}:${config.smtp.port}`
+    smtp !== undefined
+      ? `mail goes out over SMTP through ${smtp.host}:${smtp.port}`
       : config.openMailbox
         ? `mail stays here (no SMTP_HOST) and MAILBOX_OPEN=true shows it to everyone at ${publicUrl}/mailbox`
         : 'mail is kept on this machine for the operator (no SMTP_HOST): npm run admin -- mail lists it';
-  if (config.smtp === undefined && config.openMailbox) {
+  if (smtp === undefined && config.openMailbox) {
     log(
       'Warning: MAILBOX_OPEN=true: whoever reaches /mailbox reads every sign-in and recovery link and can take over any account',
     );

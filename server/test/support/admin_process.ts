@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../../src/data_layout';
 
-const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+const SERVER_DIR = join(REPO_ROOT, 'server');
 
 export interface ProcessResult {
   code: number;

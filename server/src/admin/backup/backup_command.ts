@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { dataDirOf } from '../../data_layout';
+import { readSettings, type Env } from '../../settings/settings';
 import { AdminError } from '../admin_error';
 import { backupDataFolder } from './data_backup';
 import { restoreDataFolder } from './data_restore';
@@ -16,14 +16,14 @@ function formatSize(bytes: number): string {
 /** `backup <file>` and `restore <file>`, on DATA_DIR (default <repo>/.data). */
 export async function runBackupCommand(
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Env,
   print: (line: string) => void,
 ): Promise<void> {
   const [name, file, ...rest] = args;
   if (file === undefined || file.startsWith('-') || rest.length > 0) {
     throw new AdminError(`Usage: npm run admin -- ${name ?? 'backup'} <file>`, 2);
   }
-  const dataDir = dataDirOf(env);
+  const { dataDir } = readSettings('admin', env, ['DATA_DIR']);
   const archive = path.resolve(file);
   if (name === 'backup') {
     const summary = await backupDataFolder(dataDir, archive);
