@@ -57,6 +57,11 @@ function withoutDefinitions(original: string): IonicReact {
       define(name, defineFunction);
       return `function ${name}${rest}, () => undefined`;
     });
+  // Its other wrappers are not marked pure, so the ones the app never names would stay.
+  code = code.replace(
+    /^(const Ion\w+ = )createForwardRef\(/gm,
+    '$1/*@__PURE__*/ createForwardRef(',
+  );
   // A new release that defines a component some other way fails the build instead of a screen.
   const left = /defineCustomElement\$\w+/.exec(code);
   if (left !== null) throw new Error(`Ionic React: ${left[0]} is used in a way not rewritten`);
