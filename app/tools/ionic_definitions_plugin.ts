@@ -10,7 +10,7 @@ const overlayDefine =
 const hookDefine =
   /function (useIon\w+)(\([^)]*\) \{\s*const controller = use(?:Controller|Overlay)\('\w+', \w+), (defineCustomElement\$\w+)/g;
 
-const definitionPrefix = 'virtual:lekhora-ionic-define:';
+const definitionPrefix = 'virtual:lekhora-ionic/define-';
 
 interface IonicReact {
   /** Its code with no component defined and no component's module imported. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 const iconExport = /^export const (\w+) = ("[^"\n]*");?$/gm;
-const iconPrefix = 'virtual:lekhora-ionicon:';
+const iconPrefix = 'virtual:lekhora-ionicons/icon-';
 
 /**
  * The icons package is one module, so every icon any screen names travelled with the first
