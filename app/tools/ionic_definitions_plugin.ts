@@ -106,10 +106,14 @@ export function ionicDefinitions(): Plugin {
       if (id === ionicReactId) return { code: withoutDefinitions(code).code, map: null };
       if (id.includes('node_modules') || !code.includes('@ionic/react')) return undefined;
       const elements = new Set<string>();
+      const unnamed = () => new Error(`${id}: name the components it uses from @ionic/react`);
       for (const node of this.parse(code).body) {
+        const reexport =
+          node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration';
+        if (reexport && node.source?.value === '@ionic/react') throw unnamed();
         if (node.type !== 'ImportDeclaration' || node.source.value !== '@ionic/react') continue;
         for (const specifier of node.specifiers) {
-          if (specifier.type !== 'ImportSpecifier') continue;
+          if (specifier.type !== 'ImportSpecifier') throw unnamed();
           const { imported } = specifier;
           const name = imported.type === 'Identifier' ? imported.name : String(imported.value);
           const element = ionicReact.elementOf.get(name);

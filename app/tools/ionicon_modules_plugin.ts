@@ -35,16 +35,18 @@ export function ioniconModules(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('ionicons/icons')) return undefined;
       let rewritten = code;
+      const unnamed = () => new Error(`${id}: name the icons it uses from ionicons/icons`);
+      const imports = this.parse(code).body.filter((node) => {
+        const reexport =
+          node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration';
+        if (reexport && node.source?.value === 'ionicons/icons') throw unnamed();
+        return node.type === 'ImportDeclaration' && node.source.value === 'ionicons/icons';
+      });
       // From the last import back, so the earlier ones' offsets still hold.
-      const imports = this.parse(code).body.filter(
-        (node) => node.type === 'ImportDeclaration' && node.source.value === 'ionicons/icons',
-      );
       for (const node of imports.reverse()) {
         if (node.type !== 'ImportDeclaration') continue;
         const perIcon = node.specifiers.map((specifier) => {
-          if (specifier.type !== 'ImportSpecifier') {
-            throw new Error(`${id}: name the icons it uses from ionicons/icons`);
-          }
+          if (specifier.type !== 'ImportSpecifier') throw unnamed();
           const { imported, local } = specifier;
           const name = imported.type === 'Identifier' ? imported.name : String(imported.value);
           return `import { ${name} as ${local.name} } from '${iconPrefix}${name}';`;
