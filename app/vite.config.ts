@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { envFileForBackend } from '../shared/src/env_file.ts';
 import { appChunk } from './tools/app_chunk_plugin.ts';
 import { devServerFiles } from './tools/dev_server_files.ts';
+import { ionicDefinitions } from './tools/ionic_definitions_plugin.ts';
+import { ioniconModules } from './tools/ionicon_modules_plugin.ts';
 import { installableApp } from './tools/installable_app.ts';
 import { themeSchemes } from './tools/theme_schemes_plugin.ts';
 import { woff2Fonts } from './tools/woff2_fonts_plugin.ts';
@@ -60,6 +62,8 @@ export default defineConfig({
     themeSchemes(),
     woff2Fonts(),
     VitePWA(installableApp),
+    ionicDefinitions(),
+    ioniconModules(),
     app.plugin,
   ],
   // foliate-js is plain ES modules that load their parts (zip reader, paginator) when a book

@@ -1,10 +1,24 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { registerVerifiedUser } from '../harness/accounts';
 import { closeBrowser, openPhone, type Phone } from '../harness/phone';
 import { InstalledAppPages } from '../pages/installed_app';
+import { ProfilePages } from '../pages/profile';
+import { ReadingPages } from '../pages/reading';
 
 const slow = { timeout: 30_000 };
+
+/** Components only screens opened later render: the profile tab, the reader, the upload form. */
+const laterComponents = ['ion-select', 'ion-toggle', 'ion-range', 'ion-popover'];
+
+/** Which of the components the page has defined, that is, whose code it has loaded. */
+function defined(phone: Phone, tags: readonly string[]): Promise<string[]> {
+  return phone.page.evaluate(
+    (names) => names.filter((name) => customElements.get(name) !== undefined),
+    tags,
+  );
+}
 
 describe("the web build's screens, loaded on demand", () => {
   let phone: Phone | undefined;
@@ -43,6 +57,32 @@ describe("the web build's screens, loaded on demand", () => {
       .getByRole('heading', { name: 'Reset password', exact: true });
     await expect.poll(() => heading.isVisible(), slow).toBe(true);
     expect(await phone.page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('leave the components of later screens out of the sign-in and home screens', async () => {
+    phone = await openPhone('/');
+    const app = new InstalledAppPages(phone.page, phone.context);
+    await expect.poll(() => app.loginScreen().isVisible(), slow).toBe(true);
+    expect(await defined(phone, ['ion-button', 'ion-input', ...laterComponents])).toEqual([
+      'ion-button',
+      'ion-input',
+    ]);
+    await phone.close();
+
+    phone = await openPhone('/', await registerVerifiedUser('Code Reader'));
+    const reading = new ReadingPages(phone.page);
+    await expect.poll(() => reading.homeLoaded(), slow).toBe(true);
+    expect(await defined(phone, ['ion-searchbar', ...laterComponents])).toEqual(['ion-searchbar']);
+
+    // The profile tab brings its own.
+    await new ProfilePages(phone.page).openTab();
+    const theme = phone.page.getByRole('switch', { name: 'Theme' });
+    await expect.poll(() => theme.isVisible(), slow).toBe(true);
+    expect(await defined(phone, laterComponents)).toEqual([
+      'ion-select',
+      'ion-toggle',
+      'ion-popover',
+    ]);
   });
 
   it('come on "Try again" after their code could not be fetched', async () => {

@@ -1,7 +1,7 @@
 import { retryableLazy } from '../navigation/retryable_lazy';
 
-// Screens outside the splash, the sign-in screen and the four tabs: each is fetched the first
-// time it is opened, so the first screen loads none of them.
+// Screens outside the splash, the sign-in screen and the first three tabs: each is fetched the
+// first time it is opened, so the first screen loads none of them.
 export const AccountScreen = retryableLazy(
   () => import('./account_screen'),
   (m) => m.AccountScreen,
@@ -53,6 +53,10 @@ export const MarkedPagesScreen = retryableLazy(
 export const MyUploadRequestsScreen = retryableLazy(
   () => import('./my_upload_requests_screen'),
   (m) => m.MyUploadRequestsScreen,
+);
+export const ProfileScreen = retryableLazy(
+  () => import('./profile_screen'),
+  (m) => m.ProfileScreen,
 );
 export const ResetPasswordScreen = retryableLazy(
   () => import('./reset_password_screen'),

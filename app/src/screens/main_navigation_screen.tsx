@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { startTransition, useState, type ReactNode } from 'react';
 import {
   bookmark,
   bookmarkOutline,
@@ -17,7 +17,7 @@ import { BottomNavigationBar } from '../widgets/bottom_navigation_bar';
 import { OfflineBar } from '../widgets/offline_bar';
 import { BookmarksScreen } from './bookmarks_screen';
 import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
+import { ProfileScreen } from './lazy_screens';
 import { RecentScreen } from './recent_screen';
 
 interface Tab {
@@ -69,9 +69,13 @@ export function MainNavigationScreen({ user }: { readonly user?: RememberedUser 
   const [currentIndex, setCurrentIndex] = useState(0);
   const [openingUser, setOpeningUser] = useState(user);
   const current = tabs[currentIndex] ?? tabs[0];
+  // A transition, so that the tab shown stays until the next one's code (fetched the first
+  // time it is opened) is there.
   const select = (index: number) => {
-    setOpeningUser(undefined);
-    setCurrentIndex(index);
+    startTransition(() => {
+      setOpeningUser(undefined);
+      setCurrentIndex(index);
+    });
   };
   return (
     <>

@@ -1,5 +1,4 @@
 import { ID, Query } from 'appwrite';
-import { md5 } from 'js-md5';
 import { appwrite } from '../appwrite_config';
 import { AppConfig } from '../config/app_config';
 
@@ -19,6 +18,8 @@ function base64(bytes: ArrayBuffer | Uint8Array): string {
 
 /** The stored form of KOReader's key (the MD5 of the sync password): a salted PBKDF2 hash. */
 async function syncKeyRecord(password: string): Promise<string> {
+  // Fetched only when a sync password is made, so the first screen does not carry it.
+  const { md5 } = await import('js-md5');
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const material = await crypto.subtle.importKey(
     'raw',
