@@ -362,7 +362,6 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
     outline,
     size,
     viewProps,
-    formatBytes: (bytes: number) => services.cache._formatBytes(bytes),
     /** Whether the place shown is marked. */
     pageMarked: marks.isMarked(shownPage),
     /** The fresh download starts once the copy that would not open is gone. */

@@ -21,7 +21,7 @@ import { FilebaseService } from '../services/filebase_service';
 import { StorageService } from '../services/storage_service';
 import { type Preferences, UserService } from '../services/user_service';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import './account_screen.css';
@@ -75,11 +75,8 @@ export function AccountScreen() {
     } catch (error) {
       if (!context.mounted) return;
       setLoading(false);
-      SnackBarUtils.showErrorSnackBar(
-        context,
-        `${AppLocalizations.of(context).error}: ${errorText(error)}`,
-        failureAdviceText(AppLocalizations.of(context), error),
-      );
+      const texts = AppLocalizations.of(context);
+      SnackBarUtils.showFailureSnackBar(context, failureMessage(texts, texts.error, error));
     }
   }
 
@@ -93,11 +90,8 @@ export function AccountScreen() {
       pick(picture);
     } catch (error) {
       if (!context.mounted) return;
-      SnackBarUtils.showErrorSnackBar(
-        context,
-        `${AppLocalizations.of(context).error}: ${errorText(error)}`,
-        failureAdviceText(AppLocalizations.of(context), error),
-      );
+      const texts = AppLocalizations.of(context);
+      SnackBarUtils.showFailureSnackBar(context, failureMessage(texts, texts.error, error));
     }
   }
 
@@ -149,11 +143,8 @@ export function AccountScreen() {
     } catch (error) {
       if (!context.mounted) return;
       setSaving(false);
-      SnackBarUtils.showErrorSnackBar(
-        context,
-        `${AppLocalizations.of(context).error}: ${errorText(error)}`,
-        failureAdviceText(AppLocalizations.of(context), error),
-      );
+      const texts = AppLocalizations.of(context);
+      SnackBarUtils.showFailureSnackBar(context, failureMessage(texts, texts.error, error));
     }
   }
 

@@ -15,8 +15,7 @@ import { useL10n } from '../l10n/localizations_scope';
 import type { Book } from '../models/book';
 import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
 import './catalogue_screens.css';
@@ -48,10 +47,9 @@ export function AllFeaturedBooksScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(
+      SnackBarUtils.showFailureSnackBar(
         context,
-        `${l10n.errorLoadingContent}: ${errorText(error)}`,
-        failureAdviceText(l10n, error),
+        failureMessage(l10n, l10n.errorLoadingContent, error),
       );
     }
   };

@@ -20,7 +20,7 @@ import { BookService } from '../services/book_service';
 import { headStartsOf } from '../services/reading_head_start';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { recentBooksOf } from '../services/recent_books';
 import { RecentBookCard } from './recent_book_card';
@@ -71,10 +71,9 @@ export function AllRecentBooksScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(
+      SnackBarUtils.showFailureSnackBar(
         context,
-        `${l10n.errorLoadingContent}: ${errorText(error)}`,
-        failureAdviceText(l10n, error),
+        failureMessage(l10n, l10n.errorLoadingContent, error),
       );
     }
   };

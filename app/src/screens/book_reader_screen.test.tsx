@@ -231,6 +231,26 @@ describe('BookReaderScreen', () => {
     expect(await moreEntries()).toContain('Available Offline (tap to delete)');
   });
 
+  it("counts a download with no length in the reader's own language", async () => {
+    await signInFreshReader();
+    const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
+    const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
+    const gateway = await gatewayAnswering({
+      chunks: [
+        { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
+        { base64: base64Of(bytes.subarray(firstChunkBytes)) },
+      ],
+      hold: true,
+      announceLength: false,
+    });
+
+    await tests.openReader(book, { language: 'ne' });
+
+    await expect.element(page.getByText('1.5 केबी')).toBeVisible();
+    await commands.releaseBody(gateway.id);
+    await documentShown();
+  });
+
   it('stops a download on Cancel, back on the screen beneath, leaving no copy', async () => {
     await signInFreshReader();
     const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());

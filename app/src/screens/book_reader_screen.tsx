@@ -302,7 +302,6 @@ function BookReader<O extends Closable, C extends ReaderEngineController>({
         {loading ? (
           <DownloadProgress
             download={download}
-            formatBytes={session.formatBytes}
             {...(downloadStop === null ? {} : { onCancel: () => downloadStop.abort() })}
           />
         ) : session.copyDeleted ? (

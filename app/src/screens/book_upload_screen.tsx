@@ -28,8 +28,7 @@ import type { LocalFile } from '../platform/local_file';
 import { AuthService } from '../services/auth_service';
 import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { fileSizeText } from '../utils/file_size_text';
 import './book_upload_screen.css';
@@ -62,11 +61,7 @@ export function BookUploadScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
   const showError = (error: unknown) =>
-    SnackBarUtils.showErrorSnackBar(
-      context,
-      `${l10n.error}: ${errorText(error)}`,
-      failureAdviceText(l10n, error),
-    );
+    SnackBarUtils.showFailureSnackBar(context, failureMessage(l10n, l10n.error, error));
 
   async function _pickBookFile(): Promise<void> {
     try {

@@ -18,7 +18,7 @@ import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { logText } from '../utils/log_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
@@ -90,10 +90,9 @@ export function BookmarkCollectionDetailScreen({ collection }: Props) {
       SnackBarUtils.showSuccessSnackBar(context, l10n.bookRemovedFromCollection);
     } catch (error) {
       if (!context.mounted) return;
-      SnackBarUtils.showErrorSnackBar(
+      SnackBarUtils.showFailureSnackBar(
         context,
-        `${l10n.errorRemovingBook}: ${errorText(error)}`,
-        failureAdviceText(l10n, error),
+        failureMessage(l10n, l10n.errorRemovingBook, error),
       );
     }
   };

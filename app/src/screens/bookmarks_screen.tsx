@@ -21,8 +21,8 @@ import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { BookmarkCollectionService } from '../services/bookmark_collection_service';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainMessage, showPlainFailure } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/app_logo';
 import './bookmarks_screen.css';
@@ -66,9 +66,7 @@ export function BookmarksScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingCollections}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.errorLoadingCollections, error));
     }
   };
 
@@ -101,9 +99,7 @@ export function BookmarksScreen() {
       showPlainMessage(context, l10n.collectionCreated);
     } catch (error) {
       if (!context.mounted) return;
-      showPlainMessage(context, `${l10n.failedToCreateCollection}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.failedToCreateCollection, error));
     }
   };
 
@@ -123,9 +119,7 @@ export function BookmarksScreen() {
       showPlainMessage(context, l10n.collectionDeleted);
     } catch (error) {
       if (!context.mounted) return;
-      showPlainMessage(context, `${l10n.errorDeletingCollection}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.errorDeletingCollection, error));
     }
   };
 

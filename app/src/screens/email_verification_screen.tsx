@@ -4,9 +4,9 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
-import { backendErrorOf, errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { backendErrorOf } from '../utils/error_text';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainMessage, showPlainFailure } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { LoginScreen } from './login_screen';
@@ -46,9 +46,7 @@ export function EmailVerificationScreen({ email }: { readonly email?: string }) 
     } catch (error) {
       if (!context.mounted) return;
       setChecking(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.error, error));
     }
   }
 
@@ -62,9 +60,7 @@ export function EmailVerificationScreen({ email }: { readonly email?: string }) 
     } catch (error) {
       if (!context.mounted) return;
       setResending(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.error, error));
     }
   }
 

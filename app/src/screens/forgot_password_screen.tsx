@@ -5,9 +5,8 @@ import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainFailure } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
@@ -37,9 +36,7 @@ export function ForgotPasswordScreen() {
     } catch (failure) {
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(failure)}`, {
-        advice: failureAdviceText(l10n, failure),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.error, failure));
     }
   }
 

@@ -17,9 +17,8 @@ import type { Book } from '../models/book';
 import type { Library } from '../models/library';
 import { useBuildContext } from '../navigation/build_context';
 import { LibraryService } from '../services/library_service';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage, SnackBarUtils } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { SnackBarUtils, showPlainFailure } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookSearchBar } from '../widgets/book_search_bar';
 import { CachedImage } from '../widgets/cached_image';
@@ -55,9 +54,7 @@ export function HomeScreen() {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingLibraries}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.errorLoadingLibraries, error));
     }
   };
 
@@ -71,10 +68,9 @@ export function HomeScreen() {
     void context.navigator.push(<LibraryDetailScreen library={library} />);
 
   const search = useBookSearch(context, (error) =>
-    SnackBarUtils.showErrorSnackBar(
+    SnackBarUtils.showFailureSnackBar(
       context,
-      `${l10n.errorLoadingContent}: ${errorText(error)}`,
-      failureAdviceText(l10n, error),
+      failureMessage(l10n, l10n.errorLoadingContent, error),
     ),
   );
   const inBooks = useInBooksSearch(context);

@@ -17,8 +17,7 @@ import type { Library } from '../models/library';
 import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { BookService } from '../services/book_service';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { BookGridItem } from '../widgets/book_grid_item';
 import './catalogue_screens.css';
@@ -47,10 +46,9 @@ export function LibraryDetailScreen({ library }: { readonly library: Library }) 
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(
+      SnackBarUtils.showFailureSnackBar(
         context,
-        `${l10n.errorLoadingBooks}: ${errorText(error)}`,
-        failureAdviceText(l10n, error),
+        failureMessage(l10n, l10n.errorLoadingBooks, error),
       );
     }
   };

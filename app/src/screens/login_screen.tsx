@@ -7,9 +7,8 @@ import { useIsTopRoute } from '../navigation/top_route';
 import { RememberedUserStore } from '../services/remembered_user';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainFailure } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
@@ -70,10 +69,7 @@ export function LoginScreen() {
         ),
       );
     } catch (error) {
-      if (context.mounted)
-        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`, {
-          advice: failureAdviceText(l10n, error),
-        });
+      if (context.mounted) showPlainFailure(context, failureMessage(l10n, l10n.loginFailed, error));
     } finally {
       if (context.mounted) setLoading(false);
     }

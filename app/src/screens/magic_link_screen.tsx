@@ -6,8 +6,8 @@ import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type RuleKey } from '../utils/auth_form_rules';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { plainMessageRed, showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { plainMessageRed, showPlainFailure } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
@@ -41,8 +41,7 @@ export function MagicLinkScreen() {
       console.error(`❌ Error sending magic link: ${errorText(failure)}`);
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(failure)}`, {
-        advice: failureAdviceText(l10n, failure),
+      showPlainFailure(context, failureMessage(l10n, l10n.error, failure), {
         backgroundColor: plainMessageRed,
       });
     }

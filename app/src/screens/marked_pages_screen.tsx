@@ -19,8 +19,8 @@ import { AuthService } from '../services/auth_service';
 import { BookService } from '../services/book_service';
 import { pageMarkSync } from '../services/page_mark_sync';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainMessage, showPlainFailure } from '../utils/snackbar_utils';
 import { AppBarBackButton } from '../widgets/app_bar_back_button';
 import { MarkedPageList } from '../widgets/marked_page_list';
 import './bookmarks_screen.css';
@@ -60,9 +60,7 @@ export function MarkedPagesScreen() {
       console.error(`Error loading page marks: ${errorText(error)}`);
       if (!context.mounted) return;
       setIsLoading(false);
-      showPlainMessage(context, `${l10n.errorLoadingMarkedPages}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.errorLoadingMarkedPages, error));
     }
   };
 

@@ -39,8 +39,7 @@ import type { Timestamp } from '../models/timestamp';
 import { AuthService } from '../services/auth_service';
 import { BookUploadService } from '../services/book_upload_service';
 import { AppException } from '../utils/app_exception';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { fileSizeText } from '../utils/file_size_text';
 import { SnackBarUtils } from '../utils/snackbar_utils';
 import { useDialogs } from '../widgets/dialogs';
@@ -157,11 +156,7 @@ export function MyUploadRequestsScreen() {
     } catch (error) {
       if (!context.mounted) return;
       setLoadFailed(true);
-      SnackBarUtils.showErrorSnackBar(
-        context,
-        `${l10n.error}: ${errorText(error)}`,
-        failureAdviceText(l10n, error),
-      );
+      SnackBarUtils.showFailureSnackBar(context, failureMessage(l10n, l10n.error, error));
     } finally {
       if (context.mounted) setLoading(false);
     }
@@ -197,11 +192,7 @@ export function MyUploadRequestsScreen() {
       await _loadRequests(filter);
     } catch (error) {
       if (context.mounted) {
-        SnackBarUtils.showErrorSnackBar(
-          context,
-          `${l10n.error}: ${errorText(error)}`,
-          failureAdviceText(l10n, error),
-        );
+        SnackBarUtils.showFailureSnackBar(context, failureMessage(l10n, l10n.error, error));
       }
     }
   };

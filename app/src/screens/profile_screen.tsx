@@ -23,9 +23,8 @@ import { useBuildContext } from '../navigation/build_context';
 import { useLocaleProvider, useThemeProvider } from '../providers/app_providers';
 import { AuthService } from '../services/auth_service';
 import { UserService } from '../services/user_service';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainFailure } from '../utils/snackbar_utils';
 import { BreakableAddress } from '../widgets/breakable_address';
 import { AppLogo } from '../widgets/app_logo';
 import { useDialogs } from '../widgets/dialogs';
@@ -121,11 +120,8 @@ export function ProfileScreen() {
       void context.navigator.replaceAll(<LoginScreen />);
     } catch (error) {
       if (!context.mounted) return;
-      showPlainMessage(
-        context,
-        `${AppLocalizations.of(context).logoutFailed}: ${errorText(error)}`,
-        { advice: failureAdviceText(AppLocalizations.of(context), error) },
-      );
+      const texts = AppLocalizations.of(context);
+      showPlainFailure(context, failureMessage(texts, texts.logoutFailed, error));
     }
   }
 

@@ -26,9 +26,9 @@ import { progressSync } from '../services/progress_sync';
 import { headStartsOf } from '../services/reading_head_start';
 import type { RememberedUser } from '../services/remembered_user';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { whenIdle } from '../utils/when_idle';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { showPlainFailure } from '../utils/snackbar_utils';
 import { AppLogo } from '../widgets/app_logo';
 import { BookGridItem } from '../widgets/book_grid_item';
 import { CachedImage } from '../widgets/cached_image';
@@ -104,9 +104,7 @@ export function RecentScreen({ user }: { readonly user?: RememberedUser }) {
       if (!context.mounted) return;
       setIsLoading(false);
       setLoadFailed(true);
-      showPlainMessage(context, `${l10n.errorLoadingContent}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.errorLoadingContent, error));
     }
   };
 

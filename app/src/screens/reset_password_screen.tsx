@@ -5,9 +5,8 @@ import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { plainMessageGreen, showPlainMessage, showPlainFailure } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
@@ -51,9 +50,7 @@ export function ResetPasswordScreen({ userId, secret }: Props) {
     } catch (error) {
       if (!context.mounted) return;
       setLoading(false);
-      showPlainMessage(context, `${l10n.error}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.error, error));
     }
   }
 

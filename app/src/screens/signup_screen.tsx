@@ -5,9 +5,8 @@ import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { AuthService } from '../services/auth_service';
 import { AuthFormRules, type FormErrors } from '../utils/auth_form_rules';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { failureMessage } from '../utils/failure_advice';
+import { showPlainFailure } from '../utils/snackbar_utils';
 import { AuthFormPage } from '../widgets/auth_form_page';
 import { AuthMainButton } from '../widgets/auth_main_button';
 import { AuthTextField } from '../widgets/auth_text_field';
@@ -44,9 +43,7 @@ export function SignupScreen() {
       void context.navigator.replace(<EmailVerificationScreen email={user.email} />);
     } catch (error) {
       if (context.mounted) {
-        showPlainMessage(context, `${l10n.signupFailedError}: ${errorText(error)}`, {
-          advice: failureAdviceText(l10n, error),
-        });
+        showPlainFailure(context, failureMessage(l10n, l10n.signupFailedError, error));
       }
     } finally {
       if (context.mounted) setLoading(false);

@@ -5,9 +5,9 @@ import { APP_LINK_SCHEME } from '../platform/app_link_base';
 import type { AppLinkReceiver } from '../platform/app_links';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
+import { failureMessage } from '../utils/failure_advice';
 import { logText } from '../utils/log_text';
-import { plainMessageGreen, showPlainMessage } from '../utils/snackbar_utils';
+import { plainMessageGreen, showPlainMessage, showPlainFailure } from '../utils/snackbar_utils';
 import type { ConfirmDialog } from '../widgets/dialogs';
 import { AuthService } from './auth_service';
 
@@ -143,9 +143,8 @@ export class DeepLinkService {
     } catch (error) {
       console.error(`❌ Error processing deep link: ${errorText(error)}`);
       if (context.mounted) {
-        showPlainMessage(context, `${AppLocalizations.of(context).error}: ${errorText(error)}`, {
-          advice: failureAdviceText(AppLocalizations.of(context), error),
-        });
+        const texts = AppLocalizations.of(context);
+        showPlainFailure(context, failureMessage(texts, texts.error, error));
       }
     }
   }
@@ -169,9 +168,7 @@ export class DeepLinkService {
       console.error(`❌ Error logging in with magic link: ${errorText(error)}`);
       if (context.mounted) {
         const l10n = AppLocalizations.of(context);
-        showPlainMessage(context, `${l10n.loginFailed}: ${errorText(error)}`, {
-          advice: failureAdviceText(l10n, error),
-        });
+        showPlainFailure(context, failureMessage(l10n, l10n.loginFailed, error));
       }
     }
   }
@@ -230,9 +227,7 @@ export class DeepLinkService {
       console.error(`❌ Error verifying email: ${errorText(error)}`);
       if (!context.mounted) return;
       const l10n = AppLocalizations.of(context);
-      showPlainMessage(context, `${l10n.verificationFailed}: ${errorText(error)}`, {
-        advice: failureAdviceText(l10n, error),
-      });
+      showPlainFailure(context, failureMessage(l10n, l10n.verificationFailed, error));
       void context.navigator.replaceAll(this.root.screens.verification());
     }
   }

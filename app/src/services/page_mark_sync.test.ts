@@ -221,6 +221,19 @@ describe('page marks across devices', () => {
     expect(notes(await device().sync.allMarks(userId))).toEqual([{ page: 9, note: '' }]);
   });
 
+  it('keeps the order of one device’s changes made in the same millisecond', async () => {
+    const { userId } = await backend.signIn();
+    const phone = device(() => 1_000_000);
+    phone.sync.mark(userId, 'book1', 4);
+    const [mark] = await phone.sync.marksOfBook(userId, 'book1');
+    if (mark === undefined) throw new Error('page 4 is not marked');
+    phone.sync.setNote(userId, mark, 'same moment');
+    await phone.sync.resume(userId);
+    expect(notes(await device().sync.marksOfBook(userId, 'book1'))).toEqual([
+      { page: 4, note: 'same moment' },
+    ]);
+  });
+
   it('refuses a note over 1,000 characters before keeping it', async () => {
     const { userId } = await backend.signIn();
     const phone = device();

@@ -55,6 +55,7 @@ export class PageMarkSync extends ChangeNotifier {
   /** No change is sent before this time (device ms): the backend's write limit is spent. */
   private heldUntil = 0;
   private lost = 0;
+  private lastChangedAt = 0;
 
   constructor(
     readonly queue: PageMarkQueue = new PageMarkQueue(),
@@ -156,7 +157,10 @@ export class PageMarkSync extends ChangeNotifier {
   }
 
   private change(userId: string, change: PageMarkChange): void {
-    this.queue.put(userId, change);
+    // One device's changes keep their order, two in the same millisecond too.
+    const changedAt = Math.max(change.changedAt, this.lastChangedAt + 1);
+    this.lastChangedAt = changedAt;
+    this.queue.put(userId, { ...change, changedAt });
     this.notifyListeners();
     void this.resume(userId);
   }

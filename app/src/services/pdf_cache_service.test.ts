@@ -26,19 +26,4 @@ describe('PdfCacheService', () => {
   it.each(fileNames)('file name: $name', ({ fileId, file }) => {
     expect(new PdfCacheService()._fileName(fileId)).toBe(file);
   });
-
-  const sizes = [
-    { name: 'nothing', bytes: 0, text: '0 B' },
-    { name: 'bytes keep one decimal', bytes: 512, text: '512.0 B' },
-    { name: 'just under a kilobyte', bytes: 1023, text: '1023.0 B' },
-    { name: 'one kilobyte', bytes: 1024, text: '1.0 KB' },
-    { name: 'a fraction of kilobytes', bytes: 1536, text: '1.5 KB' },
-    { name: 'just under a megabyte rounds up', bytes: 1024 * 1024 - 1, text: '1024.0 KB' },
-    { name: 'megabytes', bytes: 2.5 * 1024 ** 2, text: '2.5 MB' },
-    { name: 'one gigabyte', bytes: 1024 ** 3, text: '1.0 GB' },
-    { name: 'terabytes stay in gigabytes', bytes: 5 * 1024 ** 4, text: '5120.0 GB' },
-  ];
-  it.each(sizes)('size text: $name', ({ bytes, text }) => {
-    expect(new PdfCacheService()._formatBytes(bytes)).toBe(text);
-  });
 });

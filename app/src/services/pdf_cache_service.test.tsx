@@ -61,7 +61,7 @@ describe('PdfCacheService', () => {
       expect.arrayContaining([
         `📥 Downloading PDF: ${fixtureId}`,
         `✅ Downloaded ${expected.length} bytes`,
-        `✅ PDF cached: ${path} (${expected.length}.0 B)`,
+        `✅ PDF cached: ${path} (${expected.length} bytes)`,
       ]),
     );
   });

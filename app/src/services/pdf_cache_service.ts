@@ -8,8 +8,6 @@ import { DownloadFailure } from '../utils/app_exception';
 import { errorText } from '../utils/error_text';
 import { FilebaseService } from './filebase_service';
 
-const byteUnits = ['B', 'KB', 'MB', 'GB'] as const;
-
 function errorTypeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
@@ -99,7 +97,7 @@ export class PdfCacheService {
       });
       if (signal?.aborted === true) throw new DOMException('Download cancelled', 'AbortError');
       if (size === null) throw new DownloadFailure('Failed to download file: ' + fileId);
-      console.log('✅ PDF cached: ' + filePath + ' (' + this._formatBytes(size) + ')');
+      console.log('✅ PDF cached: ' + filePath + ' (' + size + ' bytes)');
       return filePath;
     } catch (error) {
       if (signal?.aborted === true) {
@@ -166,17 +164,6 @@ export class PdfCacheService {
   _fileName(fileId: string): string {
     const name = fileId.replaceAll('/', '_');
     return name.toLowerCase().endsWith('.pdf') ? name : name + '.pdf';
-  }
-
-  _formatBytes(bytes: number): string {
-    if (bytes === 0) return '0 B';
-    let size = bytes;
-    let unit = 0;
-    while (size >= 1024 && unit < byteUnits.length - 1) {
-      size /= 1024;
-      unit += 1;
-    }
-    return size.toFixed(1) + ' ' + byteUnits[unit];
   }
 
   // Same address and authorisation as the file locator's own downloads.

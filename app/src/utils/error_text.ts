@@ -23,6 +23,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** A failure's line under the label of what failed: "label: reason". */
+export function failureLine(label: string, error: unknown): string {
+  return `${label}: ${errorText(error)}`;
+}
+
 /** Whether the backend gave no answer at all (a network failure), rather than saying no. */
 export function isUnreachable(error: unknown): boolean {
   return backendErrorOf(error)?.code === 0;

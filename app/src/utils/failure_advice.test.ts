@@ -1,7 +1,16 @@
 import { AppwriteException } from 'appwrite';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizationsDelegate } from '../l10n/app_localizations';
+import { Locale } from '../l10n/locale';
+import type { AssetBundle } from '../platform/asset_bundle';
 import { AppException, DownloadFailure } from './app_exception';
-import { failureAdvice } from './failure_advice';
+import { failureAdvice, failureMessage } from './failure_advice';
+
+const publicFolder = new URL('../../public/', import.meta.url);
+const publicBundle: AssetBundle = {
+  loadString: async (path) => readFileSync(new URL(path, publicFolder), 'utf8'),
+};
 
 describe('failureAdvice', () => {
   it.each([
@@ -64,5 +73,28 @@ describe('failureAdvice', () => {
     { name: 'anything else', error: new RangeError('too far'), advice: 'tryAgain' },
   ])('$name', ({ error, advice }) => {
     expect(failureAdvice(error)).toBe(advice);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    {
+      language: 'en',
+      error: new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'),
+      text: 'Login failed: AppwriteException: user_invalid_credentials, Invalid credentials. (401)',
+      advice: 'Wrong e-mail or password.',
+    },
+    {
+      language: 'ne',
+      error: new TypeError('Failed to fetch'),
+      text: 'लगइन असफल भयो: AppwriteException: Failed to fetch (0)',
+      advice: 'पुस्तकालयमा जोडिन सकिएन। इन्टरनेट जडान जाँचेर फेरि प्रयास गर्नुहोस्।',
+    },
+  ])('in $language puts the label before the failure, and its advice beside', async (row) => {
+    const l10n = await new AppLocalizationsDelegate(publicBundle).load(new Locale(row.language));
+    expect(failureMessage(l10n, l10n.loginFailed, row.error)).toEqual({
+      text: row.text,
+      advice: row.advice,
+    });
   });
 });

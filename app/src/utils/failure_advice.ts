@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { DownloadFailure } from './app_exception';
-import { backendErrorOf } from './error_text';
+import { backendErrorOf, failureLine } from './error_text';
 
 /** What a failure means for the reader, told by its type alone, never by its message. */
 export type FailureAdvice =
@@ -64,4 +64,18 @@ export function failureAdviceText(l10n: AppLocalizations, error: unknown): strin
     tryAgain: l10n.adviceTryAgain,
   };
   return texts[failureAdvice(error)];
+}
+
+/** A failure as a message shows it: its line, and the advice above it. */
+export interface FailureMessage {
+  readonly text: string;
+  readonly advice: string;
+}
+
+export function failureMessage(
+  l10n: AppLocalizations,
+  label: string,
+  error: unknown,
+): FailureMessage {
+  return { text: failureLine(label, error), advice: failureAdviceText(l10n, error) };
 }

@@ -13,6 +13,7 @@ describe('fileSizeText', () => {
     { name: 'just under a megabyte', bytes: 1048575, expected: '1024.0 KB' },
     { name: 'one megabyte', bytes: 1048576, expected: '1.00 MB' },
     { name: 'a 12.5 MB book', bytes: 13107200, expected: '12.50 MB' },
+    { name: 'a gigabyte', bytes: 1024 ** 3, expected: '1024.00 MB' },
   ];
   it.each(cases)('writes $name as $expected', ({ bytes, expected }) => {
     expect(fileSizeText(bytes, units)).toBe(expected);

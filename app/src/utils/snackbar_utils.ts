@@ -1,3 +1,4 @@
+import type { FailureMessage } from './failure_advice';
 import type { MessageHost } from './message_host';
 
 /** Anything that knows the message host: a screen's context, or the root's for services. */
@@ -43,6 +44,10 @@ export class SnackBarUtils {
     });
   }
 
+  static showFailureSnackBar(context: MessengerContext, failure: FailureMessage): void {
+    SnackBarUtils.showErrorSnackBar(context, failure.text, failure.advice);
+  }
+
   static showSuccessSnackBar(context: MessengerContext, message: string): void {
     SnackBarUtils.showSnackBar(context, message, { backgroundColor: successSnackBarColor });
   }
@@ -61,4 +66,13 @@ export function showPlainMessage(
     backgroundColor: options.backgroundColor ?? null,
     advice: options.advice ?? null,
   });
+}
+
+/** A failure's plain message, its advice above it. */
+export function showPlainFailure(
+  context: MessengerContext,
+  failure: FailureMessage,
+  options: Pick<MessageOptions, 'backgroundColor'> = {},
+): void {
+  showPlainMessage(context, failure.text, { ...options, advice: failure.advice });
 }

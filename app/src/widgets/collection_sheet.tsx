@@ -5,9 +5,8 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { BookmarkCollection } from '../models/bookmark_collection';
 import type { BuildContext } from '../navigation/build_context';
 import type { BookmarkCollectionService } from '../services/bookmark_collection_service';
-import { errorText } from '../utils/error_text';
-import { failureAdviceText } from '../utils/failure_advice';
-import { showPlainMessage } from '../utils/snackbar_utils';
+import { type FailureMessage, failureMessage } from '../utils/failure_advice';
+import { showPlainFailure, showPlainMessage } from '../utils/snackbar_utils';
 import { type Dialogs, useDialogs } from './dialogs';
 import './collection_sheet.css';
 
@@ -37,11 +36,9 @@ export interface CollectionSheetTexts {
   readonly addedToCollection: string;
   readonly removedFromCollection: string;
   readonly addedToNewCollection: string;
-  /** Failure messages: each is followed by ": " and the failure's text form. */
-  readonly error: string;
-  readonly errorLoadingCollections: string;
-  /** The sentence shown above a failure message, saying what to do. */
-  readonly failureAdvice: (error: unknown) => string;
+  /** Failure messages: what failed, the failure's text form, and what to do. */
+  readonly failed: (error: unknown) => FailureMessage;
+  readonly loadingFailed: (error: unknown) => FailureMessage;
 }
 
 /** The texts in the reader's language, looked up by key. */
@@ -62,9 +59,8 @@ export function collectionSheetTexts(l10n: AppLocalizations): CollectionSheetTex
     addedToCollection: l10n.addedToCollection,
     removedFromCollection: l10n.removedFromCollection,
     addedToNewCollection: l10n.addedToNewCollection,
-    error: l10n.error,
-    errorLoadingCollections: l10n.errorLoadingCollections,
-    failureAdvice: (error) => failureAdviceText(l10n, error),
+    failed: (error) => failureMessage(l10n, l10n.error, error),
+    loadingFailed: (error) => failureMessage(l10n, l10n.errorLoadingCollections, error),
   };
 }
 
@@ -160,11 +156,7 @@ class CollectionFlow {
     try {
       collections = await this.service.getCollectionsByUser(userId);
     } catch (error) {
-      this.message(
-        context,
-        `${this.texts.errorLoadingCollections}: ${errorText(error)}`,
-        this.texts.failureAdvice(error),
-      );
+      this.failure(context, this.texts.loadingFailed(error));
       return;
     }
     if (!context.mounted) return;
@@ -195,11 +187,7 @@ class CollectionFlow {
         this.message(context, `${this.texts.addedToCollection} "${collection.name}"`);
       }
     } catch (error) {
-      this.message(
-        context,
-        `${this.texts.error}: ${errorText(error)}`,
-        this.texts.failureAdvice(error),
-      );
+      this.failure(context, this.texts.failed(error));
     }
   }
 
@@ -231,11 +219,7 @@ class CollectionFlow {
       await this.service.addBookToCollection(bookId, created.id);
       this.message(context, `${this.texts.addedToNewCollection} "${created.name}"`);
     } catch (error) {
-      this.message(
-        context,
-        `${this.texts.error}: ${errorText(error)}`,
-        this.texts.failureAdvice(error),
-      );
+      this.failure(context, this.texts.failed(error));
     }
   }
 
@@ -262,8 +246,12 @@ class CollectionFlow {
     });
   }
 
-  private message(context: BuildContext, text: string, advice?: string): void {
-    if (context.mounted) showPlainMessage(context, text, advice === undefined ? {} : { advice });
+  private message(context: BuildContext, text: string): void {
+    if (context.mounted) showPlainMessage(context, text);
+  }
+
+  private failure(context: BuildContext, failure: FailureMessage): void {
+    if (context.mounted) showPlainFailure(context, failure);
   }
 }
 

@@ -17,7 +17,6 @@ export function shownPercent({ received, total }: DownloadState): number | null 
 
 interface Props {
   readonly download: DownloadState;
-  readonly formatBytes: (bytes: number) => string;
   /** Stops the download; absent while there is none to stop. */
   readonly onCancel?: () => void;
 }
@@ -26,7 +25,7 @@ interface Props {
  * The reader's body while a book's copy is fetched: the bar and the line below it show the same
  * count, the size done of the total, and a Cancel that stops the transfer.
  */
-export function DownloadProgress({ download, formatBytes, onCancel }: Props) {
+export function DownloadProgress({ download, onCancel }: Props) {
   const l10n = useL10n();
   const percent = shownPercent(download);
   const downloading = download.received > 0;
@@ -48,7 +47,7 @@ export function DownloadProgress({ download, formatBytes, onCancel }: Props) {
           )}
           <p className="lk-download-progress__count">
             {percent === null
-              ? formatBytes(download.received)
+              ? fileSizeText(download.received, l10n)
               : `${l10n.downloadProgress
                   .replaceAll('{done}', fileSizeText(download.received, l10n))
                   .replaceAll('{total}', fileSizeText(download.total, l10n))} · ${percent}%`}

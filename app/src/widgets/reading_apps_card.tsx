@@ -5,7 +5,7 @@ import { useL10n } from '../l10n/localizations_scope';
 import { useBuildContext } from '../navigation/build_context';
 import { currentPlatform } from '../platform/platform';
 import { ReadingAppKeysService } from '../services/reading_app_keys_service';
-import { errorText } from '../utils/error_text';
+import { failureLine } from '../utils/error_text';
 import { showPlainMessage } from '../utils/snackbar_utils';
 import { BreakableAddress } from './breakable_address';
 import './reading_apps_card.css';
@@ -60,7 +60,7 @@ export function ReadingAppsCard({
     try {
       await work();
     } catch (error) {
-      if (context.mounted) showPlainMessage(context, `${l10n.error}: ${errorText(error)}`);
+      if (context.mounted) showPlainMessage(context, failureLine(l10n.error, error));
     } finally {
       if (context.mounted) setBusy(false);
     }

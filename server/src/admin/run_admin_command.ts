@@ -2,12 +2,7 @@ import type { AdminCommand } from './admin_command';
 import { terminalText } from './catalogue/terminal_text';
 import { formatTable } from './text_table';
 import type { UploadReview } from './upload_review';
-
-function formatSize(bytes: number): string {
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${bytes} B`;
-}
+import { sizeText } from '../util/size_text';
 
 /** "2025-03-05T10:20:30.000+00:00" → "2025-03-05 10:20". */
 function formatCreated(iso: string): string {
@@ -38,7 +33,7 @@ export async function runAdminCommand(
             terminalText(request.title),
             terminalText(request.author),
             (request.ownerId && emails.get(request.ownerId)) || '(unknown)',
-            formatSize(request.fileSize),
+            sizeText(request.fileSize),
             formatCreated(request.createdAt),
           ]),
         ),

@@ -7,6 +7,7 @@ import type { IpfsStore } from '../ipfs/ipfs_store';
 import { makeBookPdf } from './book_pdf';
 import { DEMO_BOOKS, DEMO_LIBRARIES, type DemoBook, type DemoLibrary } from './demo_catalogue';
 import { COVER_STYLES, coverPicture, libraryPicture } from '@lekhora/shared/pictures';
+import { sizeText } from '../util/size_text';
 
 export interface SeedOptions {
   endpoint: string;
@@ -27,10 +28,6 @@ function slug(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
-}
-
-function sizeText(size: number): string {
-  return size >= 1048576 ? `${(size / 1048576).toFixed(1)} MB` : `${Math.ceil(size / 1024)} KB`;
 }
 
 /** Runs one seeding step; a step an earlier, interrupted start already took is left as it is. */

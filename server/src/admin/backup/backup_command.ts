@@ -3,14 +3,10 @@ import { readSettings, type Env } from '../../settings/settings';
 import { AdminError } from '../admin_error';
 import { backupDataFolder } from './data_backup';
 import { restoreDataFolder } from './data_restore';
+import { sizeText } from '../../util/size_text';
 
 export function isBackupCommand(name: string | undefined): boolean {
   return name === 'backup' || name === 'restore';
-}
-
-function formatSize(bytes: number): string {
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
 /** `backup <file>` and `restore <file>`, on DATA_DIR (default <repo>/.data). */
@@ -28,7 +24,7 @@ export async function runBackupCommand(
   if (name === 'backup') {
     const summary = await backupDataFolder(dataDir, archive);
     print(
-      `Backed up ${dataDir} to ${archive}: the database and ${summary.files} files, ${formatSize(summary.bytes)}`,
+      `Backed up ${dataDir} to ${archive}: the database and ${summary.files} files, ${sizeText(summary.bytes)}`,
     );
     return;
   }

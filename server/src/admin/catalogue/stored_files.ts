@@ -1,4 +1,5 @@
 import { AppwriteException, type Storage } from 'node-appwrite';
+import { isUnanswered } from '../backend_answer';
 
 export interface StoredFilesOptions {
   storage: Storage;
@@ -74,7 +75,7 @@ export class StoredFiles {
     } catch (error) {
       if (error instanceof AppwriteException && error.code === 404) return { removed: true };
       const reason =
-        error instanceof AppwriteException && error.code !== 0
+        error instanceof AppwriteException && !isUnanswered(error)
           ? `the backend refused (${error.code}: ${error.message})`
           : 'the backend did not answer';
       return { removed: false, note: `kept in the storage bucket: ${reason}` };
