@@ -4,7 +4,7 @@ import type { BookTextIndexer } from './book_text_indexer';
 
 export interface IndexTextSummary {
   indexed: number;
-  /** Books whose text could not be kept, each with why. */
+  /** Books whose text could not be books, each with why. */
   failed: { bookId: string; reason: string }[];
 }
 
@@ -13,26 +13,26 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Keeps each page's text of every PDF book, one book at a time under a progress bar; pages
- * stored by an earlier run stay as they are, so a run that stopped is finished by the next.
+ * Keeps each page's text of every book (an EPUB's by its locations), one book at a time under a
+ * progress bar; pages stored by an earlier run stay as they are, so a run that stopped is
+ * finished by the next.
  */
 export async function indexBookTexts(
   books: readonly BookRecord[],
   text: BookTextIndexer,
   output: ProgressOutput,
 ): Promise<IndexTextSummary> {
-  const pdfs = books.filter((book) => book.fileType === 'PDF');
   const progress = new ImportProgress(
     output,
-    pdfs.length,
-    pdfs.reduce((sum, book) => sum + book.fileSize, 0),
+    books.length,
+    books.reduce((sum, book) => sum + book.fileSize, 0),
   );
   const summary: IndexTextSummary = { indexed: 0, failed: [] };
   try {
-    for (const book of pdfs) {
+    for (const book of books) {
       progress.start(book.title);
       try {
-        const pages = await text.indexFile(book.id, book.fileId);
+        const pages = await text.indexFile(book.id, book.fileId, book.fileType);
         summary.indexed += 1;
         progress.finish(book.title, book.fileSize, `${pages} page(s) with text`);
       } catch (error) {
