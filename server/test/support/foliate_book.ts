@@ -23,8 +23,9 @@ function provideBrowserParts(): void {
   };
   const objectGroups = <T>(items: Iterable<T>, key: (item: T, index: number) => PropertyKey) =>
     Object.fromEntries(groups(items, key));
-  Object.assign(Map, { groupBy: Map.groupBy ?? groups });
-  Object.assign(Object, { groupBy: Object.groupBy ?? objectGroups });
+  // Node 20 has neither; later ones have both.
+  if (!('groupBy' in Map)) Object.assign(Map, { groupBy: groups });
+  if (!('groupBy' in Object)) Object.assign(Object, { groupBy: objectGroups });
 }
 
 /** foliate-js's own account of an EPUB's fixed locations, as the reader's engine makes it. */
@@ -38,9 +39,8 @@ export interface FoliateLocations {
 /** Opens the EPUB with foliate-js's archive and package reading, as its view does. */
 export async function foliateLocations(bytes: Uint8Array): Promise<FoliateLocations> {
   provideBrowserParts();
-  const { configure, ZipReader, BlobReader, TextWriter, BlobWriter } = await import(
-    'foliate-js/vendor/zip.js'
-  );
+  const { configure, ZipReader, BlobReader, TextWriter, BlobWriter } =
+    await import('foliate-js/vendor/zip.js');
   const { EPUB } = await import('foliate-js/epub.js');
   const { SectionProgress } = await import('foliate-js/progress.js');
   configure({ useWebWorkers: false });

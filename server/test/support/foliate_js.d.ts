@@ -38,8 +38,12 @@ declare module 'foliate-js/vendor/zip.js' {
   export class BlobReader {
     constructor(blob: Blob);
   }
-  export class TextWriter {}
-  export class BlobWriter {}
+  export class TextWriter {
+    private readonly writes: 'text';
+  }
+  export class BlobWriter {
+    private readonly writes: 'blob';
+  }
   export class ZipReader {
     constructor(reader: BlobReader);
     getEntries(): Promise<ZipEntry[]>;

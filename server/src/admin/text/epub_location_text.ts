@@ -97,7 +97,7 @@ function textOf(node: Node, into: string[]): void {
     return;
   }
   if (node.nodeType !== node.ELEMENT_NODE && node.nodeType !== node.DOCUMENT_NODE) return;
-  const name = node.nodeType === node.ELEMENT_NODE ? (node as Element).localName : '';
+  const name = node.nodeType === node.ELEMENT_NODE ? ((node as Element).localName ?? '') : '';
   if (SILENT.has(name)) return;
   const apart = !INLINE.has(name);
   if (apart) into.push(' ');

@@ -1,10 +1,12 @@
 import { ImportProgress, type ProgressOutput } from '../catalogue/import_progress';
 import type { BookRecord } from '../catalogue/catalogue_store';
-import type { BookTextIndexer } from './book_text_indexer';
+import type { BookTextIndexer, IndexedFormat } from './book_text_indexer';
+
+const INDEXED: readonly string[] = ['PDF', 'EPUB'] satisfies IndexedFormat[];
 
 export interface IndexTextSummary {
   indexed: number;
-  /** Books whose text could not be books, each with why. */
+  /** Books whose text could not be kept, each with why. */
   failed: { bookId: string; reason: string }[];
 }
 
@@ -22,14 +24,17 @@ export async function indexBookTexts(
   text: BookTextIndexer,
   output: ProgressOutput,
 ): Promise<IndexTextSummary> {
+  const kept = books.filter((book): book is BookRecord & { fileType: IndexedFormat } =>
+    INDEXED.includes(book.fileType),
+  );
   const progress = new ImportProgress(
     output,
-    books.length,
-    books.reduce((sum, book) => sum + book.fileSize, 0),
+    kept.length,
+    kept.reduce((sum, book) => sum + book.fileSize, 0),
   );
   const summary: IndexTextSummary = { indexed: 0, failed: [] };
   try {
-    for (const book of books) {
+    for (const book of kept) {
       progress.start(book.title);
       try {
         const pages = await text.indexFile(book.id, book.fileId, book.fileType);
