@@ -201,7 +201,9 @@ async function main(): Promise<void> {
       );
       times.extract.push(await perFile((_file, bytes) => readPageTexts(bytes)));
       times.whole.push(
-        await perFile((_file, bytes) => services.text.indexBytes(`benchtext${written++}`, bytes)),
+        await perFile((_file, bytes) =>
+          services.text.indexBytes(`benchtext${written++}`, bytes, 'PDF'),
+        ),
       );
     }
     const alone = median(times.alone);

@@ -32,7 +32,7 @@ export class EpubEngineController extends EpubViewController implements ReaderEn
     this.commands?.clearSearch();
   }
 
-  // The library keeps no text of an EPUB's locations: its own find sees every word.
+  // foliate-js's own find sees every word of an EPUB: the kept location text adds none.
   showFoundPage(): void {}
 
   clearFoundPage(): void {}

@@ -133,6 +133,26 @@ describe('an EPUB in the reader', () => {
   });
 });
 
+describe('an EPUB opened from a search inside the books', () => {
+  it('opens at the location found, its find on the words there', { timeout: 40_000 }, async () => {
+    const book = await cachedEpub(await epubBlob({ chapters: longChapters() }));
+    await openReader(book);
+    const { total } = await shownLabel();
+    await tests.closeReader({ unmount: true });
+    epubHeadStarts.forgetAll();
+
+    // Every paragraph names the miller: the match shown is one on the location, not the first.
+    const found = total - 1;
+    await tests.openReader(book, { markPage: found, findTerm: 'miller' });
+    const count = page.getByText(/^\d+ of 120$/);
+    await expect.element(count, slow).toBeVisible();
+    const [current] = (count.element().textContent ?? '').split(' of ').map(Number);
+    // The third chapter's forty paragraphs come after eighty matches.
+    expect(current).toBeGreaterThan(80);
+    await expect.poll(labelText).toBe(`${found} / ${total}`);
+  });
+});
+
 describe('a mark in an EPUB', () => {
   it(
     'marks the place on screen and goes back to it from the marks',

@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client, Databases, ID, Query, Storage, Users } from 'node-appwrite';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sampleChapters, sampleEpub } from '@lekhora/shared/sample_epubs';
+import { foliateLocations } from '../../test/support/foliate_book';
 import { textPdf } from '../../test/support/sample_pdfs';
 import { useTestServer } from '../../test/support/test_server';
 import { failure as sdkFailure } from '../../test/support/failure';
@@ -141,6 +143,32 @@ describe('UploadReview', () => {
       ]);
     },
   );
+
+  it("approving an EPUB keeps each fixed location's text, as the reader counts them", async () => {
+    const { server } = test;
+    const client = new Client()
+      .setEndpoint(server.endpoint)
+      .setProject(server.projectId)
+      .setKey(server.apiKey);
+    const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
+    const bytes = await sampleEpub({ chapters: sampleChapters(20) });
+    const epubFile = await uploader.uploadBytes('books', bytes, 'abc.epub');
+    await uploader.close();
+    const requestId = await requestBook('Chapters', { fileId: epubFile, fileType: 'EPUB' });
+    const bookId = await review.approve(requestId, 'lib-science', false);
+
+    const { total } = await foliateLocations(bytes);
+    const pages = await admin.listDocuments({
+      databaseId: DB,
+      collectionId: 'bookPages',
+      queries: [Query.equal('book', bookId), Query.orderAsc('page'), Query.limit(100)],
+    });
+    expect(total).toBeGreaterThan(2);
+    expect(pages.documents.map((page) => page.page)).toEqual(
+      Array.from({ length: total }, (_, index) => index + 1),
+    );
+    expect(pages.documents[0]?.text).toMatch(/^Chapter 1 This is paragraph 1 of chapter 1\./);
+  });
 
   it('reject stores the reason and creates no book', async () => {
     const requestId = await requestBook('Copied Book');

@@ -63,7 +63,7 @@ export class UploadReview {
   }
 
   /**
-   * Keeps the text of the requested PDF's pages, creates the book the request describes in the
+   * Keeps the text of the requested book's pages (an EPUB's locations), creates the book the request describes in the
    * library, then marks the request approved. The book takes the request's id, so an approval
    * that stopped finds the pages it stored under it.
    */
@@ -79,9 +79,9 @@ export class UploadReview {
       );
     }
     await this.requireLibrary(libraryId);
-    if (request.fileType === 'PDF') {
+    if (request.fileType === 'PDF' || request.fileType === 'EPUB') {
       try {
-        await this.text.indexFile(requestId, request.fileId);
+        await this.text.indexFile(requestId, request.fileId, request.fileType);
       } finally {
         await this.text.close();
       }

@@ -165,6 +165,17 @@ export async function openEpubViewer(
   );
 
   const bytes = countedBytes(book);
+  // The location asked for is N while the page holding it is on screen, as Go to page shows it.
+  const showAsked = (page: number) => {
+    asked = page;
+    if (shown !== null && page >= shownLocations.first && page <= shownLocations.last) {
+      shown = { ...shown, page };
+      events.onPageChanged(shown);
+    }
+  };
+  // The place the book opens at is reached: before it, a relocation may show a section's start.
+  let reachStart = () => {};
+  const startReached = new Promise<void>((resolve) => (reachStart = resolve));
   const jumpToPage = (page: number) => {
     if (total === 0 || page < 1 || page > total || bytes === 0) return;
     // The middle of location `page`; foliate-js rounds a place to a page, which can be the one
@@ -174,11 +185,7 @@ export async function openEpubViewer(
       .then(async () => {
         if (page > shownLocations.last) await view.next();
         else if (page < shownLocations.first) await view.prev();
-        asked = page;
-        if (shown !== null && page >= shownLocations.first && page <= shownLocations.last) {
-          shown = { ...shown, page };
-          events.onPageChanged(shown);
-        }
+        showAsked(page);
       });
   };
 
@@ -213,17 +220,27 @@ export async function openEpubViewer(
       searching = true;
       report();
       void (async () => {
+        const { compare } = await import('foliate-js/epubcfi.js');
+        await startReached;
+        if (mine !== run || signal.aborted) return;
+        // Find starts from the place on screen, so a search result opened at its location goes
+        // to the words there rather than to the book's first match.
+        const from = shown?.position;
+        const isAhead = (cfi: string) => from === undefined || compare(cfi, from) >= 0;
         for await (const result of view.search({ query: asked })) {
           if (mine !== run || signal.aborted) return;
           if (result === 'done') break;
           const found = result.subitems ?? [];
           if (found.length === 0) continue;
           matches.push(...found.map((match) => match.cfi));
-          if (current === 0) showMatch(0);
+          const ahead = current === 0 ? matches.findIndex(isAhead) : -1;
+          if (ahead >= 0) showMatch(ahead);
           else report();
         }
         searching = false;
-        report();
+        // Nothing after the place read: find goes round to the book's first match.
+        if (current === 0 && matches.length > 0) showMatch(0);
+        else report();
       })().catch((error: unknown) => {
         console.error('Error finding in book: ' + failureText(error));
         if (mine !== run) return;
@@ -264,11 +281,14 @@ export async function openEpubViewer(
       await view.goToFraction(
         Math.min(1, ((start.page - 1) * BYTES_PER_LOCATION + 1) / Math.max(1, bytes)),
       );
+      showAsked(start.page);
     } else await renderer.next();
   } catch (error) {
     // A place this copy cannot resolve opens the book at its start instead.
     console.error('Error opening at the place read: ' + failureText(error));
     await renderer.next();
+  } finally {
+    reachStart();
   }
   await started;
   if (signal.aborted) return;

@@ -62,3 +62,8 @@ declare module 'foliate-js/view.js' {
 
   export function makeBook(file: File | string): Promise<FoliateBook>;
 }
+
+declare module 'foliate-js/epubcfi.js' {
+  /** Which of two CFIs comes first in the book: below 0, 0 or above 0. */
+  export function compare(a: string, b: string): number;
+}

@@ -69,6 +69,8 @@ export interface ReaderOpening {
   readonly startPage?: number;
   /** A marked page to open at, as the marks' lists open the reader. */
   readonly markPage?: number;
+  /** Words to find on opening, as a search result inside the books opens the reader. */
+  readonly findTerm?: string;
   /** Returns once the first page is drawn, not as soon as the reader shows. */
   readonly waitForFirstPage?: boolean;
 }
@@ -128,15 +130,22 @@ export function screenTests({
       },
     },
     async openReader(book, opening = {}) {
-      const { language = 'en', theme = 'light', startPage, markPage, waitForFirstPage } = opening;
+      const { language = 'en', theme = 'light', startPage, markPage, findTerm } = opening;
       const shown = await showScreen(<h1>Book details</h1>, { language, theme });
       tests.shown = shown;
       await expect.element(page.getByRole('heading', { name: 'Book details' })).toBeVisible();
       void shown
         .navigator()
-        .push(<BookReaderScreen book={book} startPage={startPage} markPage={markPage} />);
+        .push(
+          <BookReaderScreen
+            book={book}
+            startPage={startPage}
+            markPage={markPage}
+            findTerm={findTerm}
+          />,
+        );
       await expect.element(page.getByText(book.title)).toBeVisible();
-      if (waitForFirstPage === true) await firstPageDrawn();
+      if (opening.waitForFirstPage === true) await firstPageDrawn();
       return shown;
     },
     async closeReader({ unmount = false } = {}) {

@@ -14,6 +14,7 @@ import { terminalText } from './terminal_text';
 import { inkShare, NEAR_BLANK_INK, titleCover } from './title_cover';
 import { partialMd5 } from '../../util/partial_md5';
 import type { BookTextIndexer } from '../text/book_text_indexer';
+import { LocationTextError } from '../text/epub_location_text';
 import { PageTextError } from '../text/page_text';
 
 export const COVER_WIDTH = 600;
@@ -73,7 +74,8 @@ function failureText(error: unknown): string {
   if (
     error instanceof GatewayUnreachable ||
     error instanceof GatewayRefused ||
-    error instanceof PageTextError
+    error instanceof PageTextError ||
+    error instanceof LocationTextError
   ) {
     return error.message;
   }
@@ -138,7 +140,7 @@ async function importOne(
   // Files and pages first, the document last: a book that exists has its file, its cover and
   // its pages' text.
   const bookId = bookIdOf(sha256);
-  if (fileType === 'PDF') await services.text.indexBytes(bookId, bytes);
+  await services.text.indexBytes(bookId, bytes, fileType);
   const coverImageId = await services.uploader.uploadBytes('covers', cover, `${sha256}.jpg`);
   const extension = fileType === 'EPUB' ? 'epub' : 'pdf';
   const fileId = await services.uploader.uploadBytes('books', bytes, `${sha256}.${extension}`);

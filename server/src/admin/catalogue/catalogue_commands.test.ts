@@ -17,7 +17,9 @@ import {
   scannedPdf,
   textPdf,
 } from '../../../test/support/sample_pdfs';
+import { foliateLocations } from '../../../test/support/foliate_book';
 import { useTestServer } from '../../../test/support/test_server';
+import { signedInUser } from '../../../test/support/users';
 import { startGatewayService, type RunningGateway } from '../../gateway/gateway_service';
 import { HostedSessions } from '../../gateway/hosted_sessions';
 import type { AdminSettings } from '../admin_settings';
@@ -500,6 +502,63 @@ describe("the books' page text", () => {
 
     expect(await admin(['index-text'])).toBe(0);
     expect(await Promise.all(ids.map(pagesOf))).toEqual(after);
+  });
+
+  it("keeps an EPUB's text by the reader's locations, a later chapter's words on theirs", async () => {
+    const library = await addLibrary();
+    // Each chapter's heading is a word of its own; another stands halfway through the last.
+    const paragraphs = Array.from(
+      { length: 30 },
+      (_, index) => `Paragraph ${index + 1}: the miller counted the sacks of grain.`,
+    );
+    const bytes = await sampleEpub({
+      title: 'Seasons',
+      language: 'ne',
+      chapters: [
+        { title: 'Spring', paragraphs },
+        { title: 'किताब', paragraphs },
+        { title: 'Autumn', paragraphs: [...paragraphs.slice(0, 15), 'The windmill stood still.'] },
+      ],
+    });
+    await put('seasons.epub', bytes);
+    await admin(['import', folder, '--library', library]);
+    const [book] = await books();
+    const id = String(book?.$id);
+    const foliate = await foliateLocations(bytes);
+    const pages = await pagesOf(id);
+    expect(pages.map(({ page }) => page)).toEqual(
+      Array.from({ length: foliate.total }, (_, index) => index + 1),
+    );
+
+    // The catalogue's search inside the books, as a signed-in reader asks it.
+    const { web } = await signedInUser(test.server, 'reader@example.com');
+    const found = async (words: string) =>
+      (
+        await web.databases.listDocuments({
+          databaseId: 'lekhora',
+          collectionId: 'bookPages',
+          queries: [Query.search('text', words)],
+        })
+      ).documents.map(({ book: bookId, page }) => [bookId, page]);
+    expect(await found('Autumn')).toEqual([[id, foliate.at(2, 0)]]);
+    // Where foliate-js puts the word's share of its section's text.
+    const autumn = ['Autumn', ...paragraphs.slice(0, 15), 'The windmill stood still.'].join(' ');
+    const halfway = autumn.indexOf('windmill') / autumn.length;
+    expect(await found('windmill')).toEqual([[id, foliate.at(2, halfway)]]);
+    expect(foliate.at(1, 0)).toBeGreaterThan(1);
+    expect(foliate.at(2, halfway)).toBeGreaterThan(foliate.at(2, 0));
+    expect(await found('किताब')).toEqual([[id, foliate.at(1, 0)]]);
+
+    // A book kept before its text was: index-text fills it in.
+    await databases.deleteDocument({
+      databaseId: 'lekhora',
+      collectionId: 'bookPages',
+      documentId: `${id}.${foliate.total}`,
+    });
+    lines = [];
+    expect(await admin(['index-text'])).toBe(0);
+    expect(lines).toContain(`[1/1] Seasons: ${foliate.total} page(s) with text`);
+    expect(await pagesOf(id)).toEqual(pages);
   });
 
   it("removes a removed book's pages with it", async () => {

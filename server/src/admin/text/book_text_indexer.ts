@@ -1,22 +1,27 @@
 import type { BookFileReader } from './book_file_reader';
 import type { BookPageStore } from './book_page_store';
+import { readLocationTexts } from './epub_location_text';
 import { readPageTexts } from './page_text';
 
-/** Keeps each page's text of a PDF book in the bookPages collection. */
+/** The formats whose text is kept: a PDF by its pages, an EPUB by its fixed locations. */
+export type IndexedFormat = 'PDF' | 'EPUB';
+
+/** Keeps each page's text of a book in the bookPages collection (an EPUB's location is a page). */
 export class BookTextIndexer {
   constructor(
     private readonly pages: BookPageStore,
     private readonly files: BookFileReader,
   ) {}
 
-  /** Stores the pages of the PDF's bytes under the book's id; the number with words. */
-  async indexBytes(bookId: string, bytes: Uint8Array): Promise<number> {
-    return this.pages.addPages(bookId, await readPageTexts(bytes));
+  /** Stores the pages of the file's bytes under the book's id; the number with words. */
+  async indexBytes(bookId: string, bytes: Uint8Array, format: IndexedFormat): Promise<number> {
+    const texts = format === 'EPUB' ? readLocationTexts(bytes) : await readPageTexts(bytes);
+    return this.pages.addPages(bookId, texts);
   }
 
   /** Reads the book's stored file and stores its pages; the number with words. */
-  async indexFile(bookId: string, fileId: string): Promise<number> {
-    return this.indexBytes(bookId, await this.files.read(fileId));
+  async indexFile(bookId: string, fileId: string, format: IndexedFormat): Promise<number> {
+    return this.indexBytes(bookId, await this.files.read(fileId), format);
   }
 
   /** Removes the book's stored pages. */

@@ -1,6 +1,8 @@
 import { ImportProgress, type ProgressOutput } from '../catalogue/import_progress';
 import type { BookRecord } from '../catalogue/catalogue_store';
-import type { BookTextIndexer } from './book_text_indexer';
+import type { BookTextIndexer, IndexedFormat } from './book_text_indexer';
+
+const INDEXED: readonly string[] = ['PDF', 'EPUB'] satisfies IndexedFormat[];
 
 export interface IndexTextSummary {
   indexed: number;
@@ -13,26 +15,29 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Keeps each page's text of every PDF book, one book at a time under a progress bar; pages
- * stored by an earlier run stay as they are, so a run that stopped is finished by the next.
+ * Keeps each page's text of every book (an EPUB's by its locations), one book at a time under a
+ * progress bar; pages stored by an earlier run stay as they are, so a run that stopped is
+ * finished by the next.
  */
 export async function indexBookTexts(
   books: readonly BookRecord[],
   text: BookTextIndexer,
   output: ProgressOutput,
 ): Promise<IndexTextSummary> {
-  const pdfs = books.filter((book) => book.fileType === 'PDF');
+  const kept = books.filter((book): book is BookRecord & { fileType: IndexedFormat } =>
+    INDEXED.includes(book.fileType),
+  );
   const progress = new ImportProgress(
     output,
-    pdfs.length,
-    pdfs.reduce((sum, book) => sum + book.fileSize, 0),
+    kept.length,
+    kept.reduce((sum, book) => sum + book.fileSize, 0),
   );
   const summary: IndexTextSummary = { indexed: 0, failed: [] };
   try {
-    for (const book of pdfs) {
+    for (const book of kept) {
       progress.start(book.title);
       try {
-        const pages = await text.indexFile(book.id, book.fileId);
+        const pages = await text.indexFile(book.id, book.fileId, book.fileType);
         summary.indexed += 1;
         progress.finish(book.title, book.fileSize, `${pages} page(s) with text`);
       } catch (error) {
