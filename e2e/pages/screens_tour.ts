@@ -99,6 +99,11 @@ export class ScreensTour {
     return this.top.locator('.lk-upload-submit');
   }
 
+  /** The profile tab with its cards: its code is fetched the first time it is opened. */
+  profileShown(): Promise<boolean> {
+    return this.top.locator('.lk-profile-card').first().isVisible();
+  }
+
   async openAccount(): Promise<void> {
     await this.top.locator('.lk-profile-card').first().click();
   }

@@ -51,6 +51,7 @@ describe.each(looks)(
       await tour.openTab(2);
       await audit('bookmarks tab', tour, phone);
       await tour.openTab(3);
+      await expect.poll(() => tour.profileShown(), slow).toBe(true);
       await audit('profile tab', tour, phone);
       await tour.openAccount();
       await expect.poll(() => tour.accountForm().isVisible(), slow).toBe(true);

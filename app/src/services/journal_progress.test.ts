@@ -88,9 +88,25 @@ describe('withJournalBooks', () => {
 
 describe('the backend clock offset', () => {
   const measures = [
-    { name: 'is taken from the first measure', kept: null, measured: 250, offset: 250 },
-    { name: 'stays through the network’s delay', kept: 250, measured: 900, offset: 250 },
-    { name: 'follows a clock set otherwise', kept: 250, measured: 5 * minute, offset: 5 * minute },
+    { name: 'is none while the clocks agree', kept: null, measured: -250, offset: 0 },
+    {
+      name: 'is taken from a first measure far off',
+      kept: null,
+      measured: -minute,
+      offset: -minute,
+    },
+    {
+      name: 'stays through the network’s delay',
+      kept: 5 * minute,
+      measured: 5 * minute + 900,
+      offset: 5 * minute,
+    },
+    {
+      name: 'follows a clock set otherwise',
+      kept: 5 * minute,
+      measured: 2 * minute,
+      offset: 2 * minute,
+    },
   ];
   it.each(measures)('$name', ({ kept, measured, offset }) => {
     const journal = new ProgressJournal(new MemoryDeviceStore());

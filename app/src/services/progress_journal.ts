@@ -163,8 +163,7 @@ export class ProgressJournal implements BackendClock {
   }
 
   set clockOffset(offset: number) {
-    const kept = this.store().get(offsetKey);
-    if (kept != null && Math.abs(offset - this.clockOffset) < offsetToleranceMs) return;
+    if (Math.abs(offset - this.clockOffset) < offsetToleranceMs) return;
     this.store().set(offsetKey, String(Math.round(offset)));
   }
 
