@@ -154,7 +154,8 @@ export function howRun(limit: number): string {
     `  raw   the server's own SQL statement (the same FTS5 match, LIMIT ${limit}) on the same ` +
     `file through better-sqlite3 in this process;\n` +
     `  floor node:http alone in its own process, sent the same request, answering with the same ` +
-    `bytes: what any answer over HTTP costs here.`
+    `bytes: what any answer over HTTP costs here.\n` +
+    `"api less raw and floor" is the server's own work beyond its statement and the floor.`
   );
 }
 
@@ -212,8 +213,9 @@ export async function compareSearch(
     console.log(
       `  ${search.name.padEnd(20)} ${String(found).padStart(2)} found ` +
         `(${(first.body.length / 1024).toFixed(1)} KB)  raw p50 ${base.toFixed(3)} ms  ` +
-        `${side('api')}  ${side('sdk')}  ${side('floor')}  [${timed.api.length} calls a ` +
-        `side]  target api ≤ 3x raw: ${api <= 3 * base ? 'met' : 'not met'}`,
+        `${side('api')}  ${side('sdk')}  ${side('floor')}  api less raw and floor ` +
+        `${(api - base - p50(timed.floor)).toFixed(2)} ms  [${timed.api.length} calls a side]  ` +
+        `target api ≤ 3x raw: ${api <= 3 * base ? 'met' : 'not met'}`,
     );
   } finally {
     await floorServer.stop();

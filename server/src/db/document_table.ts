@@ -67,7 +67,7 @@ export interface StoredDocument {
 
 /** Prepared statements kept per table; listings with new shapes push the oldest out. */
 const STATEMENT_CACHE_SIZE = 128;
-/** Distinct permission texts kept parsed per table: a catalogue's books all store "[]". */
+/** Distinct permission texts kept parsed per table (a catalogue's books all store "[]"). */
 const GRANTS_CACHE_SIZE = 1024;
 
 /** Counting stops here, as the service's totals do. */
@@ -127,7 +127,7 @@ export class DocumentTable {
   private readonly statements = new LruCache<string, Statement<unknown[], Row>>(
     STATEMENT_CACHE_SIZE,
   );
-  private readonly storedGrants = new LruCache<string, readonly Grant[]>(GRANTS_CACHE_SIZE);
+  private readonly storedGrants = new Map<string, readonly Grant[]>();
   /** Each attribute's key and column, so a row becomes a document without building names. */
   private readonly attributeColumns: readonly (readonly [string, string])[];
   /** The FTS5 table of each attribute that has a full-text index of its own. */
@@ -235,18 +235,26 @@ export class DocumentTable {
   private toDocument(row: Row): StoredDocument {
     const columns = new Map<string, ColumnValue>();
     for (const [key, column] of this.attributeColumns) columns.set(key, columnValueOf(row, column));
-    const permissions = text(row, 'permissions');
     return {
       seq: integer(row, '_id'),
       id: text(row, 'uid'),
       createdAt: text(row, 'created_at'),
       updatedAt: text(row, 'updated_at'),
-      // Stored permissions were checked when written, and parsed grants are never changed.
-      grants: this.storedGrants.obtain(permissions, () =>
-        parsePermissions(stringsOfJson(permissions), RESOURCE_ACTIONS),
-      ),
+      grants: this.grantsOf(text(row, 'permissions')),
       columns,
     };
+  }
+
+  /** Stored permissions were checked when written, and parsed grants are never changed. */
+  private grantsOf(permissions: string): readonly Grant[] {
+    let grants = this.storedGrants.get(permissions);
+    if (grants === undefined) {
+      grants = parsePermissions(stringsOfJson(permissions), RESOURCE_ACTIONS);
+      // A table of many distinct texts starts afresh rather than growing without bound.
+      if (this.storedGrants.size >= GRANTS_CACHE_SIZE) this.storedGrants.clear();
+      this.storedGrants.set(permissions, grants);
+    }
+    return grants;
   }
 
   private writeGrants(seq: number, grants: readonly Grant[]): void {
