@@ -1,8 +1,9 @@
 // The least an answer over HTTP can cost on this machine: node:http in its own process sending
-// FLOOR_BODY as JSON, with nothing read, checked or looked up.
+// the bytes of the file FLOOR_BODY as JSON, with nothing read, checked or looked up.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const body = Buffer.from(process.env['FLOOR_BODY'] ?? '{}');
+const body = readFileSync(process.env['FLOOR_BODY'] ?? '');
 const server = createServer((_req, res) => {
   res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
   res.end(body);

@@ -1,6 +1,9 @@
 // What the two search benchmarks share: the backend as its own process on a seeded data folder,
 // a signed-in reader, and the sides they time in alternating rounds from this (client) process.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -10,7 +13,7 @@ import { giveSdkAStorage, percentile } from './support';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-export interface ChildServer {
+interface ChildServer {
   url: string;
   stop(): Promise<void>;
 }
@@ -54,8 +57,24 @@ export function startBackend(dataDir: string): Promise<ChildServer> {
 }
 
 /** A bare node:http server in its own process that answers every request with `body`. */
-export function startFloorServer(body: string): Promise<ChildServer> {
-  return startChild(['bench/floor_server.ts'], { FLOOR_BODY: body }, /Floor at (http:\/\/\S+)/);
+async function startFloorServer(body: Buffer): Promise<ChildServer> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'lekhora-floor-'));
+  const file = path.join(folder, 'body.json');
+  await writeFile(file, body);
+  try {
+    const child = await startChild(
+      ['bench/floor_server.ts'],
+      { FLOOR_BODY: file },
+      /Floor at (http:\/\/\S+)/,
+    );
+    return {
+      url: child.url,
+      stop: () => child.stop().finally(() => rm(folder, { recursive: true })),
+    };
+  } catch (error) {
+    await rm(folder, { recursive: true });
+    throw error;
+  }
 }
 
 /** The web SDK signed in as a new reader (the account is made on first use of the folder). */
@@ -76,7 +95,7 @@ const WARM_UP_CALLS = 200;
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 /** One GET over a kept-alive connection; resolves with the status and the body's bytes. */
-export function bareGet(
+function bareGet(
   url: string,
   headers: Readonly<Record<string, string>> = {},
 ): Promise<{ status: number; body: Buffer }> {
@@ -109,10 +128,10 @@ export function sdkRequest(
   return { url: prepared.uri, headers };
 }
 
-export type Side = () => Promise<unknown> | unknown;
+type Side = () => Promise<unknown> | unknown;
 
 /** Times every side in turn, `rounds` times, up to `perRound` calls each (or `boundMs`). */
-export async function alternate<K extends string>(
+async function alternate<K extends string>(
   sides: Readonly<Record<K, Side>>,
   rounds: number,
   perRound: number,
@@ -136,7 +155,7 @@ export async function alternate<K extends string>(
   return out;
 }
 
-export function p50(latencies: readonly number[]): number {
+function p50(latencies: readonly number[]): number {
   return percentile(
     [...latencies].sort((a, b) => a - b),
     50,
@@ -160,7 +179,7 @@ export function howRun(limit: number): string {
 }
 
 /** How many documents a listing's JSON answer holds. */
-export function foundIn(body: Buffer): number {
+function foundIn(body: Buffer): number {
   const value: unknown = JSON.parse(body.toString('utf8'));
   const documents: unknown =
     typeof value === 'object' && value !== null ? Reflect.get(value, 'documents') : undefined;
@@ -192,7 +211,7 @@ export async function compareSearch(
   if (first.status !== 200 || found !== expected) {
     throw new Error(`${search.name}: the API found ${found}, the raw statement ${expected}`);
   }
-  const floorServer = await startFloorServer(first.body.toString('utf8'));
+  const floorServer = await startFloorServer(first.body);
   try {
     const { pathname, search: queryString } = new URL(url);
     const floorUrl = `${floorServer.url}${pathname}${queryString}`;
