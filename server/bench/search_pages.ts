@@ -2,23 +2,17 @@
 // pages, no total, as the catalogue search's "In the books" asks it) while bookPages holds
 // 1,000 books × 200 pages of generated Nepali and English text. The pages are written straight
 // into the data folder through the server's own document store (the API would take many minutes
-// for 200,000 pages), then the server starts on it. The baseline is the same search as one raw
-// FTS5 statement on the same database file, in this process without HTTP; both warm, measured in
-// alternating rounds; figures are ratios against it. Each round stops at a time bound.
+// for 200,000 pages), then the backend starts on it as its own process, so the client's work
+// never shares its event loop. The baseline is the server's own SQL statement on the same
+// database file, run here without HTTP; all sides warm, measured in alternating rounds; figures
+// are ratios against it. Each round stops at a time bound.
 // Run: npm run bench -w server
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import {
-  Account,
-  Client as WebClient,
-  Databases as WebDatabases,
-  ID as WebID,
-  Query,
-} from 'appwrite';
-import { startServer } from '../src/app';
+import { Databases as WebDatabases, Query } from 'appwrite';
 import { DATABASE_NAME } from '../src/admin/backup/data_archive';
 import { REPO_ROOT } from '../src/data_layout';
 import { bookPageId } from '../src/admin/text/book_page_store';
@@ -26,7 +20,7 @@ import { openDatabase } from '../src/db/database';
 import { DocumentStore } from '../src/db/document_store';
 import { fulltextMatch } from '../src/db/fulltext_match';
 import { loadProjectSchema } from '../src/schema/project_schema';
-import { giveSdkAStorage, percentile } from './support';
+import { compareSearch, howRun, sdkRequest, signedInReader, startBackend } from './search_harness';
 
 const BOOKS = 1_000;
 const PAGES = 200;
@@ -135,108 +129,55 @@ function seed(dataDir: string): void {
   }
 }
 
-async function timed(count: number, once: () => Promise<number> | number) {
-  const latencies: number[] = [];
-  let found = 0;
-  const started = performance.now();
-  for (let i = 0; i < count && performance.now() - started < ROUND_BOUND_MS; i += 1) {
-    const begun = performance.now();
-    found = await once();
-    latencies.push(performance.now() - begun);
-  }
-  return { latencies, found };
-}
-
-const p50 = (latencies: readonly number[]) =>
-  percentile(
-    [...latencies].sort((a, b) => a - b),
-    50,
-  );
-
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lekhora-bench-pages-'));
   try {
     const seedStart = performance.now();
     seed(dataDir);
     const seedSeconds = (performance.now() - seedStart) / 1000;
-    const server = await startServer({ dataDir, abuseLimits: false });
+    const backend = await startBackend(dataDir);
     const raw = new Database(path.join(dataDir, DATABASE_NAME), { readonly: true });
     try {
-      giveSdkAStorage();
-      const web = new WebClient().setEndpoint(server.endpoint).setProject(server.projectId);
-      const account = new Account(web);
-      const email = 'reader@bench.example';
-      const password = 'bench password 123';
-      await account.create({ userId: WebID.unique(), email, password });
-      await account.createEmailPasswordSession({ email, password });
+      const endpoint = `${backend.url}/v1`;
+      const web = await signedInReader(endpoint, loadProjectSchema(SCHEMA).projectId);
       const databases = new WebDatabases(web);
       const fts = '"fts_lekhora_bookPages_text_search"';
+      // The server's own statement for this listing: the collection lets every signed-in reader
+      // read, so it carries no per-page permission filter.
       const baseline = raw.prepare(
-        `SELECT d.* FROM "doc_lekhora_bookPages" d WHERE d._id IN (
-           SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) ORDER BY d._id LIMIT ${LIMIT}`,
+        `SELECT d.* FROM "doc_lekhora_bookPages" d WHERE d._id IN (SELECT rowid FROM ${fts} ` +
+          `WHERE ${fts} MATCH ?) ORDER BY d."_id" ASC LIMIT ? OFFSET ?`,
       );
       console.log(
         `Search inside the books: ${BOOKS.toLocaleString('en-US')} books × ${PAGES} pages ` +
-          `(${WORDS_PER_PAGE} words a page, seeded in ${seedSeconds.toFixed(0)} s); ${ROUNDS} ` +
-          `alternating rounds of up to ${REQUESTS_PER_ROUND} sequential requests per query ` +
-          `through the web SDK as a signed-in reader over HTTP on 127.0.0.1, against the same ` +
-          `search as one raw FTS5 statement on the same file; both warm.`,
-      );
-      // The floor of any request: one page read by its id through the same SDK and HTTP.
-      const floor: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const read = await timed(REQUESTS_PER_ROUND, async () => {
-          await databases.getDocument({
-            databaseId: 'lekhora',
-            collectionId: 'bookPages',
-            documentId: bookPageId(bookIdOf(round), 1),
-          });
-          return 1;
-        });
-        floor.push(...read.latencies);
-      }
-      console.log(
-        `  one page by id       p50 ${p50(floor).toFixed(2)} ms (the floor of a request)`,
+          `(${WORDS_PER_PAGE} words a page, seeded in ${seedSeconds.toFixed(0)} s), ${ROUNDS} ` +
+          `alternating rounds of up to ${REQUESTS_PER_ROUND} sequential calls per side (or ` +
+          `${ROUND_BOUND_MS / 1000} s), all warm. ${howRun(LIMIT)}`,
       );
       for (const query of QUERIES) {
         const match = fulltextMatch(query.text) ?? '';
-        const apiOnce = async () =>
-          (
-            await databases.listDocuments({
-              databaseId: 'lekhora',
-              collectionId: 'bookPages',
-              queries: [Query.search('text', query.text), Query.limit(LIMIT)],
-              total: false,
-            })
-          ).documents.length;
-        const rawOnce = () => baseline.all(match).length;
-        for (let i = 0; i < 10; i += 1) {
-          await apiOnce();
-          rawOnce();
-        }
-        const api: number[] = [];
-        const base: number[] = [];
-        let found = { api: 0, raw: 0 };
-        for (let round = 0; round < ROUNDS; round += 1) {
-          const a = await timed(REQUESTS_PER_ROUND, apiOnce);
-          const b = await timed(REQUESTS_PER_ROUND, rawOnce);
-          api.push(...a.latencies);
-          base.push(...b.latencies);
-          found = { api: a.found, raw: b.found };
-        }
-        if (found.api !== found.raw) {
-          throw new Error(`${query.name}: the API found ${found.api}, the raw query ${found.raw}`);
-        }
-        const a = p50(api);
-        const b = p50(base);
-        console.log(
-          `  ${query.name.padEnd(20)} ${String(found.api).padStart(2)} found  p50 ` +
-            `${(a / b).toFixed(1)}x raw (${a.toFixed(2)} vs ${b.toFixed(3)} ms)  [${api.length} requests]`,
+        const params = {
+          queries: [Query.search('text', query.text), Query.limit(LIMIT)],
+          total: false,
+        };
+        await compareSearch(
+          {
+            name: query.name,
+            request: sdkRequest(web, '/databases/lekhora/collections/bookPages/documents', params),
+            sdk: () =>
+              databases.listDocuments({
+                databaseId: 'lekhora',
+                collectionId: 'bookPages',
+                ...params,
+              }),
+            raw: () => baseline.all(match, LIMIT, 0).length,
+          },
+          { count: ROUNDS, perRound: REQUESTS_PER_ROUND, boundMs: ROUND_BOUND_MS },
         );
       }
     } finally {
       raw.close();
-      await server.close();
+      await backend.stop();
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
-import { asRow, integer, jsonStrings, text, type Row } from './row';
+import { asRow, integer, stringsOfJson, text, type Row } from './row';
 import { formatGrant, parsePermissions, RESOURCE_ACTIONS, type Grant } from '../auth/permissions';
 import type { AttributeSchema, CollectionSchema, IndexSchema } from '../schema/project_schema';
 import type { ColumnValue } from '../schema/document_structure';
@@ -60,12 +60,15 @@ export interface StoredDocument {
   id: string;
   createdAt: string;
   updatedAt: string;
-  grants: Grant[];
+  /** Shared by the documents that store the same permissions. */
+  grants: readonly Grant[];
   columns: Map<string, ColumnValue>;
 }
 
 /** Prepared statements kept per table; listings with new shapes push the oldest out. */
 const STATEMENT_CACHE_SIZE = 128;
+/** Distinct permission texts kept parsed per table (a catalogue's books all store "[]"). */
+const GRANTS_CACHE_SIZE = 1024;
 
 /** Counting stops here, as the service's totals do. */
 export const TOTAL_LIMIT = 5000;
@@ -121,7 +124,12 @@ function columnValueOf(row: Row, column: string): ColumnValue {
 export class DocumentTable {
   private readonly table: string;
   private readonly grantsTable: string;
-  private readonly statements = new LruCache<string, Statement>(STATEMENT_CACHE_SIZE);
+  private readonly statements = new LruCache<string, Statement<unknown[], Row>>(
+    STATEMENT_CACHE_SIZE,
+  );
+  private readonly storedGrants = new Map<string, readonly Grant[]>();
+  /** Each attribute's key and column, so a row becomes a document without building names. */
+  private readonly attributeColumns: readonly (readonly [string, string])[];
   /** The FTS5 table of each attribute that has a full-text index of its own. */
   private readonly searchTables = new Map<string, string>();
 
@@ -131,6 +139,10 @@ export class DocumentTable {
   ) {
     this.table = quote(`doc_${collection.databaseId}_${collection.id}`);
     this.grantsTable = quote(`grant_${collection.databaseId}_${collection.id}`);
+    this.attributeColumns = [...collection.attributes.keys()].map((key) => [
+      key,
+      attributeColumn(key),
+    ]);
     this.ensure();
   }
 
@@ -216,23 +228,33 @@ export class DocumentTable {
     return quote(SYSTEM_COLUMNS[attribute] ?? attributeColumn(attribute));
   }
 
-  private statement(sql: string): Statement {
-    return this.statements.obtain(sql, () => this.db.prepare(sql));
+  private statement(sql: string): Statement<unknown[], Row> {
+    return this.statements.obtain(sql, () => this.db.prepare<unknown[], Row>(sql));
   }
 
   private toDocument(row: Row): StoredDocument {
     const columns = new Map<string, ColumnValue>();
-    for (const key of this.collection.attributes.keys()) {
-      columns.set(key, columnValueOf(row, attributeColumn(key)));
-    }
+    for (const [key, column] of this.attributeColumns) columns.set(key, columnValueOf(row, column));
     return {
       seq: integer(row, '_id'),
       id: text(row, 'uid'),
       createdAt: text(row, 'created_at'),
       updatedAt: text(row, 'updated_at'),
-      grants: parsePermissions(jsonStrings(row, 'permissions'), RESOURCE_ACTIONS),
+      grants: this.grantsOf(text(row, 'permissions')),
       columns,
     };
+  }
+
+  /** Stored permissions were checked when written, and parsed grants are never changed. */
+  private grantsOf(permissions: string): readonly Grant[] {
+    let grants = this.storedGrants.get(permissions);
+    if (grants === undefined) {
+      grants = parsePermissions(stringsOfJson(permissions), RESOURCE_ACTIONS);
+      // A table of many distinct texts starts afresh rather than growing without bound.
+      if (this.storedGrants.size >= GRANTS_CACHE_SIZE) this.storedGrants.clear();
+      this.storedGrants.set(permissions, grants);
+    }
+    return grants;
   }
 
   private writeGrants(seq: number, grants: readonly Grant[]): void {
@@ -244,7 +266,7 @@ export class DocumentTable {
   }
 
   byId(id: string): StoredDocument | null {
-    const row = asRow(this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(id));
+    const row = this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(id);
     return row === undefined ? null : this.toDocument(row);
   }
 
@@ -344,10 +366,9 @@ export class DocumentTable {
     const pageWhere = [...where];
     const pageParams = [...params];
     if (query.cursor !== null) {
-      const cursor = this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(
+      const cursorRow = this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(
         query.cursor.id,
       );
-      const cursorRow = asRow(cursor);
       if (cursorRow === undefined) return 'cursor-not-found';
       this.addKeyset(orders, cursorRow, pageWhere, pageParams);
     }
@@ -356,19 +377,15 @@ export class DocumentTable {
       .join(', ')} LIMIT ? OFFSET ?`;
     const documents = this.statement(sql)
       .all(...pageParams, query.limit, query.offset)
-      .map((value) => asRow(value))
-      .filter((row): row is Row => row !== undefined)
       .map((row) => this.toDocument(row));
     if (before) documents.reverse();
     return { total, documents };
   }
 
   private count(where: readonly string[], params: readonly ColumnValue[]): number {
-    const row = asRow(
-      this.statement(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${this.table} d${clause(where)} LIMIT ${TOTAL_LIMIT})`,
-      ).get(...params),
-    );
+    const row = this.statement(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${this.table} d${clause(where)} LIMIT ${TOTAL_LIMIT})`,
+    ).get(...params);
     return row === undefined ? 0 : integer(row, 'n');
   }
 

@@ -32,7 +32,12 @@ export function jsonObject(row: Row, key: string): Record<string, unknown> {
 }
 
 export function jsonStrings(row: Row, key: string): string[] {
-  const value: unknown = JSON.parse(text(row, key));
+  return stringsOfJson(text(row, key));
+}
+
+/** The strings of a JSON array stored as text. */
+export function stringsOfJson(stored: string): string[] {
+  const value: unknown = JSON.parse(stored);
   return Array.isArray(value)
     ? value.filter((item): item is string => typeof item === 'string')
     : [];

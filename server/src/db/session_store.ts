@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { PreparedStatements } from './prepared_statements';
 import { asRow, integer, text, type Row } from './row';
 import { nowTimestamp } from '../util/datetime';
 import { uniqueId } from '../util/ids';
@@ -33,7 +34,11 @@ function toSession(row: Row): SessionRecord {
 
 /** Sign-in sessions. Only a hash of each session's secret is kept. */
 export class SessionStore {
-  constructor(private readonly db: Db) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(db: Db) {
+    this.sql = new PreparedStatements(db);
+  }
 
   create(session: NewSession): SessionRecord {
     const record: SessionRecord = {
@@ -44,8 +49,8 @@ export class SessionStore {
       createdAt: nowTimestamp(),
       expireMs: session.expireMs,
     };
-    this.db
-      .prepare(
+    this.sql
+      .get(
         'INSERT INTO sessions (id, user_id, secret_hash, provider, ip, created_at, expire_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(
@@ -63,8 +68,8 @@ export class SessionStore {
   /** The live session whose secret has this hash. */
   bySecretHash(secretHash: string): SessionRecord | null {
     const row = asRow(
-      this.db
-        .prepare('SELECT * FROM sessions WHERE secret_hash = ? AND expire_ms > ?')
+      this.sql
+        .get('SELECT * FROM sessions WHERE secret_hash = ? AND expire_ms > ?')
         .get(secretHash, Date.now()),
     );
     return row === undefined ? null : toSession(row);
@@ -73,18 +78,16 @@ export class SessionStore {
   /** A live session of this user. */
   byId(userId: string, id: string): SessionRecord | null {
     const row = asRow(
-      this.db
-        .prepare('SELECT * FROM sessions WHERE id = ? AND user_id = ? AND expire_ms > ?')
+      this.sql
+        .get('SELECT * FROM sessions WHERE id = ? AND user_id = ? AND expire_ms > ?')
         .get(id, userId, Date.now()),
     );
     return row === undefined ? null : toSession(row);
   }
 
   listByUser(userId: string): SessionRecord[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM sessions WHERE user_id = ? AND expire_ms > ? ORDER BY created_at, rowid',
-      )
+    return this.sql
+      .get('SELECT * FROM sessions WHERE user_id = ? AND expire_ms > ? ORDER BY created_at, rowid')
       .all(userId, Date.now())
       .map((value) => asRow(value))
       .filter((row): row is Row => row !== undefined)
@@ -93,8 +96,8 @@ export class SessionStore {
 
   /** Every session still stored for the user, expired ones included, oldest first. */
   listStoredByUser(userId: string): SessionRecord[] {
-    return this.db
-      .prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at, rowid')
+    return this.sql
+      .get('SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at, rowid')
       .all(userId)
       .map((value) => asRow(value))
       .filter((row): row is Row => row !== undefined)
@@ -103,24 +106,23 @@ export class SessionStore {
 
   delete(userId: string, id: string): boolean {
     return (
-      this.db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes >
-      0
+      this.sql.get('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
     );
   }
 
   deleteAll(userId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.sql.get('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   /** Drops the user's oldest sessions beyond the limit, as the service does on sign-in. */
   keepNewest(userId: string, limit: number): void {
     if (limit <= 0) return;
-    this.db
-      .prepare(
+    this.sql
+      .get(
         `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
            SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       )
       .run(userId, userId, limit);
-    this.db.prepare('DELETE FROM sessions WHERE expire_ms <= ?').run(Date.now());
+    this.sql.get('DELETE FROM sessions WHERE expire_ms <= ?').run(Date.now());
   }
 }

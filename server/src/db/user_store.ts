@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { PreparedStatements } from './prepared_statements';
 import { asRow, integer, jsonObject, nullableText, text, type Row } from './row';
 import { nowTimestamp } from '../util/datetime';
 import { uniqueId } from '../util/ids';
@@ -44,13 +45,17 @@ function toUser(row: Row): UserRecord {
 
 /** Accounts. E-mail addresses are kept in lower case, so each address has one account. */
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(db: Db) {
+    this.sql = new PreparedStatements(db);
+  }
 
   /** The new user, or null when the id or the e-mail address is taken. */
   create(user: NewUser): UserRecord | null {
     const now = nowTimestamp();
-    const result = this.db
-      .prepare(
+    const result = this.sql
+      .get(
         `INSERT INTO users (id, email, name, password_hash, password_update, target_id, created_at, updated_at, accessed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       )
@@ -69,20 +74,18 @@ export class UserStore {
   }
 
   byId(id: string): UserRecord | null {
-    const row = asRow(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id));
+    const row = asRow(this.sql.get('SELECT * FROM users WHERE id = ?').get(id));
     return row === undefined ? null : toUser(row);
   }
 
   byEmail(email: string): UserRecord | null {
-    const row = asRow(
-      this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()),
-    );
+    const row = asRow(this.sql.get('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()));
     return row === undefined ? null : toUser(row);
   }
 
   private change(id: string, assignments: string, values: unknown[]): UserRecord | null {
-    this.db
-      .prepare(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`)
+    this.sql
+      .get(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`)
       .run(...values, nowTimestamp(), id);
     return this.byId(id);
   }
@@ -107,6 +110,6 @@ export class UserStore {
   }
 
   touchAccessed(id: string): void {
-    this.db.prepare('UPDATE users SET accessed_at = ? WHERE id = ?').run(nowTimestamp(), id);
+    this.sql.get('UPDATE users SET accessed_at = ? WHERE id = ?').run(nowTimestamp(), id);
   }
 }

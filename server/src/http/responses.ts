@@ -13,8 +13,13 @@ export function sendReply(res: ServerResponse, reply: Exclude<Reply, null>): voi
     res.end();
     return;
   }
-  res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(reply.body));
+  // Encoded once and sent with its length: a chunked answer would measure the text and encode it again.
+  const body = Buffer.from(JSON.stringify(reply.body));
+  res.writeHead(reply.status, {
+    'Content-Type': 'application/json',
+    'Content-Length': body.length,
+  });
+  res.end(body);
 }
 
 /**
