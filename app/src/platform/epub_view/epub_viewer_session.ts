@@ -79,8 +79,9 @@ export async function openEpubViewer(
     view = document.createElement('foliate-view') as View;
     container.append(view);
     signal.addEventListener('abort', () => {
-      view.close();
       view.remove();
+      // foliate-js restyles its page in the next frame: it lets go of the book after that.
+      requestAnimationFrame(() => view.close());
     });
     await view.open(book);
   } catch (error) {
