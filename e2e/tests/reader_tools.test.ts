@@ -66,7 +66,8 @@ describe('finding the way in a book', () => {
 
   it('keeps night pages on across a restart', async () => {
     await expect.poll(() => reading.drawnPages(), slow).toContain(194);
-    expect(await tools.pageLightness()).toBeGreaterThan(180);
+    // Drawn is not yet painted: the page may still show the view's background for a frame.
+    await expect.poll(() => tools.pageLightness(), slow).toBeGreaterThan(180);
     await tools.toggleNightPages();
     await expect.poll(() => tools.pageLightness()).toBeLessThan(80);
     await phone.screenshot('reader-tools-night-pages');
