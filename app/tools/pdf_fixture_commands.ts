@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserCommand } from 'vitest/node';
-import { chromiumPath } from './chromium_path';
+import { chromiumPath } from './chromium_path.ts';
 
 const run = promisify(execFile);
 
