@@ -7,23 +7,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-
-// Formats worth compressing, as the production server counts them.
-const compressible = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.ttf',
-  '.wasm',
-  '.txt',
-  '.ftl',
-  '.bcmap',
-  '.pfb',
-]);
+// The formats the production server compresses, so both send the same bytes.
+import { COMPRESSIBLE } from '../../server/src/serve/web_site';
 
 interface Body {
   readonly plain: Buffer;
@@ -37,7 +22,7 @@ function load(distDir: string): Map<string, Body> {
     if (!entry.isFile()) continue;
     const file = join(entry.parentPath, entry.name);
     const plain = readFileSync(file);
-    const packed = compressible.has(extname(file).toLowerCase()) && plain.length > 1024;
+    const packed = COMPRESSIBLE.has(extname(file).toLowerCase()) && plain.length > 1024;
     const br = packed
       ? brotliCompressSync(plain, {
           params: {
