@@ -8,6 +8,7 @@ import { callerRoles, type Caller } from '../../auth/caller';
 import type { DocumentTable, StoredDocument } from '../../db/document_table';
 import { queryInput, readJsonObject } from '../../http/body';
 import { AppError, invalidArgument } from '../../http/errors';
+import { JsonText } from '../../http/json_text';
 import type { Params } from '../../http/router';
 import { is, parse } from '../../http/schema';
 import {
@@ -87,7 +88,17 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     const query = parseListQuery(input.queries ?? [], found.collection, input.total ?? true);
     const whole = readCheck(ctx.caller, found.collection);
     const roles = callerRoles(ctx.caller);
-    const result = found.table.list(query, whole || roles === null ? null : [...roles]);
+    const readRoles = whole || roles === null ? null : [...roles];
+    const written = found.table.listJson(query, readRoles);
+    if (written === 'cursor-not-found') throw new AppError('general_cursor_not_found');
+    if (written !== null) {
+      const documents = written.documents.join(',');
+      return {
+        status: 200,
+        body: new JsonText(`{"total":${written.total},"documents":[${documents}]}`),
+      };
+    }
+    const result = found.table.list(query, readRoles);
     if (result === 'cursor-not-found') throw new AppError('general_cursor_not_found');
     return {
       status: 200,
