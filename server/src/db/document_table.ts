@@ -351,7 +351,7 @@ export class DocumentTable {
     query: ListQuery,
     readRoles: readonly string[] | null,
   ): { total: number; documents: StoredDocument[] } | 'cursor-not-found' {
-    const page = this.page(query, readRoles, 'd.*');
+    const page = this.page(query, readRoles, () => ['d.*']);
     if (page === 'cursor-not-found') return page;
     const documents = this.statement(page.sql)
       .all(...page.params)
@@ -361,30 +361,39 @@ export class DocumentTable {
   }
 
   /**
-   * The same page as `list`, each document as the JSON text of its API model; null when the
-   * collection's values are not written by SQLite (see documentJsonSql).
+   * The same page as `list`, as the UTF-8 JSON text of its documents' API models joined by commas
+   * (empty for no documents); null when the collection's values are not written by SQLite (see
+   * documentJsonSql). SQLite writes and joins them, so the answer never becomes JavaScript text.
    */
   listJson(
     query: ListQuery,
     readRoles: readonly string[] | null,
-  ): { total: number; documents: string[] } | 'cursor-not-found' | null {
+  ): { total: number; documents: Buffer } | 'cursor-not-found' | null {
     if (this.documentJson === null) return null;
-    const page = this.page(query, readRoles, `${this.documentJson} AS model`);
+    const page = this.page(query, readRoles, (orders) => [
+      `${this.documentJson} AS model`,
+      ...orders.map((order, i) => `d.${this.column(order.attribute)} AS k${i}`),
+    ]);
     if (page === 'cursor-not-found') return page;
-    const documents = this.jsonStatements
-      .obtain(page.sql, () => this.db.prepare<unknown[], unknown>(page.sql).pluck(true))
-      .all(...page.params)
-      .filter((value): value is string => typeof value === 'string');
-    if (page.before) documents.reverse();
-    return { total: page.total, documents };
+    // The page's own order, whichever way the rows were taken from the cursor.
+    const order = page.orders
+      .map((each, i) => `k${i} ${flip(each.direction, page.before)}`)
+      .join(', ');
+    const sql = `SELECT CAST(group_concat(model, ',' ORDER BY ${order}) AS BLOB) FROM (${page.sql})`;
+    const joined = this.jsonStatements
+      .obtain(sql, () => this.db.prepare<unknown[], unknown>(sql).pluck(true))
+      .get(...page.params);
+    return { total: page.total, documents: Buffer.isBuffer(joined) ? joined : Buffer.alloc(0) };
   }
 
   /** The statement of one page with `columns` for each row, its parameters and the total. */
   private page(
     query: ListQuery,
     readRoles: readonly string[] | null,
-    columns: string,
-  ): { sql: string; params: ColumnValue[]; total: number; before: boolean } | 'cursor-not-found' {
+    columns: (orders: readonly Order[]) => readonly string[],
+  ):
+    | { sql: string; params: ColumnValue[]; total: number; orders: Order[]; before: boolean }
+    | 'cursor-not-found' {
     const where: string[] = [];
     const params: ColumnValue[] = [];
     for (const filter of query.filters) where.push(this.condition(filter, params));
@@ -411,10 +420,10 @@ export class DocumentTable {
       if (cursorRow === undefined) return 'cursor-not-found';
       this.addKeyset(orders, cursorRow, where, params);
     }
-    const sql = `SELECT ${columns} FROM ${this.table} d${clause(where)} ORDER BY ${orders
+    const sql = `SELECT ${columns(orders).join(', ')} FROM ${this.table} d${clause(where)} ORDER BY ${orders
       .map((order) => `d.${this.column(order.attribute)} ${order.direction}`)
       .join(', ')} LIMIT ? OFFSET ?`;
-    return { sql, params: [...params, query.limit, query.offset], total, before };
+    return { sql, params: [...params, query.limit, query.offset], total, orders, before };
   }
 
   private count(where: readonly string[], params: readonly ColumnValue[]): number {
