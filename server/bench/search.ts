@@ -2,9 +2,10 @@
 // app asks it) while the books collection holds 10,000 and then 100,000 books. The books are
 // written straight into the data folder through the server's own document store, as an import
 // leaves them (a partial digest, no document permissions), then the backend starts on it as its
-// own process, so the client's work never shares its event loop. The baseline is the server's own
-// SQL statement on the same database file, run here without HTTP; all sides warm, measured in
-// alternating rounds; figures are ratios against it. Each round stops at a time bound.
+// own process, so the client's work never shares its event loop. The baseline is the listing's
+// FTS5 statement returning its rows (the server's match, order and limit; the server has SQLite
+// write the JSON as well) on the same database file, run here without HTTP; all sides warm,
+// measured in alternating rounds; figures are ratios against it. Each round stops at a time bound.
 // Run: npm run bench -w server
 import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -104,8 +105,8 @@ async function measure(dataDir: string): Promise<void> {
     const web = await signedInReader(`${backend.url}/v1`, loadProjectSchema(SCHEMA).projectId);
     const databases = new WebDatabases(web);
     const fts = (index: string) => `"fts_lekhora_books_${index}"`;
-    // The server's own statement for this listing: the collection lets every signed-in reader
-    // read, so it carries no per-book permission filter.
+    // The server's match, order and limit for this listing: the collection lets every signed-in
+    // reader read, so it carries no per-book permission filter.
     const baseline = raw.prepare(
       `SELECT d.* FROM "doc_lekhora_books" d WHERE d._id IN (` +
         `SELECT rowid FROM ${fts('title_search')} WHERE ${fts('title_search')} MATCH ? UNION ` +

@@ -170,8 +170,9 @@ export function howRun(limit: number): string {
     `  api   the web SDK's request (its URL, headers and session) sent over node:http, the ` +
     `answer read but not parsed: the server's time and a bare client's;\n` +
     `  sdk   the same call through the web SDK, as the app makes it;\n` +
-    `  raw   the server's own SQL statement (the same FTS5 match, LIMIT ${limit}) on the same ` +
-    `file through better-sqlite3 in this process;\n` +
+    `  raw   the listing's FTS5 statement returning its rows (SELECT d.*: the server's match, ` +
+    `order and LIMIT ${limit}) on the same file through better-sqlite3 in this process; the ` +
+    `server runs the same match and has SQLite write the answer's JSON as it reads the rows;\n` +
     `  floor node:http alone in its own process, sent the same request, answering with the same ` +
     `bytes: what any answer over HTTP costs here.\n` +
     `"api less raw and floor" is the server's own work beyond its statement and the floor.`

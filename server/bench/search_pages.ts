@@ -3,9 +3,10 @@
 // 1,000 books × 200 pages of generated Nepali and English text. The pages are written straight
 // into the data folder through the server's own document store (the API would take many minutes
 // for 200,000 pages), then the backend starts on it as its own process, so the client's work
-// never shares its event loop. The baseline is the server's own SQL statement on the same
-// database file, run here without HTTP; all sides warm, measured in alternating rounds; figures
-// are ratios against it. Each round stops at a time bound.
+// never shares its event loop. The baseline is the listing's FTS5 statement returning its rows
+// (the server's match, order and limit; the server has SQLite write the JSON as well) on the
+// same database file, run here without HTTP; all sides warm, measured in alternating rounds;
+// figures are ratios against it. Each round stops at a time bound.
 // Run: npm run bench -w server
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -142,8 +143,8 @@ async function main(): Promise<void> {
       const web = await signedInReader(endpoint, loadProjectSchema(SCHEMA).projectId);
       const databases = new WebDatabases(web);
       const fts = '"fts_lekhora_bookPages_text_search"';
-      // The server's own statement for this listing: the collection lets every signed-in reader
-      // read, so it carries no per-page permission filter.
+      // The server's match, order and limit for this listing: the collection lets every signed-in
+      // reader read, so it carries no per-page permission filter.
       const baseline = raw.prepare(
         `SELECT d.* FROM "doc_lekhora_bookPages" d WHERE d._id IN (SELECT rowid FROM ${fts} ` +
           `WHERE ${fts} MATCH ?) ORDER BY d."_id" ASC LIMIT ? OFFSET ?`,

@@ -92,6 +92,24 @@ describe('listing queries', () => {
       total: 6,
     },
     {
+      name: 'cursorBefore gives the documents just before one, in the listing order',
+      queries: [Query.orderAsc('title'), Query.cursorBefore('b3'), Query.limit(2)],
+      ids: ['b5', 'b1'],
+      total: 6,
+    },
+    {
+      name: 'cursorBefore in a descending order, ties in creation order',
+      queries: [Query.orderDesc('featured'), Query.cursorBefore('b4'), Query.limit(3)],
+      ids: ['b3', 'b5', 'b2'],
+      total: 6,
+    },
+    {
+      name: 'cursorBefore in an order of nulls only',
+      queries: [Query.orderAsc('description'), Query.cursorBefore('b4'), Query.limit(2)],
+      ids: ['b2', 'b3'],
+      total: 6,
+    },
+    {
       name: 'a filter nothing matches',
       queries: [Query.equal('library', 'none')],
       ids: [],

@@ -6,6 +6,7 @@ import type { AttributeSchema, CollectionSchema, IndexSchema } from '../schema/p
 import type { ColumnValue } from '../schema/document_structure';
 import { nowTimestamp } from '../util/datetime';
 import { LruCache } from '../util/lru_cache';
+import { documentJsonSql } from './document_json';
 import { fulltextMatch } from './fulltext_match';
 import { SEARCH_INDEX_VERSION, SEARCH_TOKENIZER } from './search_tokenizer';
 
@@ -127,11 +128,16 @@ export class DocumentTable {
   private readonly statements = new LruCache<string, Statement<unknown[], Row>>(
     STATEMENT_CACHE_SIZE,
   );
+  private readonly jsonStatements = new LruCache<string, Statement<unknown[], unknown>>(
+    STATEMENT_CACHE_SIZE,
+  );
   private readonly storedGrants = new Map<string, readonly Grant[]>();
   /** Each attribute's key and column, so a row becomes a document without building names. */
   private readonly attributeColumns: readonly (readonly [string, string])[];
   /** The FTS5 table of each attribute that has a full-text index of its own. */
   private readonly searchTables = new Map<string, string>();
+  /** Each row's API model as SQLite writes it, for listings; null where it cannot. */
+  private readonly documentJson: string | null;
 
   constructor(
     private readonly db: Db,
@@ -143,6 +149,7 @@ export class DocumentTable {
       key,
       attributeColumn(key),
     ]);
+    this.documentJson = documentJsonSql(collection, (key) => quote(attributeColumn(key)));
     this.ensure();
   }
 
@@ -344,6 +351,49 @@ export class DocumentTable {
     query: ListQuery,
     readRoles: readonly string[] | null,
   ): { total: number; documents: StoredDocument[] } | 'cursor-not-found' {
+    const page = this.page(query, readRoles, () => ['d.*']);
+    if (page === 'cursor-not-found') return page;
+    const documents = this.statement(page.sql)
+      .all(...page.params)
+      .map((row) => this.toDocument(row));
+    if (page.before) documents.reverse();
+    return { total: page.total, documents };
+  }
+
+  /**
+   * The same page as `list`, as the UTF-8 JSON text of its documents' API models joined by commas
+   * (empty for no documents); null when the collection's values are not written by SQLite (see
+   * documentJsonSql). SQLite writes and joins them, so the answer never becomes JavaScript text.
+   */
+  listJson(
+    query: ListQuery,
+    readRoles: readonly string[] | null,
+  ): { total: number; documents: Buffer } | 'cursor-not-found' | null {
+    if (this.documentJson === null) return null;
+    const page = this.page(query, readRoles, (orders) => [
+      `${this.documentJson} AS model`,
+      ...orders.map((order, i) => `d.${this.column(order.attribute)} AS k${i}`),
+    ]);
+    if (page === 'cursor-not-found') return page;
+    // The page's own order, whichever way the rows were taken from the cursor.
+    const order = page.orders
+      .map((each, i) => `k${i} ${flip(each.direction, page.before)}`)
+      .join(', ');
+    const sql = `SELECT CAST(group_concat(model, ',' ORDER BY ${order}) AS BLOB) FROM (${page.sql})`;
+    const joined = this.jsonStatements
+      .obtain(sql, () => this.db.prepare<unknown[], unknown>(sql).pluck(true))
+      .get(...page.params);
+    return { total: page.total, documents: Buffer.isBuffer(joined) ? joined : Buffer.alloc(0) };
+  }
+
+  /** The statement of one page with `columns` for each row, its parameters and the total. */
+  private page(
+    query: ListQuery,
+    readRoles: readonly string[] | null,
+    columns: (orders: readonly Order[]) => readonly string[],
+  ):
+    | { sql: string; params: ColumnValue[]; total: number; orders: Order[]; before: boolean }
+    | 'cursor-not-found' {
     const where: string[] = [];
     const params: ColumnValue[] = [];
     for (const filter of query.filters) where.push(this.condition(filter, params));
@@ -363,23 +413,17 @@ export class DocumentTable {
       ...order,
       direction: flip(order.direction, before),
     }));
-    const pageWhere = [...where];
-    const pageParams = [...params];
     if (query.cursor !== null) {
       const cursorRow = this.statement(`SELECT * FROM ${this.table} WHERE uid = ?`).get(
         query.cursor.id,
       );
       if (cursorRow === undefined) return 'cursor-not-found';
-      this.addKeyset(orders, cursorRow, pageWhere, pageParams);
+      this.addKeyset(orders, cursorRow, where, params);
     }
-    const sql = `SELECT d.* FROM ${this.table} d${clause(pageWhere)} ORDER BY ${orders
+    const sql = `SELECT ${columns(orders).join(', ')} FROM ${this.table} d${clause(where)} ORDER BY ${orders
       .map((order) => `d.${this.column(order.attribute)} ${order.direction}`)
       .join(', ')} LIMIT ? OFFSET ?`;
-    const documents = this.statement(sql)
-      .all(...pageParams, query.limit, query.offset)
-      .map((row) => this.toDocument(row));
-    if (before) documents.reverse();
-    return { total, documents };
+    return { sql, params: [...params, query.limit, query.offset], total, orders, before };
   }
 
   private count(where: readonly string[], params: readonly ColumnValue[]): number {

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { AppError, errorBody } from './errors';
+import { JsonBytes } from './json_bytes';
 import type { Reply } from './router';
 import { whenBodyDone } from './unread_body';
 
@@ -14,7 +15,8 @@ export function sendReply(res: ServerResponse, reply: Exclude<Reply, null>): voi
     return;
   }
   // Encoded once and sent with its length: a chunked answer would measure the text and encode it again.
-  const body = Buffer.from(JSON.stringify(reply.body));
+  const body =
+    reply.body instanceof JsonBytes ? reply.body.bytes : Buffer.from(JSON.stringify(reply.body));
   res.writeHead(reply.status, {
     'Content-Type': 'application/json',
     'Content-Length': body.length,

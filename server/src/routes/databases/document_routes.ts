@@ -8,6 +8,7 @@ import { callerRoles, type Caller } from '../../auth/caller';
 import type { DocumentTable, StoredDocument } from '../../db/document_table';
 import { queryInput, readJsonObject } from '../../http/body';
 import { AppError, invalidArgument } from '../../http/errors';
+import { JsonBytes } from '../../http/json_bytes';
 import type { Params } from '../../http/router';
 import { is, parse } from '../../http/schema';
 import {
@@ -34,6 +35,7 @@ const updateBody = { data: is.optional(is.object), permissions, transactionId };
 const deleteBody = { transactionId };
 
 const BASE = '/databases/:databaseId/collections/:collectionId/documents';
+const CLOSE_LISTING = Buffer.from(']}');
 
 interface Target {
   collection: CollectionSchema;
@@ -87,7 +89,17 @@ export function documentRoutes(router: ApiRouter, services: Services): void {
     const query = parseListQuery(input.queries ?? [], found.collection, input.total ?? true);
     const whole = readCheck(ctx.caller, found.collection);
     const roles = callerRoles(ctx.caller);
-    const result = found.table.list(query, whole || roles === null ? null : [...roles]);
+    const readRoles = whole || roles === null ? null : [...roles];
+    const written = found.table.listJson(query, readRoles);
+    if (written === 'cursor-not-found') throw new AppError('general_cursor_not_found');
+    if (written !== null) {
+      const head = Buffer.from(`{"total":${written.total},"documents":[`);
+      return {
+        status: 200,
+        body: new JsonBytes(Buffer.concat([head, written.documents, CLOSE_LISTING])),
+      };
+    }
+    const result = found.table.list(query, readRoles);
     if (result === 'cursor-not-found') throw new AppError('general_cursor_not_found');
     return {
       status: 200,
