@@ -192,6 +192,9 @@ export async function openPdfViewer(
     'abort',
     () => {
       for (const holder of holders) holder.setDocument(null);
+      // pdf.js keeps the first viewer's translator for good, and the translator every element
+      // it was given to translate: the view is taken back from it.
+      void viewer.l10n?.destroy();
       if (owned) {
         viewerHolder.setDocument(null);
         opening.close();
