@@ -1,6 +1,18 @@
 import { PDFDocument, PDFName } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { StoredFile } from '../file_store';
 import { PdfOpening } from './pdf_opening';
+import { holdPdfWorker } from './pdfjs_loader';
+import { threePagePdf } from './testing/pdf_fixtures';
+
+function storedBlob(blob: Blob): StoredFile {
+  return {
+    size: blob.size,
+    slice: (begin: number, end: number) => ({
+      bytes: async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+    }),
+  };
+}
 
 /** One page covered by a black 7,100 × 7,100 image (past 50 megapixels) of one bit a pixel. */
 async function oversizedImagePdf(): Promise<Blob> {
@@ -26,12 +38,7 @@ async function oversizedImagePdf(): Promise<Blob> {
 describe('PdfOpening', () => {
   it('leaves an image too large for a phone out of the page, undecoded', async () => {
     const blob = await oversizedImagePdf();
-    const opening = new PdfOpening({
-      size: blob.size,
-      slice: (begin: number, end: number) => ({
-        bytes: async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
-      }),
-    });
+    const opening = new PdfOpening(storedBlob(blob));
     try {
       const page = await (await opening.document).getPage(1);
       const { lib } = await opening.pdfjs;
@@ -41,6 +48,39 @@ describe('PdfOpening', () => {
       expect(fnArray).toContain(lib.OPS.save);
     } finally {
       opening.close();
+    }
+  });
+
+  it('stops the shared worker once no document is open, and starts one for the next', async () => {
+    const book = storedBlob(await threePagePdf());
+    const first = new PdfOpening(book);
+    // Closed before pdf.js had even loaded: it holds no worker, so it keeps none running.
+    new PdfOpening(book).close();
+    await (await first.document).getPage(1);
+    const { lib } = await first.pdfjs;
+    const look = holdPdfWorker(lib);
+    const worker = look.worker;
+    look.letGo();
+    expect(worker.destroyed).toBe(false);
+
+    const second = new PdfOpening(book);
+    const secondDocument = await second.document;
+    first.close();
+    // The other document is still read in it.
+    expect((await secondDocument.getPage(3)).pageNumber).toBe(3);
+    expect(worker.destroyed).toBe(false);
+
+    second.close();
+    await vi.waitFor(() => expect(worker.destroyed).toBe(true));
+
+    const next = new PdfOpening(book);
+    try {
+      expect((await (await next.document).getPage(2)).pageNumber).toBe(2);
+      const again = holdPdfWorker(lib);
+      expect(again.worker).not.toBe(worker);
+      again.letGo();
+    } finally {
+      next.close();
     }
   });
 });
