@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StoredFile } from '../file_store';
 import { PdfOpening } from './pdf_opening';
 import { holdPdfWorker } from './pdfjs_loader';
-import { threePagePdf } from './testing/pdf_fixtures';
+import { protectedPdf, threePagePdf } from './testing/pdf_fixtures';
 
 function storedBlob(blob: Blob): StoredFile {
   return {
@@ -81,6 +81,36 @@ describe('PdfOpening', () => {
       again.letGo();
     } finally {
       next.close();
+    }
+  });
+
+  it('asks a view gone no password, and the next view that asks is', async () => {
+    const locked = storedBlob(await protectedPdf('secret'));
+    const unasked = new PdfOpening(locked);
+    const goneView = new AbortController();
+    const gonePrompt = vi.fn(() => Promise.resolve('secret'));
+    unasked.askPasswordsWith(gonePrompt, goneView.signal);
+    goneView.abort();
+    await expect(unasked.document).rejects.toThrow();
+    expect(gonePrompt).not.toHaveBeenCalled();
+    unasked.close();
+
+    const opening = new PdfOpening(locked);
+    const leftView = new AbortController();
+    const leftPrompt = vi.fn(() => Promise.resolve('secret'));
+    opening.askPasswordsWith(leftPrompt, leftView.signal);
+    leftView.abort();
+    const shown = new AbortController();
+    const prompt = vi.fn(() => Promise.resolve('secret'));
+    opening.askPasswordsWith(prompt, shown.signal);
+    // The view left lets go of nothing it did not set.
+    leftView.abort();
+    try {
+      expect((await opening.document).numPages).toBe(3);
+      expect(prompt).toHaveBeenCalledWith(false);
+      expect(leftPrompt).not.toHaveBeenCalled();
+    } finally {
+      opening.close();
     }
   });
 });

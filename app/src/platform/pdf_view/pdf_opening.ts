@@ -124,10 +124,20 @@ export class PdfOpening {
   /** Reads the rest of the file behind the first page, if it is read in parts. */
   readRest: () => void = () => undefined;
 
-  /** Who is asked for the password, should the document need one; the latest one set. */
-  askPasswordsWith(prompt: PdfPasswordPrompt): void {
+  /**
+   * Who is asked for the password, should the document need one; the latest one set, until
+   * `signal` aborts: a document kept open must not keep the view that asked (and all it holds).
+   */
+  askPasswordsWith(prompt: PdfPasswordPrompt, signal: AbortSignal): void {
     this.prompt = prompt;
     this.givePrompt();
+    signal.addEventListener(
+      'abort',
+      () => {
+        if (this.prompt === prompt) this.prompt = null;
+      },
+      { once: true },
+    );
   }
 
   /** Lets go of what reading its pages left behind (pages, fonts); the document stays open. */

@@ -184,7 +184,9 @@ export async function openPdfViewer(
     viewer,
     () => events.undrawablePageText?.() ?? "This page can't be shown",
   );
-  if (events.onPasswordNeeded !== undefined) opening.askPasswordsWith(events.onPasswordNeeded);
+  if (events.onPasswordNeeded !== undefined) {
+    opening.askPasswordsWith(events.onPasswordNeeded, signal);
+  }
 
   const holders: DocumentHolder[] = [linkService, findController];
   const viewerHolder: DocumentHolder = viewer;
