@@ -51,7 +51,7 @@ describe('PdfOpening', () => {
     }
   });
 
-  it('stops the shared worker once no document is open, and starts one for the next', async () => {
+  it('stops the shared worker once no document is open; the next is read in a fresh one', async () => {
     const book = storedBlob(await threePagePdf());
     const first = new PdfOpening(book);
     // Closed before pdf.js had even loaded: it holds no worker, so it keeps none running.
