@@ -54,7 +54,7 @@ describe('PdfOpening', () => {
   it('stops the shared worker once no document is open; the next is read in a fresh one', async () => {
     const book = storedBlob(await threePagePdf());
     const first = new PdfOpening(book);
-    // Closed before pdf.js had even loaded: it holds no worker, so it keeps none running.
+    // Closed at once, before pdf.js is ready for it: it holds no worker, so keeps none running.
     new PdfOpening(book).close();
     await (await first.document).getPage(1);
     const { lib } = await first.pdfjs;
