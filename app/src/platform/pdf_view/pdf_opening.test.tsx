@@ -51,7 +51,7 @@ describe('PdfOpening', () => {
     }
   });
 
-  it('stops the shared worker once no document is open; the next is read in a fresh one', async () => {
+  it('stops the shared worker once no document is open, and starts one for the next', async () => {
     const book = storedBlob(await threePagePdf());
     const first = new PdfOpening(book);
     // Closed at once, before pdf.js is ready for it: it holds no worker, so keeps none running.

@@ -1,7 +1,6 @@
 import type * as PdfjsLib from 'pdfjs-dist';
 import type { PDFWorker } from 'pdfjs-dist';
 import type * as PdfjsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { currentPlatform } from '../platform';
 
 /** pdf.js and its viewer components, loaded together on first use. */
 export interface Pdfjs {
@@ -49,44 +48,24 @@ export interface PdfWorkerHold {
   letGo(): void;
 }
 
-interface SharedWorker {
-  readonly worker: PDFWorker;
-  holds: number;
-  /** Stops a worker started ahead if memory runs low before any document holds it. */
-  readonly unheld: AbortController;
-}
-
-let shared: SharedWorker | null = null;
-
-function startWorker(lib: typeof PdfjsLib): SharedWorker {
-  const started: SharedWorker = {
-    worker: new lib.PDFWorker(),
-    holds: 0,
-    unheld: new AbortController(),
-  };
-  shared = started;
-  // A worker that could not start (its script unreachable) is tried afresh next time.
-  started.worker.promise.catch(() => {
-    if (shared === started) shared = null;
-  });
-  currentPlatform().lifecycle.onMemoryPressure(() => {
-    if (shared !== started) return;
-    shared = null;
-    started.worker.destroy();
-  }, started.unheld.signal);
-  return started;
-}
+let shared: { readonly worker: PDFWorker; holds: number } | null = null;
 
 /**
  * The one pdf.js worker that every open document is read in, so a book opens without starting
- * a worker while another is open. Once no document holds it, it is stopped, and the fonts,
- * images and parsed objects it kept go with it; a fresh one is started in its place, so the
- * next book does not wait for a worker to start (it is stopped too if memory runs low).
+ * a worker while another is open. Once no document holds it, it is stopped: the fonts, images
+ * and parsed objects it kept for them go with it, and the next book starts it again.
  */
 export function holdPdfWorker(lib: typeof PdfjsLib): PdfWorkerHold {
-  const held = shared === null || shared.worker.destroyed ? startWorker(lib) : shared;
+  if (shared === null || shared.worker.destroyed) {
+    const started = { worker: new lib.PDFWorker(), holds: 0 };
+    shared = started;
+    // A worker that could not start (its script unreachable) is tried afresh next time.
+    started.worker.promise.catch(() => {
+      if (shared === started) shared = null;
+    });
+  }
+  const held = shared;
   held.holds += 1;
-  held.unheld.abort();
   let holding = true;
   return {
     worker: held.worker,
@@ -95,8 +74,8 @@ export function holdPdfWorker(lib: typeof PdfjsLib): PdfWorkerHold {
       holding = false;
       held.holds -= 1;
       if (held.holds > 0) return;
+      if (shared === held) shared = null;
       held.worker.destroy();
-      if (shared === held) startWorker(lib);
     },
   };
 }
