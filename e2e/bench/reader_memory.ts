@@ -1,16 +1,18 @@
 // The reader's memory benchmark, on the production build in phone-sized Chromium: the heaps of
 // the page and its workers (array buffers included) on the large book's detail screen, its copy
-// stored but the book never opened (pdf.js not loaded); then after reading the book page by
-// page to its last page and going back, first with the document kept open for the next reading
-// (reported on a line of its own) and then once that is let go of. Each is taken after the
-// garbage is collected in every heap; also the renderer processes' own resident memory. It
-// prints the figures and checks nothing.
+// stored but the book never opened in the reader (the screen's head start made and let go of);
+// then after reading the book page by page to its last page and going back, first with the
+// document kept open for the next reading (reported on a line of its own) and then once that
+// is let go of. Each is taken after the garbage is collected in every heap and the renderer
+// processes' own resident memory has stopped falling; the page's compiled code is also told
+// apart from the rest of its heap. It prints the figures and checks nothing.
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { repoRoot } from '../harness/backend';
 import { CataloguePages } from '../pages/catalogue';
 import { ReadingPages } from '../pages/reading';
 import { benchReader } from './bench_reader';
+import { pageCodeBytes } from './heap_code';
 import { PageAndWorkerHeaps } from './heap_sampler';
 import { rendererMemory } from './renderer_memory';
 import { phoneWithProfile } from './phone';
@@ -21,6 +23,14 @@ const bigBookTitle = 'Chronicles of the Valley';
 const bigBookLibrary = 'History';
 const bigBookId = 'book-chronicles';
 const rounds = 3;
+
+// Chromium gives back a closed screen's memory (its canvases, tiles) in steps some seconds
+// apart: the figure is taken once it has not fallen for a while.
+const rendererPollMs = 2000;
+const rendererQuietMs = 20_000;
+const rendererFallBytes = 2 * 1024 * 1024;
+const rendererMaxWaitMs = 60_000;
+
 const benchEntry = { name: 'reader_bench', path: join(repoRoot, 'e2e', 'bench', 'reader_page.ts') };
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
@@ -43,12 +53,29 @@ async function readToTheEnd(page: Page, reading: ReadingPages): Promise<number> 
 
 interface Heaps {
   readonly page: number;
+  /** Of the page's heap, compiled code. */
+  readonly code: number;
   readonly workers: number;
   /** The renderer processes' whole memory (canvases and the document too), when known. */
   readonly renderer: number | null;
   /** The page's DOM nodes and event listeners, which a screen left behind would keep. */
   readonly nodes: number;
   readonly listeners: number;
+}
+
+/** The renderer processes' lowest memory once it has not fallen for `rendererQuietMs`. */
+async function settledRenderer(page: Page, profileDir: string): Promise<number | null> {
+  let lowest = rendererMemory(profileDir);
+  let quiet = 0;
+  for (let waited = 0; lowest !== null && waited < rendererMaxWaitMs; waited += rendererPollMs) {
+    if (quiet >= rendererQuietMs) break;
+    await page.waitForTimeout(rendererPollMs);
+    const now = rendererMemory(profileDir);
+    if (now === null) return null;
+    quiet = lowest - now >= rendererFallBytes ? 0 : quiet + rendererPollMs;
+    lowest = Math.min(lowest, now);
+  }
+  return lowest;
 }
 
 /** The heaps once every one has collected its garbage and they have settled. */
@@ -62,10 +89,12 @@ async function settled(
     await heaps.collectGarbage();
     await page.waitForTimeout(300);
   }
+  const renderer = await settledRenderer(page, profileDir);
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
   return {
     ...(await heaps.parts()),
-    renderer: rendererMemory(profileDir),
+    code: await pageCodeBytes(cdp),
+    renderer,
     nodes,
     listeners: jsEventListeners,
   };
@@ -118,6 +147,10 @@ async function run(): Promise<void> {
     // The detail screen readies the book ahead: "before" is without it, once it is ready.
     await bench('wait');
     await bench('release');
+    // Playwright puts its own script in the page at the first evaluation through a locator, as
+    // reading does: it is put there before the first figure too, not counted as the reader's.
+    await page.locator('body').evaluate(() => undefined);
+    await page.locator('.lk-route--leaving').waitFor({ state: 'detached' });
 
     const before: Heaps[] = [];
     const kept: Heaps[] = [];
@@ -144,11 +177,12 @@ async function run(): Promise<void> {
     const end = after.at(-1);
     if (first === undefined || end === undefined) throw new Error('no readings measured');
     const line = (heaps: Heaps) =>
-      `page ${mb(heaps.page)} MB, workers ${mb(heaps.workers)} MB, ` +
+      `page ${mb(heaps.page)} MB (compiled code ${mb(heaps.code)} MB), workers ${mb(heaps.workers)} MB, ` +
       `together ${mb(heaps.page + heaps.workers)} MB; renderer processes ` +
       `${heaps.renderer === null ? 'unknown' : `${mb(heaps.renderer)} MB`}; ` +
       `${heaps.nodes} DOM nodes, ${heaps.listeners} listeners`;
-    const ratio = (now: number, then: number) => `${(now / then).toFixed(3)} x`;
+    const ratio = (now: number, then: number) =>
+      then === 0 ? `${mb(now)} MB against none` : `${(now / then).toFixed(3)} x`;
     console.log('');
     console.log(
       `Reader memory benchmark (production build, phone-sized Chromium, on-disk profile; the ` +
@@ -161,6 +195,11 @@ async function run(): Promise<void> {
         `${ratio(end.workers, first.workers)}, together ` +
         `${ratio(end.page + end.workers, first.page + first.workers)}; the renderer processes ` +
         `(anonymous resident memory) ${end.renderer === null || first.renderer === null ? 'unknown' : ratio(end.renderer, first.renderer)}; target at most 1.10 x`,
+    );
+    console.log(
+      `    the page's heap less its compiled code (the engine keeps code it has run and ` +
+        `optimised): ${ratio(end.page - end.code, first.page - first.code)}; compiled code ` +
+        `${mb(first.code)} MB before, ${mb(end.code)} MB after`,
     );
     const lastKept = kept.at(-1);
     if (lastKept !== undefined) {

@@ -1,6 +1,18 @@
 import { PDFDocument, PDFName } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { StoredFile } from '../file_store';
 import { PdfOpening } from './pdf_opening';
+import { holdPdfWorker } from './pdfjs_loader';
+import { protectedPdf, threePagePdf } from './testing/pdf_fixtures';
+
+function storedBlob(blob: Blob): StoredFile {
+  return {
+    size: blob.size,
+    slice: (begin: number, end: number) => ({
+      bytes: async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+    }),
+  };
+}
 
 /** One page covered by a black 7,100 × 7,100 image (past 50 megapixels) of one bit a pixel. */
 async function oversizedImagePdf(): Promise<Blob> {
@@ -26,12 +38,7 @@ async function oversizedImagePdf(): Promise<Blob> {
 describe('PdfOpening', () => {
   it('leaves an image too large for a phone out of the page, undecoded', async () => {
     const blob = await oversizedImagePdf();
-    const opening = new PdfOpening({
-      size: blob.size,
-      slice: (begin: number, end: number) => ({
-        bytes: async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
-      }),
-    });
+    const opening = new PdfOpening(storedBlob(blob));
     try {
       const page = await (await opening.document).getPage(1);
       const { lib } = await opening.pdfjs;
@@ -39,6 +46,69 @@ describe('PdfOpening', () => {
       const { fnArray } = await page.getOperatorList();
       expect(fnArray).not.toContain(lib.OPS.paintImageXObject);
       expect(fnArray).toContain(lib.OPS.save);
+    } finally {
+      opening.close();
+    }
+  });
+
+  it('stops the shared worker once no document is open, and starts one for the next', async () => {
+    const book = storedBlob(await threePagePdf());
+    const first = new PdfOpening(book);
+    // Closed at once, before pdf.js is ready for it: it holds no worker, so keeps none running.
+    new PdfOpening(book).close();
+    await (await first.document).getPage(1);
+    const { lib } = await first.pdfjs;
+    const look = holdPdfWorker(lib);
+    const worker = look.worker;
+    look.letGo();
+    expect(worker.destroyed).toBe(false);
+
+    const second = new PdfOpening(book);
+    const secondDocument = await second.document;
+    first.close();
+    // The other document is still read in it.
+    expect((await secondDocument.getPage(3)).pageNumber).toBe(3);
+    expect(worker.destroyed).toBe(false);
+
+    second.close();
+    await vi.waitFor(() => expect(worker.destroyed).toBe(true));
+
+    const next = new PdfOpening(book);
+    try {
+      expect((await (await next.document).getPage(2)).pageNumber).toBe(2);
+      const again = holdPdfWorker(lib);
+      expect(again.worker).not.toBe(worker);
+      again.letGo();
+    } finally {
+      next.close();
+    }
+  });
+
+  it('asks a view gone no password, and the next view that asks is', async () => {
+    const locked = storedBlob(await protectedPdf('secret'));
+    const unasked = new PdfOpening(locked);
+    const goneView = new AbortController();
+    const gonePrompt = vi.fn(() => Promise.resolve('secret'));
+    unasked.askPasswordsWith(gonePrompt, goneView.signal);
+    goneView.abort();
+    await expect(unasked.document).rejects.toThrow();
+    expect(gonePrompt).not.toHaveBeenCalled();
+    unasked.close();
+
+    const opening = new PdfOpening(locked);
+    const leftView = new AbortController();
+    const leftPrompt = vi.fn(() => Promise.resolve('secret'));
+    opening.askPasswordsWith(leftPrompt, leftView.signal);
+    leftView.abort();
+    const shown = new AbortController();
+    const prompt = vi.fn(() => Promise.resolve('secret'));
+    opening.askPasswordsWith(prompt, shown.signal);
+    // The view left lets go of nothing it did not set.
+    leftView.abort();
+    try {
+      expect((await opening.document).numPages).toBe(3);
+      expect(prompt).toHaveBeenCalledWith(false);
+      expect(leftPrompt).not.toHaveBeenCalled();
     } finally {
       opening.close();
     }

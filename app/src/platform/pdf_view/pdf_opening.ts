@@ -1,6 +1,12 @@
 import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { FileSource } from '../file_store';
-import { loadPdfjs, pdfjsAssetUrl, pdfWorker, type Pdfjs } from './pdfjs_loader';
+import {
+  holdPdfWorker,
+  loadPdfjs,
+  pdfjsAssetUrl,
+  type Pdfjs,
+  type PdfWorkerHold,
+} from './pdfjs_loader';
 import { storedCopyTransport } from './stored_copy_transport';
 
 /** 50 megapixels: a 600 dpi scan of an A4 page still shows; a 20,000 × 20,000 bomb does not. */
@@ -39,6 +45,8 @@ export class PdfOpening {
   readonly pdfjs: Promise<Pdfjs>;
   readonly document: Promise<PDFDocumentProxy>;
   private task: PDFDocumentLoadingTask | null = null;
+  // Taken once pdf.js is loaded, unless closed by then; given up once the document is closed.
+  private worker: PdfWorkerHold | null = null;
   private closed = false;
   // A password is asked for through whoever shows the document, which may come later.
   private prompt: PdfPasswordPrompt | null = null;
@@ -49,7 +57,8 @@ export class PdfOpening {
 
   constructor(source: FileSource) {
     this.pdfjs = loadPdfjs().then((pdfjs) => {
-      pdfWorker(pdfjs.lib);
+      // Started while the file is looked up, not after.
+      if (!this.closed) this.worker = holdPdfWorker(pdfjs.lib);
       return pdfjs;
     });
     let readFailed: (error: unknown) => void = () => undefined;
@@ -57,7 +66,10 @@ export class PdfOpening {
       readFailed = reject;
     });
     this.document = this.pdfjs.then(async ({ lib }) => {
-      if (this.closed) throw new Error('The document was closed before it opened');
+      const worker = this.worker?.worker;
+      if (this.closed || worker === undefined) {
+        throw new Error('The document was closed before it opened');
+      }
       // A stored copy is read in the ranges pdf.js asks for, the whole of it streamed behind;
       // a device file's URL is fetched by pdf.js itself.
       let from: { url: string } | { range: PDFDataRangeTransport; rangeChunkSize: number };
@@ -70,7 +82,7 @@ export class PdfOpening {
       }
       const task = lib.getDocument({
         ...from,
-        worker: pdfWorker(lib),
+        worker,
         cMapUrl: pdfjsAssetUrl('cmaps/'),
         cMapPacked: true,
         standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
@@ -112,10 +124,20 @@ export class PdfOpening {
   /** Reads the rest of the file behind the first page, if it is read in parts. */
   readRest: () => void = () => undefined;
 
-  /** Who is asked for the password, should the document need one; the latest one set. */
-  askPasswordsWith(prompt: PdfPasswordPrompt): void {
+  /**
+   * Who is asked for the password, should the document need one; the latest one set, until
+   * `signal` aborts: a document kept open must not keep the view that asked (and all it holds).
+   */
+  askPasswordsWith(prompt: PdfPasswordPrompt, signal: AbortSignal): void {
     this.prompt = prompt;
     this.givePrompt();
+    signal.addEventListener(
+      'abort',
+      () => {
+        if (this.prompt === prompt) this.prompt = null;
+      },
+      { once: true },
+    );
   }
 
   /** Lets go of what reading its pages left behind (pages, fonts); the document stays open. */
@@ -125,7 +147,10 @@ export class PdfOpening {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
-    void this.task?.destroy();
+    // The worker is given up once it has let go of the document, never while it still answers.
+    const letGo = () => this.worker?.letGo();
+    (this.task?.destroy() ?? Promise.resolve()).then(letGo, letGo);
   }
 }

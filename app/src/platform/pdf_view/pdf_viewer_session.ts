@@ -184,7 +184,9 @@ export async function openPdfViewer(
     viewer,
     () => events.undrawablePageText?.() ?? "This page can't be shown",
   );
-  if (events.onPasswordNeeded !== undefined) opening.askPasswordsWith(events.onPasswordNeeded);
+  if (events.onPasswordNeeded !== undefined) {
+    opening.askPasswordsWith(events.onPasswordNeeded, signal);
+  }
 
   const holders: DocumentHolder[] = [linkService, findController];
   const viewerHolder: DocumentHolder = viewer;
@@ -192,6 +194,9 @@ export async function openPdfViewer(
     'abort',
     () => {
       for (const holder of holders) holder.setDocument(null);
+      // pdf.js keeps the first viewer's translator for good, and the translator every element
+      // it was given to translate: the view is taken back from it.
+      void viewer.l10n?.destroy();
       if (owned) {
         viewerHolder.setDocument(null);
         opening.close();

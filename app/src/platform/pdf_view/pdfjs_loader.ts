@@ -42,20 +42,40 @@ export function loadPdfjs(): Promise<Pdfjs> {
   return loading;
 }
 
-let sharedWorker: PDFWorker | null = null;
+/** A hold on the shared pdf.js worker; `letGo` gives it up (once). */
+export interface PdfWorkerHold {
+  readonly worker: PDFWorker;
+  letGo(): void;
+}
+
+let shared: { readonly worker: PDFWorker; holds: number } | null = null;
 
 /**
- * The one pdf.js worker that every document is read in. Started with the first book, it serves
- * every later one, so a book opens without starting a worker each time, and with no network.
+ * The one pdf.js worker that every open document is read in, so a book opens without starting
+ * a worker while another is open. Once no document holds it, it is stopped: the fonts, images
+ * and parsed objects it kept for them go with it, and the next book starts it again.
  */
-export function pdfWorker(lib: typeof PdfjsLib): PDFWorker {
-  if (sharedWorker === null || sharedWorker.destroyed) {
-    const worker = new lib.PDFWorker();
-    sharedWorker = worker;
+export function holdPdfWorker(lib: typeof PdfjsLib): PdfWorkerHold {
+  if (shared === null || shared.worker.destroyed) {
+    const started = { worker: new lib.PDFWorker(), holds: 0 };
+    shared = started;
     // A worker that could not start (its script unreachable) is tried afresh next time.
-    worker.promise.catch(() => {
-      if (sharedWorker === worker) sharedWorker = null;
+    started.worker.promise.catch(() => {
+      if (shared === started) shared = null;
     });
   }
-  return sharedWorker;
+  const held = shared;
+  held.holds += 1;
+  let holding = true;
+  return {
+    worker: held.worker,
+    letGo() {
+      if (!holding) return;
+      holding = false;
+      held.holds -= 1;
+      if (held.holds > 0) return;
+      if (shared === held) shared = null;
+      held.worker.destroy();
+    },
+  };
 }
