@@ -1,6 +1,7 @@
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredFile } from '../file_store';
+import { memoryPressureEvent } from '../app_lifecycle';
 import { PdfOpening } from './pdf_opening';
 import { holdPdfWorker } from './pdfjs_loader';
 import { protectedPdf, threePagePdf } from './testing/pdf_fixtures';
@@ -51,25 +52,27 @@ describe('PdfOpening', () => {
     }
   });
 
-  it('stops the shared worker once no document is open, and starts one for the next', async () => {
+  it('keeps the shared worker for the next book, and stops it once idle when memory runs low', async () => {
     const book = storedBlob(await threePagePdf());
     const first = new PdfOpening(book);
-    // Closed at once, before pdf.js is ready for it: it holds no worker, so keeps none running.
+    // Closed at once, before pdf.js is ready for it: it holds no worker.
     new PdfOpening(book).close();
     await (await first.document).getPage(1);
     const { lib } = await first.pdfjs;
     const look = holdPdfWorker(lib);
     const worker = look.worker;
     look.letGo();
-    expect(worker.destroyed).toBe(false);
-
-    const second = new PdfOpening(book);
-    const secondDocument = await second.document;
     first.close();
-    // The other document is still read in it.
-    expect((await secondDocument.getPage(3)).pageNumber).toBe(3);
-    expect(worker.destroyed).toBe(false);
+    const second = new PdfOpening(book);
+    await second.document;
+    const kept = holdPdfWorker(lib);
+    expect(kept.worker).toBe(worker);
+    kept.letGo();
 
+    // Memory runs low while a book is open: it is still read in the worker until it closes.
+    window.dispatchEvent(new Event(memoryPressureEvent));
+    expect((await (await second.document).getPage(3)).pageNumber).toBe(3);
+    expect(worker.destroyed).toBe(false);
     second.close();
     await vi.waitFor(() => expect(worker.destroyed).toBe(true));
 

@@ -1,6 +1,7 @@
 import type * as PdfjsLib from 'pdfjs-dist';
 import type { PDFWorker } from 'pdfjs-dist';
 import type * as PdfjsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { memoryPressureEvent } from '../app_lifecycle';
 
 /** pdf.js and its viewer components, loaded together on first use. */
 export interface Pdfjs {
@@ -49,11 +50,26 @@ export interface PdfWorkerHold {
 }
 
 let shared: { readonly worker: PDFWorker; holds: number } | null = null;
+// Set when the system runs low on memory: the worker stops as soon as no document holds it.
+let stopWhenIdle = false;
+
+function stopIfIdle(): void {
+  if (shared === null || shared.holds > 0 || !stopWhenIdle) return;
+  stopWhenIdle = false;
+  shared.worker.destroy();
+  shared = null;
+}
+
+window.addEventListener(memoryPressureEvent, () => {
+  stopWhenIdle = true;
+  stopIfIdle();
+});
 
 /**
- * The one pdf.js worker that every open document is read in, so a book opens without starting
- * a worker while another is open. Once no document holds it, it is stopped: the fonts, images
- * and parsed objects it kept for them go with it, and the next book starts it again.
+ * The one pdf.js worker that every document is read in. Started with the first book, it stays
+ * for the next one with no document open, as starting a worker costs the next book's first page
+ * more than the idle worker keeps; only when the system runs low on memory is it stopped (once
+ * no document holds it), and the next book starts it again.
  */
 export function holdPdfWorker(lib: typeof PdfjsLib): PdfWorkerHold {
   if (shared === null || shared.worker.destroyed) {
@@ -73,9 +89,7 @@ export function holdPdfWorker(lib: typeof PdfjsLib): PdfWorkerHold {
       if (!holding) return;
       holding = false;
       held.holds -= 1;
-      if (held.holds > 0) return;
-      if (shared === held) shared = null;
-      held.worker.destroy();
+      if (shared === held) stopIfIdle();
     },
   };
 }
