@@ -165,8 +165,6 @@ try {
   // The detail screen readies the book ahead: "before" is without it, once it was made.
   while ((await reader.headStart()) === null) await page.waitForTimeout(20);
   await reader.releaseHeadStarts();
-  // The baseline's bytes are held from here to the end: they are in both figures.
-  await reader.holdBytes(fileId);
   const before = await settled(heaps, page, cdp);
 
   // From the tap with nothing open ahead, then back on the detail screen.
@@ -188,7 +186,9 @@ try {
   await reader.releaseHeadStarts();
   const after = await settled(heaps, page, cdp);
 
-  // (a): foliate-js's own view run once untimed, as the app's reader was.
+  // (a): the baseline's bytes read into memory, and foliate-js's own view run once untimed, as
+  // the app's reader was.
+  await reader.holdBytes(fileId);
   await reader.foliate(fileId);
   const app: number[] = [];
   const foliate: number[] = [];
