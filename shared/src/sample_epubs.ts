@@ -23,7 +23,23 @@ export interface SampleEpubDetails {
   readonly obfuscatedFont?: Uint8Array;
   /** An encryption.xml that encrypts a chapter, as a shop's DRM does. */
   readonly drm?: boolean;
+  /** Vertical writing (lines top to bottom, right to left), the spine right to left. */
+  readonly vertical?: boolean;
+  /** Fixed layout (EPUB 3): each chapter one page of a fixed size, shown whole. */
+  readonly fixedLayout?: boolean;
 }
+
+/** How a chapter's page is laid out, beyond its words. */
+interface PageLook {
+  readonly language: string;
+  readonly rtl: boolean;
+  readonly styled: boolean;
+  readonly vertical: boolean;
+  readonly fixedLayout: boolean;
+}
+
+/** A fixed-layout page's size in CSS pixels. */
+const fixedPage = { width: 600, height: 800 };
 
 const identifier = 'urn:uuid:6c1d1e1a-5b0e-4c1f-9d3c-2f7a1b2c3d4e';
 const fontAlgorithm = 'http://www.idpf.org/2008/embedding';
@@ -50,20 +66,25 @@ const doctype = (version: 2 | 3) =>
     ? '<!DOCTYPE html>'
     : '<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.1//EN" "http://www.w3.org/TR/xhtml11/DTD/xhtml11.dtd">';
 
-function chapterPage(
-  chapter: SampleChapter,
-  version: 2 | 3,
-  language: string,
-  rtl: boolean,
-  styled: boolean,
-) {
+function chapterPage(chapter: SampleChapter, version: 2 | 3, look: PageLook) {
+  const { language, rtl, styled, vertical, fixedLayout } = look;
   const dir = rtl ? ' dir="rtl"' : '';
+  const head = [
+    ...(styled ? ['<link rel="stylesheet" type="text/css" href="book.css"/>'] : []),
+    ...(vertical
+      ? ['<style>html { -epub-writing-mode: vertical-rl; writing-mode: vertical-rl; }</style>']
+      : []),
+    ...(fixedLayout
+      ? [
+          `<meta name="viewport" content="width=${fixedPage.width}, height=${fixedPage.height}"/>`,
+          `<style>body { margin: 0; width: ${fixedPage.width}px; height: ${fixedPage.height}px; }</style>`,
+        ]
+      : []),
+  ];
   return `<?xml version="1.0" encoding="UTF-8"?>
 ${doctype(version)}
 <html xmlns="http://www.w3.org/1999/xhtml" xml:lang="${language}" lang="${language}"${dir}>
-<head><title>${escape(chapter.title)}</title>${
-    styled ? '<link rel="stylesheet" type="text/css" href="book.css"/>' : ''
-  }</head>
+<head><title>${escape(chapter.title)}</title>${head.join('')}</head>
 <body>
 <h1>${escape(chapter.title)}</h1>
 ${chapter.paragraphs.map((paragraph) => `<p>${escape(paragraph)}</p>`).join('\n')}
@@ -148,9 +169,13 @@ export async function sampleEpub(details: SampleEpubDetails = {}): Promise<Uint8
   const title = details.title ?? 'A Sample Book';
   const author = details.author === undefined ? 'Sample Author' : details.author;
   const language = details.language ?? 'en';
-  const rtl = details.rtl === true;
+  const vertical = details.vertical === true;
+  const fixedLayout = details.fixedLayout === true && version === 3;
+  // Vertical lines follow one another from right to left, and so do its pages.
+  const rtl = details.rtl === true || vertical;
   const chapters = details.chapters ?? sampleChapters();
   const styled = details.obfuscatedFont !== undefined;
+  const look: PageLook = { language, rtl: details.rtl === true, styled, vertical, fixedLayout };
   const files: Zippable = {
     // First and stored as it is, so that a reader can tell the archive by its opening bytes.
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
@@ -176,7 +201,7 @@ export async function sampleEpub(details: SampleEpubDetails = {}): Promise<Uint8
   }
   chapters.forEach((chapter, index) => {
     const name = `chapter${index + 1}.xhtml`;
-    files[`OEBPS/${name}`] = strToU8(chapterPage(chapter, version, language, rtl, styled));
+    files[`OEBPS/${name}`] = strToU8(chapterPage(chapter, version, look));
     manifest.push(
       `<item id="chapter${index + 1}" href="${name}" media-type="application/xhtml+xml"/>`,
     );
@@ -210,6 +235,7 @@ export async function sampleEpub(details: SampleEpubDetails = {}): Promise<Uint8
       : [`<dc:description>${escape(details.description)}</dc:description>`]),
     `<dc:language>${language}</dc:language>`,
     ...(version === 3 ? ['<meta property="dcterms:modified">2026-01-01T00:00:00Z</meta>'] : []),
+    ...(fixedLayout ? ['<meta property="rendition:layout">pre-paginated</meta>'] : []),
     ...(version === 2 && details.cover !== undefined
       ? ['<meta name="cover" content="cover-image"/>']
       : []),

@@ -73,5 +73,4 @@ export const epubEngine: ReaderEngine<EpubOpening, EpubEngineController> = {
   createController: () => new EpubEngineController(),
   keepsPageText: false,
   sizesText: true,
-  opensAtSavedPlace: true,
 };

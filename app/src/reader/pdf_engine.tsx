@@ -47,5 +47,4 @@ export const pdfEngine: ReaderEngine<PdfOpening, PdfEngineController> = {
   createController: () => new PdfEngineController(),
   keepsPageText: true,
   sizesText: false,
-  opensAtSavedPlace: false,
 };

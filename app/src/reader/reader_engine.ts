@@ -87,9 +87,4 @@ export interface ReaderEngine<O extends Closable, C extends ReaderEngineControll
   readonly keepsPageText: boolean;
   /** Whether the reader offers a text size (reflowed text) rather than a zoom. */
   readonly sizesText: boolean;
-  /**
-   * Whether the book is first laid out where the backend says it was left, when this device
-   * knows no place of its own: a reflowed book is moved unreliably while it is laid out.
-   */
-  readonly opensAtSavedPlace: boolean;
 }

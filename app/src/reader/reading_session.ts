@@ -126,11 +126,6 @@ export function useReadingSession<O extends Closable, C extends ReaderEngineCont
     const user = await new RememberedUserStore().recall().catch(() => null);
     const journal = user === null ? null : services.progress.journal.entry(user.$id, book.id);
     if (journal !== null) return { page: journal.page, ...withPosition(journal.position) };
-    if (engine.opensAtSavedPlace && user !== null) {
-      // Offline, this fails at once and the book opens as for a first reading.
-      const saved = await services.progress.openingPage(user.$id, book.id).catch(() => null);
-      if (saved !== null) return { page: saved.page, ...withPosition(saved.position) };
-    }
     return startPage === undefined ? null : { page: startPage };
   }
 

@@ -1,3 +1,4 @@
+import type { View } from 'foliate-js/view.js';
 import { describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { sampleEpub } from '@lekhora/shared/sample_epubs';
@@ -54,6 +55,14 @@ async function tapPages(across: number): Promise<void> {
   await userEvent.click(view, {
     position: { x: Math.round(box.width * across), y: Math.round(box.height / 2) },
   });
+}
+
+/** The writing mode of each page of the book on screen, as foliate-js laid it out. */
+function shownWritingModes(): string[] {
+  const view = document.querySelector<View>('[data-testid="epub-view"] foliate-view');
+  return (view?.renderer.getContents() ?? []).map(
+    ({ doc }) => getComputedStyle(doc.documentElement).writingMode,
+  );
 }
 
 const savedProgress = (userId: string, book: Book) =>
@@ -209,6 +218,50 @@ describe('EPUBs of other kinds', () => {
     await expect.poll(savedPosition, slow).toBe(forward);
   });
 
+  it('sets a Japanese book in vertical lines and turns it forward with the left arrow', async () => {
+    const { userId } = await signInFreshReader();
+    const chapters = longChapters().map((chapter, index) => ({
+      title: `第${index + 1}章`,
+      paragraphs: chapter.paragraphs.map(
+        () => '川は古い水車小屋のそばを流れ、粉屋は麦の袋を数えた。',
+      ),
+    }));
+    const book = await cachedEpub(await epubBlob({ vertical: true, language: 'ja', chapters }));
+    await openReader(book);
+    expect((await shownLabel()).current).toBe(1);
+    expect(shownWritingModes()).toEqual(['vertical-rl']);
+    const savedPosition = async () => (await savedProgress(userId, book))?.position ?? null;
+
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/2!/);
+    const forward = await savedPosition();
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(savedPosition, slow).not.toBe(forward);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(savedPosition, slow).toBe(forward);
+  });
+
+  it('shows a fixed-layout book page by page, turning by arrow keys and edge taps', async () => {
+    const { userId } = await signInFreshReader();
+    const book = await cachedEpub(await epubBlob({ fixedLayout: true }));
+    await openReader(book);
+    expect((await shownLabel()).current).toBe(1);
+    const savedPosition = async () => (await savedProgress(userId, book))?.position ?? null;
+
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/4[!)]/);
+    await tapPages(0.95);
+    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/6[!)]/);
+    await tapPages(0.05);
+    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/4[!)]/);
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/2[!)]/);
+    // The page is drawn scaled down to the screen: a tap right of its middle is still the middle.
+    await tapPages(0.7);
+    await expect.element(page.getByRole('button', { name: / \/ \d+$/ })).not.toBeInTheDocument();
+    expect(await savedPosition()).toMatch(/^epubcfi\(\/6\/2[!)]/);
+  });
+
   it('opens an EPUB 2 book with an obfuscated font, its NCX as the contents', async () => {
     await openReader(
       await cachedEpub(
@@ -272,7 +325,7 @@ describe('an EPUB’s text size', () => {
 
 describe('an EPUB read on another device', () => {
   it(
-    'opens at the place the backend holds, though this device never read it',
+    'lays out at once and moves to the place the backend holds when it arrives',
     { timeout: 40_000 },
     async () => {
       const { userId } = await signInFreshReader();
@@ -292,7 +345,14 @@ describe('an EPUB read on another device', () => {
         if (key.includes('journal.')) localStorage.removeItem(key);
       }
 
-      await openReader(book);
+      // The backend's word on the book is slow to come: the start is shown meanwhile.
+      await commands.holdRequests(book.id);
+      try {
+        await openReader(book);
+        expect((await shownLabel()).current).toBe(1);
+      } finally {
+        await commands.releaseRequests();
+      }
       await expect.poll(async () => (await shownLabel()).current, slow).toBe(read.current);
     },
   );

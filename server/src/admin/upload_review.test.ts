@@ -170,6 +170,44 @@ describe('UploadReview', () => {
     expect(pages.documents[0]?.text).toMatch(/^Chapter 1 This is paragraph 1 of chapter 1\./);
   });
 
+  const unopenable = [
+    { name: 'DRM-encrypted', bytes: () => sampleEpub({ drm: true }), reason: 'encrypted (DRM)' },
+    {
+      name: 'damaged',
+      bytes: async () => (await sampleEpub()).slice(0, 400),
+      reason: 'damaged archive (not a readable ZIP)',
+    },
+  ];
+
+  it.each(unopenable)('refuses to approve a $name EPUB, saying why', async ({ bytes, reason }) => {
+    const { server } = test;
+    const client = new Client()
+      .setEndpoint(server.endpoint)
+      .setProject(server.projectId)
+      .setKey(server.apiKey);
+    const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
+    const epubFile = await uploader.uploadBytes('books', await bytes(), 'abc.epub');
+    await uploader.close();
+    const requestId = await requestBook('Locked', { fileId: epubFile, fileType: 'EPUB' });
+
+    const failure = await review.approve(requestId, 'lib-science', false).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(AdminError);
+    expect((failure as AdminError).message).toBe(
+      `Upload request "${requestId}" has an EPUB no reader can open (${reason}); reject it`,
+    );
+    expect(await getRequest(requestId)).toMatchObject({ status: 'pending', linkedBookId: null });
+    expect(await countBooks()).toBe(0);
+    const pages = await admin.listDocuments({
+      databaseId: DB,
+      collectionId: 'bookPages',
+      queries: [Query.equal('book', requestId)],
+    });
+    expect(pages.total).toBe(0);
+  });
+
   it('reject stores the reason and creates no book', async () => {
     const requestId = await requestBook('Copied Book');
     await review.reject(requestId, 'This book is under copyright.');

@@ -4,6 +4,7 @@ import { AdminError } from './admin_error';
 import { listAllDocuments } from './all_documents';
 import { terminalText } from './catalogue/terminal_text';
 import type { BookTextIndexer } from './text/book_text_indexer';
+import { LocationTextError } from './text/epub_location_text';
 import { readUploadRequest, type RequestStatus, type UploadRequest } from './upload_request';
 
 const REQUESTS = 'bookUploadRequests';
@@ -82,6 +83,12 @@ export class UploadReview {
     if (request.fileType === 'PDF' || request.fileType === 'EPUB') {
       try {
         await this.text.indexFile(requestId, request.fileId, request.fileType);
+      } catch (error) {
+        // Approved, it would be a book that never opens.
+        if (!(error instanceof LocationTextError)) throw error;
+        throw new AdminError(
+          `Upload request "${requestId}" has an EPUB no reader can open (${error.message}); reject it`,
+        );
       } finally {
         await this.text.close();
       }

@@ -76,6 +76,9 @@ export async function openEpubViewer(
   try {
     book = await opening.book;
     if (signal.aborted) return;
+    // A phone shows a fixed-layout book a page at a time. Shown half a spread at a time,
+    // foliate-js would report the spread's right page as the place read while the left shows.
+    if (book.rendition?.layout === 'pre-paginated') book.rendition.spread = 'none';
     view = document.createElement('foliate-view') as View;
     container.append(view);
     signal.addEventListener('abort', () => {
@@ -97,13 +100,25 @@ export async function openEpubViewer(
   renderer.setAttribute('margin', '32px');
   let textSize = 1;
   let nightPages = look.nightPages;
-  const restyle = () => renderer.setStyles(epubPagesStyle(textSize, nightPages));
+  // A fixed-layout book's pages are shown as they were made: its renderer takes no styles.
+  const restyle = () => renderer.setStyles?.(epubPagesStyle(textSize, nightPages));
   restyle();
+
+  // The place the book opens at is reached: before it, a relocation may show a section's start.
+  let reachStart = () => {};
+  const startReached = new Promise<void>((resolve) => (reachStart = resolve));
+  // foliate-js ignores a move asked for while it turns a page: moves wait for the one before.
+  let moves: Promise<unknown> = startReached;
+  const move = (step: () => Promise<unknown>) => {
+    moves = moves
+      .then(() => (signal.aborted ? undefined : step()))
+      .catch((error: unknown) => console.error('Error moving in the book: ' + failureText(error)));
+  };
 
   const keys = (event: KeyboardEvent) => {
     // In a right-to-left book the left arrow goes forward: foliate-js turns by the book's way.
-    if (event.key === 'ArrowLeft') void view.goLeft();
-    else if (event.key === 'ArrowRight') void view.goRight();
+    if (event.key === 'ArrowLeft') move(() => view.goLeft());
+    else if (event.key === 'ArrowRight') move(() => view.goRight());
   };
   window.addEventListener('keydown', keys, { signal });
   view.addEventListener(
@@ -115,8 +130,8 @@ export async function openEpubViewer(
         doc,
         container,
         {
-          onLeftEdge: () => void view.goLeft(),
-          onRightEdge: () => void view.goRight(),
+          onLeftEdge: () => move(() => view.goLeft()),
+          onRightEdge: () => move(() => view.goRight()),
           onMiddle: () => events.onPagesTapped(),
         },
         signal,
@@ -174,20 +189,16 @@ export async function openEpubViewer(
       events.onPageChanged(shown);
     }
   };
-  // The place the book opens at is reached: before it, a relocation may show a section's start.
-  let reachStart = () => {};
-  const startReached = new Promise<void>((resolve) => (reachStart = resolve));
   const jumpToPage = (page: number) => {
     if (total === 0 || page < 1 || page > total || bytes === 0) return;
     // The middle of location `page`; foliate-js rounds a place to a page, which can be the one
     // beside it, so one turn more may be needed.
-    void view
-      .goToFraction(Math.min(1, ((page - 0.5) * BYTES_PER_LOCATION) / bytes))
-      .then(async () => {
-        if (page > shownLocations.last) await view.next();
-        else if (page < shownLocations.first) await view.prev();
-        showAsked(page);
-      });
+    move(async () => {
+      await view.goToFraction(Math.min(1, ((page - 0.5) * BYTES_PER_LOCATION) / bytes));
+      if (page > shownLocations.last) await view.next();
+      else if (page < shownLocations.first) await view.prev();
+      showAsked(page);
+    });
   };
 
   // Find: every match's place, found section by section; a newer term stops an older search.
@@ -201,7 +212,7 @@ export async function openEpubViewer(
     current = index + 1;
     report();
     const cfi = matches[index];
-    if (cfi !== undefined) void view.goTo(cfi);
+    if (cfi !== undefined) move(() => view.goTo(cfi));
   };
   const step = (by: number) => {
     if (matches.length === 0) return;
@@ -210,8 +221,8 @@ export async function openEpubViewer(
 
   const commands: EpubViewerCommands = {
     jumpToPage,
-    goToPosition: (position) => void view.goTo(position),
-    turn: (forward) => void (forward ? view.next() : view.prev()),
+    goToPosition: (position) => move(() => view.goTo(position)),
+    turn: (forward) => move(() => (forward ? view.next() : view.prev())),
     search: (asked) => {
       const mine = ++run;
       view.clearSearch();
@@ -260,7 +271,7 @@ export async function openEpubViewer(
       searching = false;
       report();
     },
-    goToHref: (href) => void view.goTo(href),
+    goToHref: (href) => move(() => view.goTo(href)),
     setTextSize: (size) => {
       textSize = size;
       restyle();
@@ -273,7 +284,16 @@ export async function openEpubViewer(
     },
   };
 
+  // The start of the reading order, a cover page included; a section is gone to without a
+  // turn, which would hold off any move asked for just after the first page is laid out.
+  const firstSection = Math.max(
+    0,
+    book.sections.findIndex((section) => section.linear !== 'no'),
+  );
   const start = await startAt.catch(() => null);
+  // A section loaded before the view's first layout is first set in columns of no width, which
+  // costs Chromium a tenth of a second: the view is laid out before one is gone to.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   if (signal.aborted) return;
   try {
     if (start?.position !== undefined) await view.init({ lastLocation: start.position });
@@ -283,11 +303,11 @@ export async function openEpubViewer(
         Math.min(1, ((start.page - 1) * BYTES_PER_LOCATION + 1) / Math.max(1, bytes)),
       );
       showAsked(start.page);
-    } else await renderer.next();
+    } else await view.goTo(firstSection);
   } catch (error) {
     // A place this copy cannot resolve opens the book at its start instead.
     console.error('Error opening at the place read: ' + failureText(error));
-    await renderer.next();
+    await view.goTo(firstSection);
   } finally {
     reachStart();
   }

@@ -16,6 +16,8 @@ declare module 'foliate-js/view.js' {
     readonly sections: readonly FoliateSection[];
     readonly toc?: readonly FoliateTocItem[];
     readonly metadata?: { readonly language?: string | readonly string[] };
+    /** A fixed-layout book's: "pre-paginated", and how its pages pair into spreads. */
+    readonly rendition?: { readonly layout?: string; spread?: string };
     destroy?(): void;
   }
 
@@ -36,8 +38,11 @@ declare module 'foliate-js/view.js' {
     readonly progress?: number;
   }
 
+  /** The paginator of reflowable books; a fixed-layout book's renderer takes no styles. */
   export interface FoliatePaginator extends HTMLElement {
-    setStyles(styles: string): void;
+    setStyles?(styles: string): void;
+    /** The documents of the pages on screen. */
+    getContents(): readonly { readonly doc: Document }[];
     next(): Promise<void>;
     prev(): Promise<void>;
   }

@@ -5,7 +5,7 @@ import { PAGE_TEXT_LIMIT } from './page_text';
 /** foliate-js counts a fixed location every this many bytes of the book's sections. */
 export const BYTES_PER_LOCATION = 1500;
 
-/** The EPUB's archive or package document could not be read. */
+/** The EPUB's archive or package document could not be read, or more than its fonts is encrypted. */
 export class LocationTextError extends Error {}
 
 const CONTAINER = 'META-INF/container.xml';
