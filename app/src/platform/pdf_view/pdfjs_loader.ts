@@ -60,10 +60,16 @@ function stopIfIdle(): void {
   shared = null;
 }
 
-window.addEventListener(memoryPressureEvent, () => {
-  stopWhenIdle = true;
-  stopIfIdle();
-});
+let listening = false;
+
+function listenForMemoryPressure(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener(memoryPressureEvent, () => {
+    stopWhenIdle = true;
+    stopIfIdle();
+  });
+}
 
 /**
  * The one pdf.js worker that every document is read in. Started with the first book, it stays
@@ -72,6 +78,7 @@ window.addEventListener(memoryPressureEvent, () => {
  * no document holds it), and the next book starts it again.
  */
 export function holdPdfWorker(lib: typeof PdfjsLib): PdfWorkerHold {
+  listenForMemoryPressure();
   if (shared === null || shared.worker.destroyed) {
     const started = { worker: new lib.PDFWorker(), holds: 0 };
     shared = started;
