@@ -88,14 +88,19 @@ describe('a stored copy read in parts', () => {
     expect(shown.failed).not.toHaveBeenCalled();
   });
 
-  it('reads a book whose pages lie all over the file about once, in order', async () => {
+  it('reads a book whose pages lie all over the file once, whole, in a few reads', async () => {
     const book = await grainyBookPdf(60, { objectStreams: false });
     const { copy, reads, bytesRead } = await storedCopy(book);
 
     const shown = await showCopy(copy);
+    let readForFirstPage = Number.NaN;
+    shown.drawn.mockImplementationOnce(() => (readForFirstPage = bytesRead()));
     await eventually(() => expect(shown.drawn).toHaveBeenCalledWith(1));
 
-    await eventually(() => expect(bytesRead()).toBe(book.length));
+    // Its pages' entries are all needed before it opens: one read of the file, not one each.
+    expect(readForFirstPage).toBe(book.length);
+    expect(reads).toContainEqual({ begin: 0, end: book.length });
+    expect(reads.length).toBeLessThan(10);
     const total = reads.reduce((sum, { begin, end }) => sum + (end - begin), 0);
     expect(total).toBeLessThan(book.length * 1.2);
     expect(shown.failed).not.toHaveBeenCalled();
