@@ -18,6 +18,10 @@ export type PdfPasswordPrompt = (wrong: boolean) => Promise<string | null>;
 // pages pdf.js looks up one by one reads little for each.
 const RANGE_CHUNK_BYTES = 16 * 1024;
 
+// Stored copies that asked for many parts before they opened, by name and size: opened again,
+// they are read whole at once.
+const readWhole = new Set<string>();
+
 /** Failures that say the file itself cannot be read as a PDF (damaged, or not a PDF at all). */
 const unreadableFileErrors = new Set([
   'InvalidPDFException',
@@ -66,8 +70,11 @@ export class PdfOpening {
    * A stored copy is read in the ranges pdf.js asks for, the whole of it streamed behind. A book
    * that asks for many parts before it opens (its pages' entries spread over the file) is read
    * whole at once instead: pdf.js answers hundreds of parts far slower than one read of the file.
+   * Such a copy is read whole from the start when it is opened again.
    */
   private async loadStoredCopy(lib: Pdfjs['lib'], file: StoredFile): Promise<PDFDocumentProxy> {
+    const known = file.name === undefined ? null : `${file.size}:${file.name}`;
+    if (known !== null && readWhole.has(known)) return this.loadWhole(lib, file);
     let readFailed: (error: unknown) => void = () => undefined;
     const unreadable = new Promise<never>((_, reject) => {
       readFailed = reject;
@@ -94,8 +101,13 @@ export class PdfOpening {
       opened = true;
       return first;
     }
+    if (known !== null) readWhole.add(known);
     this.readRest = () => undefined;
     void this.task?.destroy();
+    return this.loadWhole(lib, file);
+  }
+
+  private async loadWhole(lib: Pdfjs['lib'], file: StoredFile): Promise<PDFDocumentProxy> {
     const bytes = await file.slice(0, file.size).bytes();
     if (this.closed) throw new Error('The document was closed before it opened');
     return this.load(lib, { data: bytes });

@@ -29,8 +29,8 @@ interface Asked {
  * drawn (`readRest`), or as soon as it asks for more parts at once than are read on their own.
  * So a book whose first page needs little of the file shows it before the file is read, and
  * one that needs much of it reads no more than the whole file once. Such a burst is first
- * offered to `takenWhole`: true when the file is to be read whole instead, and the parts are
- * then left unanswered. A part that cannot be read (the copy deleted or replaced meanwhile)
+ * offered to `takenWhole`: true when the file is to be read whole instead, and no part is
+ * answered from then on. A part that cannot be read (the copy deleted or replaced meanwhile)
  * goes to `onFailed`.
  */
 export function storedCopyTransport(
@@ -114,8 +114,12 @@ export function storedCopyTransport(
       readDirectly(asked);
       return;
     }
-    // Asked for before the document has opened, so many parts are best read as one.
-    if (takenWhole()) return;
+    // Asked for before the document has opened, so many parts are best read as one: this
+    // transport's document is let go of, and parts still being read are dropped.
+    if (takenWhole()) {
+      aborted = true;
+      return;
+    }
     waiting.push(asked);
     stream();
   };
