@@ -37,7 +37,7 @@ export function storedCopyTransport(
   lib: typeof PdfjsLib,
   file: StoredFile,
   onFailed: (error: unknown) => void,
-  takenWhole: () => boolean = () => false,
+  takenWhole: () => boolean,
 ): StoredCopyTransport {
   const transport = new lib.PDFDataRangeTransport(file.size, null);
   // pdf.js forgets its requests once the document is closed: late parts are dropped.
