@@ -6,6 +6,8 @@ import { WebFileStore } from './file_store_web';
 /** A file whose parts are read when asked for (a Blob is one). */
 export interface StoredFile {
   readonly size: number;
+  /** Where it is kept, the same for every opening of one stored file. */
+  readonly name?: string;
   /**
    * The part from `begin` up to (not including) `end`, cut at the file's end, read afresh when
    * its bytes are asked for; the buffer is the caller's.

@@ -301,6 +301,7 @@ export class WebFileStore implements FileStore {
     const file = await handle.getFile();
     return {
       size: file.size,
+      name: path,
       slice: (begin: number, end: number) => ({ bytes: () => readPart(handle, file, begin, end) }),
     };
   }

@@ -200,8 +200,9 @@ export function storedCopyHeadStarts<T extends Closable>(
 ): ReadingHeadStarts<T> {
   const headStarts = new ReadingHeadStarts<T>(
     {
-      // Only looked for: nothing is read until the copy is opened.
-      has: async (fileId) => (await new PdfCacheService().getCachedFilePath(fileId)) !== null,
+      // Looked for and opened beside the look, for the opening that follows; nothing is read
+      // until the viewer asks.
+      has: (fileId) => new PdfCacheService().isCached(fileId),
       async open(fileId) {
         const source = await new PdfCacheService().openCachedFile(fileId);
         return source === null ? null : open(source);

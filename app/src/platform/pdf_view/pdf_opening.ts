@@ -1,5 +1,5 @@
 import type { PDFDataRangeTransport, PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
-import type { FileSource } from '../file_store';
+import type { FileSource, StoredFile } from '../file_store';
 import {
   holdPdfWorker,
   loadPdfjs,
@@ -7,6 +7,7 @@ import {
   type Pdfjs,
   type PdfWorkerHold,
 } from './pdfjs_loader';
+import { currentDeviceStore } from '../platform';
 import { storedCopyTransport } from './stored_copy_transport';
 
 /** 50 megapixels: a 600 dpi scan of an A4 page still shows; a 20,000 × 20,000 bomb does not. */
@@ -23,6 +24,10 @@ export type PdfPasswordPrompt = (wrong: boolean) => Promise<string | null>;
 // Parts read from the stored copy: small, as a page's own objects are, so that a book whose
 // pages pdf.js looks up one by one reads little for each.
 const RANGE_CHUNK_BYTES = 16 * 1024;
+
+// Stored copies that asked for many parts before they opened, by size and name, noted on the
+// device: opened again, after a restart too, they are read whole at once.
+const readWholeNote = (known: string) => `pdfReadWhole.${known}`;
 
 /** Failures that say the file itself cannot be read as a PDF (damaged, or not a PDF at all). */
 const unreadableFileErrors = new Set([
@@ -61,64 +66,113 @@ export class PdfOpening {
       if (!this.closed) this.worker = holdPdfWorker(pdfjs.lib);
       return pdfjs;
     });
+    this.document = this.pdfjs.then(({ lib }) => {
+      if (this.closed || this.worker === null) {
+        throw new Error('The document was closed before it opened');
+      }
+      // A device file's URL is fetched by pdf.js itself.
+      if (typeof source === 'string') return this.load(lib, { url: source });
+      return this.loadStoredCopy(lib, source);
+    });
+    // Whoever shows the document hears of its failure; an opening nobody showed fails quietly.
+    this.document.catch(() => undefined);
+  }
+
+  /**
+   * A stored copy is read in the ranges pdf.js asks for, the whole of it streamed behind. A book
+   * that asks for many parts before it opens (its pages' entries spread over the file) is read
+   * whole at once instead: pdf.js answers hundreds of parts far slower than one read of the file.
+   * Such a copy is read whole from the start when it is opened again, on this device.
+   */
+  private async loadStoredCopy(lib: Pdfjs['lib'], file: StoredFile): Promise<PDFDocumentProxy> {
+    const known = file.name === undefined ? null : `${file.size}:${file.name}`;
+    if (known !== null && currentDeviceStore().get(readWholeNote(known)) !== null) {
+      return this.loadWhole(lib, file);
+    }
     let readFailed: (error: unknown) => void = () => undefined;
     const unreadable = new Promise<never>((_, reject) => {
       readFailed = reject;
     });
-    this.document = this.pdfjs.then(async ({ lib }) => {
-      const worker = this.worker?.worker;
-      if (this.closed || worker === undefined) {
-        throw new Error('The document was closed before it opened');
-      }
-      // A stored copy is read in the ranges pdf.js asks for, the whole of it streamed behind;
-      // a device file's URL is fetched by pdf.js itself.
-      let from: { url: string } | { range: PDFDataRangeTransport; rangeChunkSize: number };
-      if (typeof source === 'string') {
-        from = { url: source };
-      } else {
-        const copy = storedCopyTransport(lib, source, readFailed);
-        this.readRest = copy.readRest;
-        from = { range: copy.transport, rangeChunkSize: RANGE_CHUNK_BYTES };
-      }
-      const task = lib.getDocument({
-        ...from,
-        worker,
-        cMapUrl: pdfjsAssetUrl('cmaps/'),
-        cMapPacked: true,
-        standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
-        wasmUrl: pdfjsAssetUrl('wasm/'),
-        iccUrl: pdfjsAssetUrl('iccs/'),
-        isEvalSupported: false,
-        enableXfa: false,
-        // A phone's WebView dies long before a desktop: an image of more pixels is left out
-        // undecoded, and images are scaled down to what a page's canvas can show.
-        maxImageSize: MAX_IMAGE_PIXELS,
-        canvasMaxAreaInBytes: MAX_CANVAS_BYTES,
-      });
-      this.task = task;
-      task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
-        const wrong = reason === lib.PasswordResponses.INCORRECT_PASSWORD;
-        void this.promptGiven
-          .then(() => this.prompt?.(wrong) ?? null)
-          .then(
-            (password: string | null) => answer(password ?? new Error('No password given')),
-            (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
-          );
-      };
-      const opened = (async () => {
-        const pdfDocument = await task.promise;
-        // A file whose first page cannot be read would otherwise show as an empty viewer.
-        await pdfDocument.getPage(1);
-        return pdfDocument;
-      })();
-      // A part that cannot be read would leave pdf.js waiting for it.
-      return Promise.race([opened, unreadable]).catch((error: unknown) => {
-        void task.destroy();
-        throw error;
-      });
+    let opened = false;
+    let wanted: () => void = () => undefined;
+    const wholeWanted = new Promise<null>((resolve) => {
+      wanted = () => resolve(null);
     });
-    // Whoever shows the document hears of its failure; an opening nobody showed fails quietly.
-    this.document.catch(() => undefined);
+    const copy = storedCopyTransport(lib, file, readFailed, () => {
+      if (opened) return false;
+      wanted();
+      return true;
+    });
+    this.readRest = copy.readRest;
+    const ranged = this.load(lib, { range: copy.transport, rangeChunkSize: RANGE_CHUNK_BYTES });
+    ranged.catch(() => undefined);
+    // A part that cannot be read would leave pdf.js waiting for it.
+    const first = await Promise.race([ranged, wholeWanted, unreadable]).catch((error: unknown) => {
+      void this.task?.destroy();
+      throw error;
+    });
+    if (first !== null) {
+      opened = true;
+      return first;
+    }
+    if (known !== null) currentDeviceStore().set(readWholeNote(known), '1');
+    this.readRest = () => undefined;
+    void this.task?.destroy();
+    return this.loadWhole(lib, file);
+  }
+
+  private async loadWhole(lib: Pdfjs['lib'], file: StoredFile): Promise<PDFDocumentProxy> {
+    const bytes = await file.slice(0, file.size).bytes();
+    if (this.closed) throw new Error('The document was closed before it opened');
+    return this.load(lib, { data: bytes });
+  }
+
+  /** pdf.js opening the document and reading its first page; it is let go of on failure. */
+  private async load(
+    lib: Pdfjs['lib'],
+    from:
+      | { url: string }
+      | { range: PDFDataRangeTransport; rangeChunkSize: number }
+      | { data: Uint8Array },
+  ): Promise<PDFDocumentProxy> {
+    const worker = this.worker?.worker;
+    if (this.closed || worker === undefined) {
+      throw new Error('The document was closed before it opened');
+    }
+    const task = lib.getDocument({
+      ...from,
+      worker,
+      cMapUrl: pdfjsAssetUrl('cmaps/'),
+      cMapPacked: true,
+      standardFontDataUrl: pdfjsAssetUrl('standard_fonts/'),
+      wasmUrl: pdfjsAssetUrl('wasm/'),
+      iccUrl: pdfjsAssetUrl('iccs/'),
+      isEvalSupported: false,
+      enableXfa: false,
+      // A phone's WebView dies long before a desktop: an image of more pixels is left out
+      // undecoded, and images are scaled down to what a page's canvas can show.
+      maxImageSize: MAX_IMAGE_PIXELS,
+      canvasMaxAreaInBytes: MAX_CANVAS_BYTES,
+    });
+    this.task = task;
+    task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
+      const wrong = reason === lib.PasswordResponses.INCORRECT_PASSWORD;
+      void this.promptGiven
+        .then(() => this.prompt?.(wrong) ?? null)
+        .then(
+          (password: string | null) => answer(password ?? new Error('No password given')),
+          (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
+        );
+    };
+    try {
+      const pdfDocument = await task.promise;
+      // A file whose first page cannot be read would otherwise show as an empty viewer.
+      await pdfDocument.getPage(1);
+      return pdfDocument;
+    } catch (error) {
+      void task.destroy();
+      throw error;
+    }
   }
 
   /** Reads the rest of the file behind the first page, if it is read in parts. */

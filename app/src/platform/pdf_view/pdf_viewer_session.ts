@@ -166,6 +166,8 @@ export async function openPdfViewer(
     findController,
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
+    // Nothing is drawn on the pages here: pdf.js sets up no editing for them.
+    annotationEditorMode: lib.AnnotationEditorType.DISABLE,
     maxCanvasPixels: MAX_CANVAS_PIXELS,
     abortSignal: signal,
   };

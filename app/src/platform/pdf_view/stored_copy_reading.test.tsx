@@ -28,6 +28,7 @@ async function storedCopy(bytes: Uint8Array | Blob) {
   const reads: { begin: number; end: number }[] = [];
   const logged: StoredFile = {
     size: opened.size,
+    ...(opened.name === undefined ? {} : { name: opened.name }),
     slice: (begin, end) => {
       reads.push({ begin, end: Math.min(end, opened.size) });
       return opened.slice(begin, end);
@@ -88,17 +89,36 @@ describe('a stored copy read in parts', () => {
     expect(shown.failed).not.toHaveBeenCalled();
   });
 
-  it('reads a book whose pages lie all over the file about once, in order', async () => {
+  it('reads a book whose pages lie all over the file once, whole, in a few reads', async () => {
     const book = await grainyBookPdf(60, { objectStreams: false });
     const { copy, reads, bytesRead } = await storedCopy(book);
 
     const shown = await showCopy(copy);
+    let readForFirstPage = Number.NaN;
+    shown.drawn.mockImplementationOnce(() => (readForFirstPage = bytesRead()));
     await eventually(() => expect(shown.drawn).toHaveBeenCalledWith(1));
 
-    await eventually(() => expect(bytesRead()).toBe(book.length));
+    // Its pages' entries are all needed before it opens: one read of the file, not one each.
+    expect(readForFirstPage).toBe(book.length);
+    expect(reads).toContainEqual({ begin: 0, end: book.length });
+    expect(reads.length).toBeLessThan(10);
     const total = reads.reduce((sum, { begin, end }) => sum + (end - begin), 0);
     expect(total).toBeLessThan(book.length * 1.2);
     expect(shown.failed).not.toHaveBeenCalled();
+  });
+
+  it('reads such a book whole at once when it is opened again', async () => {
+    const book = await grainyBookPdf(40, { objectStreams: false });
+    const first = await storedCopy(book);
+    const shown = await showCopy(first.copy);
+    await eventually(() => expect(shown.drawn).toHaveBeenCalledWith(1));
+
+    const again = await storedCopy(book);
+    const shownAgain = await showCopy(again.copy);
+    await eventually(() => expect(shownAgain.drawn).toHaveBeenCalledWith(1));
+
+    expect(again.reads).toEqual([{ begin: 0, end: book.length }]);
+    expect(shownAgain.failed).not.toHaveBeenCalled();
   });
 
   const damaged = [

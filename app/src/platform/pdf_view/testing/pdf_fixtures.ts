@@ -149,9 +149,12 @@ export async function grainyBookPdf(
   pageCount: number,
   { objectStreams = true }: { readonly objectStreams?: boolean } = {},
 ): Promise<Uint8Array> {
-  const pdf = await numberedPages(pageCount, [420, 595]);
+  const pdf = await PDFDocument.create();
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
   const [width, height] = [250, 400];
-  for (const page of pdf.getPages()) {
+  for (let number = 1; number <= pageCount; number++) {
+    // Each page made with its picture, so their objects lie side by side in the file.
+    const page = pdf.addPage([420, 595]);
     const grain = new Uint8Array(width * height);
     for (let offset = 0; offset < grain.length; offset += 65536) {
       crypto.getRandomValues(grain.subarray(offset, offset + 65536));
@@ -173,6 +176,7 @@ export async function grainyBookPdf(
       drawObject(name),
       popGraphicsState(),
     );
+    page.drawText(`Page ${number}`, { x: 48, y: 515, size: 32, font: bold });
   }
   return pdf.save({ useObjectStreams: objectStreams });
 }
