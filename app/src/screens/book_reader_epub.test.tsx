@@ -196,40 +196,31 @@ describe('a mark in an EPUB', () => {
 });
 
 describe('EPUBs of other kinds', () => {
-  it('turns a right-to-left book forward with the left arrow', async () => {
+  it.each([
+    {
+      kind: 'an Arabic book, right to left',
+      title: (n: number) => `الفصل ${n}`,
+      line: 'كان الطاحون القديم على ضفة النهر، وكان الطحان يعد أكياس القمح.',
+      options: { rtl: true, language: 'ar' },
+      writingModes: ['horizontal-tb'],
+    },
+    {
+      kind: 'a Japanese book, in vertical lines',
+      title: (n: number) => `第${n}章`,
+      line: '川は古い水車小屋のそばを流れ、粉屋は麦の袋を数えた。',
+      options: { vertical: true, language: 'ja' },
+      writingModes: ['vertical-rl'],
+    },
+  ])('turns $kind forward with the left arrow', async ({ title, line, options, writingModes }) => {
     const { userId } = await signInFreshReader();
     const chapters = longChapters().map((chapter, index) => ({
-      title: `الفصل ${index + 1}`,
-      paragraphs: chapter.paragraphs.map(
-        () => 'كان الطاحون القديم على ضفة النهر، وكان الطحان يعد أكياس القمح.',
-      ),
+      title: title(index + 1),
+      paragraphs: chapter.paragraphs.map(() => line),
     }));
-    const book = await cachedEpub(await epubBlob({ rtl: true, language: 'ar', chapters }));
+    const book = await cachedEpub(await epubBlob({ ...options, chapters }));
     await openReader(book);
     expect((await shownLabel()).current).toBe(1);
-    const savedPosition = async () => (await savedProgress(userId, book))?.position ?? null;
-
-    await userEvent.keyboard('{ArrowLeft}');
-    await expect.poll(savedPosition, slow).toMatch(/^epubcfi\(\/6\/2!/);
-    const forward = await savedPosition();
-    await userEvent.keyboard('{ArrowLeft}');
-    await expect.poll(savedPosition, slow).not.toBe(forward);
-    await userEvent.keyboard('{ArrowRight}');
-    await expect.poll(savedPosition, slow).toBe(forward);
-  });
-
-  it('sets a Japanese book in vertical lines and turns it forward with the left arrow', async () => {
-    const { userId } = await signInFreshReader();
-    const chapters = longChapters().map((chapter, index) => ({
-      title: `第${index + 1}章`,
-      paragraphs: chapter.paragraphs.map(
-        () => '川は古い水車小屋のそばを流れ、粉屋は麦の袋を数えた。',
-      ),
-    }));
-    const book = await cachedEpub(await epubBlob({ vertical: true, language: 'ja', chapters }));
-    await openReader(book);
-    expect((await shownLabel()).current).toBe(1);
-    expect(shownWritingModes()).toEqual(['vertical-rl']);
+    expect(shownWritingModes()).toEqual(writingModes);
     const savedPosition = async () => (await savedProgress(userId, book))?.position ?? null;
 
     await userEvent.keyboard('{ArrowLeft}');
