@@ -24,6 +24,21 @@ let reader: { id: string; user: WebUser };
 // The requested book's file, stored on the file gateway as the app's upload stores it.
 let bookFile: string;
 
+/** An EPUB stored on the file gateway as the app's upload stores it; its file id. */
+async function uploadedEpub(bytes: Uint8Array): Promise<string> {
+  const { server } = test;
+  const client = new Client()
+    .setEndpoint(server.endpoint)
+    .setProject(server.projectId)
+    .setKey(server.apiKey);
+  const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
+  try {
+    return await uploader.uploadBytes('books', bytes, 'abc.epub');
+  } finally {
+    await uploader.close();
+  }
+}
+
 beforeEach(async () => {
   const { server } = test;
   const client = new Client()
@@ -145,15 +160,8 @@ describe('UploadReview', () => {
   );
 
   it("approving an EPUB keeps each fixed location's text, as the reader counts them", async () => {
-    const { server } = test;
-    const client = new Client()
-      .setEndpoint(server.endpoint)
-      .setProject(server.projectId)
-      .setKey(server.apiKey);
-    const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
     const bytes = await sampleEpub({ chapters: sampleChapters(20) });
-    const epubFile = await uploader.uploadBytes('books', bytes, 'abc.epub');
-    await uploader.close();
+    const epubFile = await uploadedEpub(bytes);
     const requestId = await requestBook('Chapters', { fileId: epubFile, fileType: 'EPUB' });
     const bookId = await review.approve(requestId, 'lib-science', false);
 
@@ -180,14 +188,7 @@ describe('UploadReview', () => {
   ];
 
   it.each(unopenable)('refuses to approve a $name EPUB, saying why', async ({ bytes, reason }) => {
-    const { server } = test;
-    const client = new Client()
-      .setEndpoint(server.endpoint)
-      .setProject(server.projectId)
-      .setKey(server.apiKey);
-    const uploader = new GatewayUploader(server.url, () => openGatewaySession(new Users(client)));
-    const epubFile = await uploader.uploadBytes('books', await bytes(), 'abc.epub');
-    await uploader.close();
+    const epubFile = await uploadedEpub(await bytes());
     const requestId = await requestBook('Locked', { fileId: epubFile, fileType: 'EPUB' });
 
     const failure = await review.approve(requestId, 'lib-science', false).then(
