@@ -9,6 +9,7 @@ import {
 } from './pdfjs_loader';
 import { currentDeviceStore } from '../platform';
 import { storedCopyTransport } from './stored_copy_transport';
+import { drawPageAhead } from './page_drawing_ahead';
 
 /** 50 megapixels: a 600 dpi scan of an A4 page still shows; a 20,000 × 20,000 bomb does not. */
 const MAX_IMAGE_PIXELS = 50 * 1000 * 1000;
@@ -53,6 +54,12 @@ export class PdfOpening {
   // Taken once pdf.js is loaded, unless closed by then; given up once the document is closed.
   private worker: PdfWorkerHold | null = null;
   private closed = false;
+  // The page the last view showed, and when it had let go of its pages.
+  private lastView: { readonly page: number; readonly released: Promise<void> } = {
+    page: 1,
+    released: Promise.resolve(),
+  };
+  private stopDrawingAhead: () => void = () => undefined;
   // A password is asked for through whoever shows the document, which may come later.
   private prompt: PdfPasswordPrompt | null = null;
   private givePrompt: () => void = () => undefined;
@@ -194,15 +201,33 @@ export class PdfOpening {
     );
   }
 
-  /** Lets go of what reading its pages left behind (pages, fonts); the document stays open. */
+  /** A view of the document went, showing `page` last; `released` once it let go of its pages. */
+  viewGone(page: number, released: Promise<void>): void {
+    this.lastView = { page, released };
+  }
+
+  /**
+   * Lets go of what reading its pages left behind (pages, fonts); the document stays open, with
+   * the drawing of the page shown last ready, so that the next view draws it without waiting
+   * for pdf.js's worker to read it again.
+   */
   trim(): void {
-    // Refused while a page still draws: that reading's leftovers then stay until `close`.
-    this.document.then((pdfDocument) => pdfDocument.cleanup()).catch(() => undefined);
+    const { page, released } = this.lastView;
+    void Promise.all([this.pdfjs, this.document, released])
+      .then(async ([{ lib }, pdfDocument]) => {
+        // Refused while a page still draws: that reading's leftovers then stay until `close`.
+        await pdfDocument.cleanup().catch(() => undefined);
+        if (this.closed) return;
+        this.stopDrawingAhead();
+        this.stopDrawingAhead = drawPageAhead(pdfDocument, page, lib.AnnotationMode.ENABLE);
+      })
+      .catch(() => undefined);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopDrawingAhead();
     // The worker is given up once it has let go of the document, never while it still answers.
     const letGo = () => this.worker?.letGo();
     (this.task?.destroy() ?? Promise.resolve()).then(letGo, letGo);

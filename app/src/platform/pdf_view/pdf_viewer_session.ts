@@ -208,7 +208,7 @@ export async function openPdfViewer(
       // pdf.js does not expect once its pages are let go of: they go when that is over.
       const pages = viewer.pagesPromise ?? Promise.resolve();
       const letGo = () => viewerHolder.setDocument(null);
-      void pages.then(letGo, letGo);
+      opening.viewGone(shownPage, pages.then(letGo, letGo));
     },
     { once: true },
   );
