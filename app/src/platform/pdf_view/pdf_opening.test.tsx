@@ -73,12 +73,13 @@ async function askedDrawings(opening: PdfOpening): Promise<number[]> {
   hold.letGo();
   const asked: number[] = [];
   const post = port.postMessage.bind(port);
-  port.postMessage = (message: unknown, transfer?: Transferable[]) => {
+  port.postMessage = (message: unknown, options?: Transferable[] | StructuredSerializeOptions) => {
     const { action, data } = (message ?? {}) as { action?: string; data?: { pageIndex?: number } };
     if (action === 'GetOperatorList' && data?.pageIndex !== undefined) {
       asked.push(data.pageIndex + 1);
     }
-    post(message, transfer ?? []);
+    if (Array.isArray(options)) post(message, options);
+    else post(message, options);
   };
   return asked;
 }
