@@ -42,6 +42,14 @@ export function isUnreadablePdf(error: unknown): boolean {
   return error instanceof Error && unreadableFileErrors.has(error.name);
 }
 
+/** A view of a document that went: the page it showed last, how it drew, when it let go. */
+export interface GoneView {
+  readonly page: number;
+  readonly annotationMode: number;
+  /** Settles once the view has let go of its pages. */
+  readonly released: Promise<void>;
+}
+
 /**
  * A PDF being opened by pdf.js: the library and its worker loading, the file read, the
  * document parsed and its first page read. It can start before any view exists, so a view
@@ -54,11 +62,7 @@ export class PdfOpening {
   // Taken once pdf.js is loaded, unless closed by then; given up once the document is closed.
   private worker: PdfWorkerHold | null = null;
   private closed = false;
-  // The page the last view showed, and when it had let go of its pages.
-  private lastView: { readonly page: number; readonly released: Promise<void> } = {
-    page: 1,
-    released: Promise.resolve(),
-  };
+  private lastView: GoneView | null = null;
   private stopDrawingAhead: () => void = () => undefined;
   // A password is asked for through whoever shows the document, which may come later.
   private prompt: PdfPasswordPrompt | null = null;
@@ -201,9 +205,9 @@ export class PdfOpening {
     );
   }
 
-  /** A view of the document went, showing `page` last; `released` once it let go of its pages. */
-  viewGone(page: number, released: Promise<void>): void {
-    this.lastView = { page, released };
+  /** A view of the document went. */
+  viewGone(view: GoneView): void {
+    this.lastView = view;
   }
 
   /**
@@ -212,14 +216,14 @@ export class PdfOpening {
    * for pdf.js's worker to read it again.
    */
   trim(): void {
-    const { page, released } = this.lastView;
-    void Promise.all([this.pdfjs, this.document, released])
-      .then(async ([{ lib }, pdfDocument]) => {
+    const view = this.lastView;
+    void Promise.all([this.document, view?.released])
+      .then(async ([pdfDocument]) => {
         // Refused while a page still draws: that reading's leftovers then stay until `close`.
         await pdfDocument.cleanup().catch(() => undefined);
-        if (this.closed) return;
+        if (this.closed || view === null) return;
         this.stopDrawingAhead();
-        this.stopDrawingAhead = drawPageAhead(pdfDocument, page, lib.AnnotationMode.ENABLE);
+        this.stopDrawingAhead = drawPageAhead(pdfDocument, view.page, view.annotationMode);
       })
       .catch(() => undefined);
   }
