@@ -118,6 +118,7 @@ interface RouteTimes {
   readonly released: TapProfile[];
   readonly inMemory: number[];
   readonly openedAhead: number[];
+  readonly drawnAhead: number[];
   readonly fromTheCopy: number[];
 }
 
@@ -279,14 +280,19 @@ async function run(): Promise<void> {
     const timed = new Map<Route, RouteTimes>(
       routes.map((route) => [
         route,
-        { kept: [], released: [], inMemory: [], openedAhead: [], fromTheCopy: [] },
+        { kept: [], released: [], inMemory: [], openedAhead: [], drawnAhead: [], fromTheCopy: [] },
       ]),
     );
     for (const route of routes) {
       await readFromTap(reader, page, reading, route, 1);
       await readFromTap(reader, page, reading, released(route), 1);
     }
-    for (const bytes of ['in memory', 'opened ahead', 'from the copy'] as const) {
+    for (const bytes of [
+      'in memory',
+      'opened ahead',
+      'page drawn ahead',
+      'from the copy',
+    ] as const) {
       await reader.pdfjsViewerFirstPage(book.fileId, bytes);
     }
     await reader.readerFirstPage(book.fileId);
@@ -301,6 +307,7 @@ async function run(): Promise<void> {
         times.kept.push(await readFromTap(reader, page, reading, route, 1));
         times.inMemory.push(await reader.pdfjsViewerFirstPage(book.fileId, 'in memory'));
         times.openedAhead.push(await reader.pdfjsViewerFirstPage(book.fileId, 'opened ahead'));
+        times.drawnAhead.push(await reader.pdfjsViewerFirstPage(book.fileId, 'page drawn ahead'));
         times.released.push(await readFromTap(reader, page, reading, released(route), 1));
         times.fromTheCopy.push(await reader.pdfjsViewerFirstPage(book.fileId, 'from the copy'));
       }
@@ -355,8 +362,9 @@ async function run(): Promise<void> {
       `(a) tap to the first page drawn of the offline copy (${bigBookPages} pages), each route ` +
         `with the book kept open and with nothing kept open; pdf.js's viewer (default ` +
         `settings) given the same bytes in memory (target at most 1.2 x), given the document ` +
-        `opened ahead (target at most 1.2 x), and reading the stored copy itself (target at ` +
-        `most 1.3 x)`,
+        `opened ahead (target at most 1.2 x), given the document opened and the page drawn once ` +
+        `ahead (as the app keeps a document after a reading: the page it was left at ready to ` +
+        `draw), and reading the stored copy itself (target at most 1.3 x)`,
     );
     const drawn = (profiles: readonly TapProfile[]) => profiles.map((profile) => profile.drawn);
     const against = (app: readonly number[], baseline: readonly number[]) =>
@@ -367,7 +375,8 @@ async function run(): Promise<void> {
       console.log(`    ${route.name}:`);
       console.log(
         `      kept open:        app ${ms(kept).padStart(7)}; in memory: ` +
-          `${against(kept, times_.inMemory)}; opened ahead: ${against(kept, times_.openedAhead)}`,
+          `${against(kept, times_.inMemory)}; opened ahead: ${against(kept, times_.openedAhead)}; ` +
+          `page drawn ahead: ${against(kept, times_.drawnAhead)}`,
       );
       console.log(
         `      nothing kept open: app ${ms(cold).padStart(7)}; reading the stored copy: ` +
@@ -429,6 +438,7 @@ async function run(): Promise<void> {
       console.log(`    ${route.name}, ms per round, kept: ${list(drawn(times_.kept), 0)}`);
       console.log(`      pdf.js, in memory: ${list(times_.inMemory, 0)}`);
       console.log(`      pdf.js, opened ahead: ${list(times_.openedAhead, 0)}`);
+      console.log(`      pdf.js, page drawn ahead: ${list(times_.drawnAhead, 0)}`);
       console.log(`      nothing kept: ${list(drawn(times_.released), 0)}`);
       console.log(`      pdf.js, from the copy: ${list(times_.fromTheCopy, 0)}`);
     }

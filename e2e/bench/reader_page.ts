@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The in-browser half of the reader benchmark, loaded into the app's own page by the dev server
 // so that it runs the app's real cache, file store and viewer code.
-import type { PDFWorker } from 'pdfjs-dist';
+import type { PDFPageProxy, PDFWorker } from 'pdfjs-dist';
 import { appwrite } from '../../app/src/appwrite_config';
 import { fileStore } from '../../app/src/platform/file_store';
 import { timeToFirstRenderedPage } from '../../app/src/platform/pdf_view/first_page_timing';
@@ -64,11 +64,13 @@ export interface ReaderBench {
   /**
    * pdf.js's own viewer, with its defaults, given the same bytes until page 1 is drawn: bytes
    * already in memory, read from the stored copy within the timing, or the document already
-   * parsed and its first page read before the timing (as the detail screen readies it).
+   * parsed and its first page read before the timing (as the detail screen readies it), or
+   * parsed and page `pageNumber` drawn once before the timing (as the app keeps a document after
+   * a reading, the page it was left at ready to draw).
    */
   pdfjsViewerFirstPage(
     fileId: string,
-    bytes: 'in memory' | 'from the copy' | 'opened ahead',
+    bytes: 'in memory' | 'from the copy' | 'opened ahead' | 'page drawn ahead',
     pageNumber?: number,
   ): Promise<number>;
   /** pdf.js's viewer opening the stored copy, step by step. */
@@ -161,6 +163,23 @@ async function pdfjsViewer() {
       iccUrl: pdfjsAssetUrl('iccs/'),
     });
   return { host, eventBus, linkService, pdfViewer, open };
+}
+
+/**
+ * The page drawn once on a canvas of one pixel, the way pdf.js's viewer draws it (its default
+ * annotation mode): the document keeps the page's drawing operations for the viewer to take up.
+ */
+async function drawnOnce(page: PDFPageProxy): Promise<void> {
+  const { lib } = await loadPdfjs();
+  const canvas = Object.assign(document.createElement('canvas'), { width: 1, height: 1 });
+  const canvasContext = canvas.getContext('2d');
+  if (canvasContext === null) throw new Error('no canvas context');
+  await page.render({
+    canvasContext,
+    canvas,
+    viewport: page.getViewport({ scale: 1 }),
+    annotationMode: lib.AnnotationMode.ENABLE_FORMS,
+  }).promise;
 }
 
 const bench: ReaderBench = {
@@ -257,8 +276,14 @@ const bench: ReaderBench = {
     // pdf.js hands the bytes to its worker, which takes them over: each run gets a copy.
     const inMemory = bytes === 'in memory' ? (await copyBytes(fileId)).slice() : null;
     const { host, eventBus, linkService, pdfViewer, open } = await pdfjsViewer();
-    const ahead = bytes === 'opened ahead' ? open((await copyBytes(fileId)).slice()) : null;
+    const ahead =
+      bytes === 'opened ahead' || bytes === 'page drawn ahead'
+        ? open((await copyBytes(fileId)).slice())
+        : null;
     if (ahead !== null) await (await ahead.promise).getPage(1);
+    if (ahead !== null && bytes === 'page drawn ahead') {
+      await drawnOnce(await (await ahead.promise).getPage(pageNumber));
+    }
     let started = performance.now();
     const firstPage = new Promise<number>((resolve) => {
       eventBus.on('pagesinit', () => {

@@ -4,6 +4,7 @@ import type { StoredFile } from '../file_store';
 import { memoryPressureEvent } from '../app_lifecycle';
 import { PdfOpening } from './pdf_opening';
 import { holdPdfWorker } from './pdfjs_loader';
+import { openPdfViewer, type PdfViewerEvents } from './pdf_viewer_session';
 import { protectedPdf, threePagePdf } from './testing/pdf_fixtures';
 
 function storedBlob(blob: Blob): StoredFile {
@@ -36,7 +37,76 @@ async function oversizedImagePdf(): Promise<Blob> {
   return new Blob([new Uint8Array(await pdf.save())], { type: 'application/pdf' });
 }
 
+/** A view of `opening` in a phone-sized box, at `page`; the pages it draws are recorded. */
+async function view(opening: PdfOpening, page: number) {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
+  const container = document.createElement('div');
+  container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
+  container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
+  host.append(container);
+  document.body.append(host);
+  const drawn = vi.fn<(page: number) => void>();
+  const events: PdfViewerEvents = {
+    onDocumentLoaded: () => undefined,
+    onDocumentLoadFailed: () => undefined,
+    onPageChanged: () => undefined,
+    onSearchChanged: () => undefined,
+    onPageRendered: drawn,
+  };
+  const teardown = new AbortController();
+  await openPdfViewer(container, opening, events, teardown.signal, Promise.resolve(page));
+  return {
+    drawn,
+    close: () => {
+      teardown.abort();
+      host.remove();
+    },
+  };
+}
+
+/** The pages (from 1) whose drawing the page asks pdf.js's worker for, from now on. */
+async function askedDrawings(opening: PdfOpening): Promise<number[]> {
+  const hold = holdPdfWorker((await opening.pdfjs).lib);
+  await hold.worker.promise;
+  const port = hold.worker.port;
+  hold.letGo();
+  const asked: number[] = [];
+  const post = port.postMessage.bind(port);
+  port.postMessage = (message: unknown, options?: Transferable[] | StructuredSerializeOptions) => {
+    const { action, data } = (message ?? {}) as { action?: string; data?: { pageIndex?: number } };
+    if (action === 'GetOperatorList' && data?.pageIndex !== undefined) {
+      asked.push(data.pageIndex + 1);
+    }
+    if (Array.isArray(options)) post(message, options);
+    else post(message, options);
+  };
+  return asked;
+}
+
 describe('PdfOpening', () => {
+  it('kept after a view, readies the page shown last, which the next view draws unasked', async () => {
+    const opening = new PdfOpening(storedBlob(await threePagePdf()));
+    const asked = await askedDrawings(opening);
+    try {
+      const first = await view(opening, 2);
+      await vi.waitFor(() => expect(first.drawn).toHaveBeenCalledWith(2));
+      first.close();
+      asked.length = 0;
+      opening.trim();
+      await vi.waitFor(() => expect(asked).toEqual([2]));
+
+      asked.length = 0;
+      const next = await view(opening, 2);
+      await vi.waitFor(() => expect(next.drawn).toHaveBeenCalledWith(2));
+      next.close();
+      // Its neighbours, in view too, are read as before.
+      expect(asked).not.toContain(2);
+    } finally {
+      opening.close();
+    }
+  });
+
   it('leaves an image too large for a phone out of the page, undecoded', async () => {
     const blob = await oversizedImagePdf();
     const opening = new PdfOpening(storedBlob(blob));

@@ -9,6 +9,7 @@ import {
 } from './pdfjs_loader';
 import { currentDeviceStore } from '../platform';
 import { storedCopyTransport } from './stored_copy_transport';
+import { drawPageAhead } from './page_drawing_ahead';
 
 /** 50 megapixels: a 600 dpi scan of an A4 page still shows; a 20,000 × 20,000 bomb does not. */
 const MAX_IMAGE_PIXELS = 50 * 1000 * 1000;
@@ -41,6 +42,14 @@ export function isUnreadablePdf(error: unknown): boolean {
   return error instanceof Error && unreadableFileErrors.has(error.name);
 }
 
+/** A view of a document that went: the page it showed last, how it drew, when it let go. */
+export interface GoneView {
+  readonly page: number;
+  readonly annotationMode: number;
+  /** Settles once the view has let go of its pages. */
+  readonly released: Promise<void>;
+}
+
 /**
  * A PDF being opened by pdf.js: the library and its worker loading, the file read, the
  * document parsed and its first page read. It can start before any view exists, so a view
@@ -53,6 +62,8 @@ export class PdfOpening {
   // Taken once pdf.js is loaded, unless closed by then; given up once the document is closed.
   private worker: PdfWorkerHold | null = null;
   private closed = false;
+  private lastView: GoneView | null = null;
+  private stopDrawingAhead: () => void = () => undefined;
   // A password is asked for through whoever shows the document, which may come later.
   private prompt: PdfPasswordPrompt | null = null;
   private givePrompt: () => void = () => undefined;
@@ -194,15 +205,33 @@ export class PdfOpening {
     );
   }
 
-  /** Lets go of what reading its pages left behind (pages, fonts); the document stays open. */
+  /** A view of the document went. */
+  viewGone(view: GoneView): void {
+    this.lastView = view;
+  }
+
+  /**
+   * Lets go of what reading its pages left behind (pages, fonts); the document stays open, with
+   * the drawing of the page shown last ready, so that the next view draws it without waiting
+   * for pdf.js's worker to read it again.
+   */
   trim(): void {
-    // Refused while a page still draws: that reading's leftovers then stay until `close`.
-    this.document.then((pdfDocument) => pdfDocument.cleanup()).catch(() => undefined);
+    const view = this.lastView;
+    void Promise.all([this.document, view?.released])
+      .then(async ([pdfDocument]) => {
+        // Refused while a page still draws: that reading's leftovers then stay until `close`.
+        await pdfDocument.cleanup().catch(() => undefined);
+        if (this.closed || view === null) return;
+        this.stopDrawingAhead();
+        this.stopDrawingAhead = drawPageAhead(pdfDocument, view.page, view.annotationMode);
+      })
+      .catch(() => undefined);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopDrawingAhead();
     // The worker is given up once it has let go of the document, never while it still answers.
     const letGo = () => this.worker?.letGo();
     (this.task?.destroy() ?? Promise.resolve()).then(letGo, letGo);

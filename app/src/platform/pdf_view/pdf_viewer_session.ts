@@ -149,6 +149,9 @@ export async function openPdfViewer(
     return null;
   }
 
+  // The next view of a document kept open draws with the same, as pdf.js keeps a page's drawing
+  // for one way of drawing it.
+  const annotationMode = lib.AnnotationMode.ENABLE;
   const eventBus = new components.EventBus();
   const linkService = new components.PDFLinkService({
     eventBus,
@@ -165,7 +168,7 @@ export async function openPdfViewer(
     linkService,
     findController,
     removePageBorders: true,
-    annotationMode: lib.AnnotationMode.ENABLE,
+    annotationMode,
     // Nothing is drawn on the pages here: pdf.js sets up no editing for them.
     annotationEditorMode: lib.AnnotationEditorType.DISABLE,
     maxCanvasPixels: MAX_CANVAS_PIXELS,
@@ -208,7 +211,7 @@ export async function openPdfViewer(
       // pdf.js does not expect once its pages are let go of: they go when that is over.
       const pages = viewer.pagesPromise ?? Promise.resolve();
       const letGo = () => viewerHolder.setDocument(null);
-      void pages.then(letGo, letGo);
+      opening.viewGone({ page: shownPage, annotationMode, released: pages.then(letGo, letGo) });
     },
     { once: true },
   );
