@@ -85,27 +85,35 @@ async function askedDrawings(opening: PdfOpening): Promise<number[]> {
 }
 
 describe('PdfOpening', () => {
-  it('kept after a view, readies the page shown last, which the next view draws unasked', async () => {
-    const opening = new PdfOpening(storedBlob(await threePagePdf()));
-    const asked = await askedDrawings(opening);
-    try {
-      const first = await view(opening, 2);
-      await vi.waitFor(() => expect(first.drawn).toHaveBeenCalledWith(2));
-      first.close();
-      asked.length = 0;
-      opening.trim();
-      await vi.waitFor(() => expect(asked).toEqual([2]));
+  // A reader screen gives its document back before its view has gone; a test may do either.
+  it.each([
+    { order: 'given back, then the view gone', trimFirst: true },
+    { order: 'the view gone, then given back', trimFirst: false },
+  ])(
+    'kept after a view ($order), readies the page shown last, which the next view draws unasked',
+    async ({ trimFirst }) => {
+      const opening = new PdfOpening(storedBlob(await threePagePdf()));
+      const asked = await askedDrawings(opening);
+      try {
+        const first = await view(opening, 2);
+        await vi.waitFor(() => expect(first.drawn).toHaveBeenCalledWith(2));
+        asked.length = 0;
+        if (trimFirst) opening.trim();
+        first.close();
+        if (!trimFirst) opening.trim();
+        await vi.waitFor(() => expect(asked).toEqual([2]));
 
-      asked.length = 0;
-      const next = await view(opening, 2);
-      await vi.waitFor(() => expect(next.drawn).toHaveBeenCalledWith(2));
-      next.close();
-      // Its neighbours, in view too, are read as before.
-      expect(asked).not.toContain(2);
-    } finally {
-      opening.close();
-    }
-  });
+        asked.length = 0;
+        const next = await view(opening, 2);
+        await vi.waitFor(() => expect(next.drawn).toHaveBeenCalledWith(2));
+        next.close();
+        // Its neighbours, in view too, are read as before.
+        expect(asked).not.toContain(2);
+      } finally {
+        opening.close();
+      }
+    },
+  );
 
   it('leaves an image too large for a phone out of the page, undecoded', async () => {
     const blob = await oversizedImagePdf();

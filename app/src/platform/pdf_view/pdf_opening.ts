@@ -216,9 +216,14 @@ export class PdfOpening {
    * for pdf.js's worker to read it again.
    */
   trim(): void {
-    const view = this.lastView;
-    void Promise.all([this.document, view?.released])
-      .then(async ([pdfDocument]) => {
+    // A reader screen gives its document back before its view has gone (React cleans up a
+    // screen before what it shows): the view is known once the closing has run.
+    void Promise.resolve()
+      .then(() => {
+        const view = this.lastView;
+        return Promise.all([this.document, view, view?.released]);
+      })
+      .then(async ([pdfDocument, view]) => {
         // Refused while a page still draws: that reading's leftovers then stay until `close`.
         await pdfDocument.cleanup().catch(() => undefined);
         if (this.closed || view === null) return;
