@@ -64,6 +64,11 @@ function bench(page: Page): ReaderBench {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');
         return window.lkReaderBench.headStart();
       }),
+    headStartOpened: () =>
+      page.evaluate(() => {
+        if (window.lkReaderBench === undefined) throw new Error('no bench module');
+        return window.lkReaderBench.headStartOpened();
+      }),
     releaseHeadStarts: () =>
       page.evaluate(() => {
         if (window.lkReaderBench === undefined) throw new Error('no bench module');

@@ -128,7 +128,7 @@ async function run(): Promise<void> {
             while ((await module.headStart()) === null) {
               await new Promise((resolve) => setTimeout(resolve, 20));
             }
-            return;
+            return module.headStartOpened();
           }
           await module.downloadAndStore((await module.book(bookId)).fileId);
         },
@@ -144,7 +144,7 @@ async function run(): Promise<void> {
     await catalogue.openLibrariesTab();
     await catalogue.openLibrary(bigBookLibrary);
     await catalogue.openBook(bigBookTitle);
-    // The detail screen readies the book ahead: "before" is without it, once it is ready.
+    // The detail screen readies the book ahead: "before" is without it, once it has opened.
     await bench('wait');
     await bench('release');
     // Playwright puts its own script in the page at the first evaluation through a locator, as

@@ -47,6 +47,8 @@ export interface ReaderBench {
   savePage(bookId: string, page: number, totalPages: number): Promise<void>;
   /** The book whose document the app keeps open ahead, if any. */
   headStart(): Promise<string | null>;
+  /** Settles once the document kept open ahead, if any, has opened (or failed to). */
+  headStartOpened(): Promise<void>;
   /** Lets go of what the app keeps open ahead. */
   releaseHeadStarts(): Promise<void>;
   /** Deletes any copy, then downloads and stores the book the way the reader does. */
@@ -220,6 +222,11 @@ const bench: ReaderBench = {
   },
 
   headStart: () => Promise.resolve(readingHeadStarts.waitingFileId),
+
+  async headStartOpened() {
+    const opening = await readingHeadStarts.waitingOpening;
+    await opening?.document.catch(() => undefined);
+  },
 
   releaseHeadStarts: () => Promise.resolve(readingHeadStarts.release()),
 

@@ -61,6 +61,11 @@ export class ReadingHeadStarts<T extends Closable> {
     return this.waiting?.fileId ?? null;
   }
 
+  /** The document waiting here, as it is being opened; null when none waits. */
+  get waitingOpening(): Promise<T | null> | null {
+    return this.waiting?.opening ?? null;
+  }
+
   /**
    * Opens the copy of `fileId` ahead, in place of any other book's; nothing is opened when
    * there is no copy, when it waits here already or while a reader has it open. A copy that
