@@ -47,6 +47,21 @@ async function uploadedBook(pdf: Blob): Promise<string> {
 
 const firstChunkBytes = 1536;
 
+/** A new book whose file the gateway sends in two parts, held after the first. */
+async function heldDownload(announceLength = true) {
+  const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
+  const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
+  const gateway = await gatewayAnswering({
+    chunks: [
+      { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
+      { base64: base64Of(bytes.subarray(firstChunkBytes)) },
+    ],
+    hold: true,
+    announceLength,
+  });
+  return { bytes, book, gateway };
+}
+
 async function requestsTo(body: ServedBody): Promise<string[]> {
   return (await commands.servedRequests(body.id)).map((request) => request.path);
 }
@@ -204,16 +219,7 @@ describe('BookReaderScreen', () => {
   ];
   it.each(downloads)('shows the download while it lasts, $name', async (download) => {
     await signInFreshReader();
-    const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
-    const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
-    const gateway = await gatewayAnswering({
-      chunks: [
-        { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
-        { base64: base64Of(bytes.subarray(firstChunkBytes)) },
-      ],
-      hold: true,
-      announceLength: download.announce,
-    });
+    const { bytes, book, gateway } = await heldDownload(download.announce);
 
     await openReader(book);
 
@@ -233,16 +239,7 @@ describe('BookReaderScreen', () => {
 
   it("counts a download with no length in the reader's own language", async () => {
     await signInFreshReader();
-    const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
-    const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
-    const gateway = await gatewayAnswering({
-      chunks: [
-        { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
-        { base64: base64Of(bytes.subarray(firstChunkBytes)) },
-      ],
-      hold: true,
-      announceLength: false,
-    });
+    const { book, gateway } = await heldDownload(false);
 
     await tests.openReader(book, { language: 'ne' });
 
@@ -253,15 +250,7 @@ describe('BookReaderScreen', () => {
 
   it('stops a download on Cancel, back on the screen beneath, leaving no copy', async () => {
     await signInFreshReader();
-    const bytes = new Uint8Array(await (await threePagePdf()).arrayBuffer());
-    const book = bookWith(`books/${crypto.randomUUID()}.pdf`);
-    const gateway = await gatewayAnswering({
-      chunks: [
-        { base64: base64Of(bytes.subarray(0, firstChunkBytes)) },
-        { base64: base64Of(bytes.subarray(firstChunkBytes)) },
-      ],
-      hold: true,
-    });
+    const { bytes, book, gateway } = await heldDownload();
     const copyPath = await cache._getFilePath(book.fileId);
     const cacheDirectory = copyPath.slice(0, copyPath.lastIndexOf('/'));
 

@@ -6,6 +6,7 @@ import { PdfOpening } from './pdf_opening';
 import { holdPdfWorker } from './pdfjs_loader';
 import { openPdfViewer, type PdfViewerEvents } from './pdf_viewer_session';
 import { protectedPdf, threePagePdf } from './testing/pdf_fixtures';
+import { phoneSizedViewerHost } from './testing/viewer_host';
 
 function storedBlob(blob: Blob): StoredFile {
   return {
@@ -39,13 +40,7 @@ async function oversizedImagePdf(): Promise<Blob> {
 
 /** A view of `opening` in a phone-sized box, at `page`; the pages it draws are recorded. */
 async function view(opening: PdfOpening, page: number) {
-  const host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
-  const container = document.createElement('div');
-  container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
-  container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
-  host.append(container);
-  document.body.append(host);
+  const { host, container } = phoneSizedViewerHost();
   const drawn = vi.fn<(page: number) => void>();
   const events: PdfViewerEvents = {
     onDocumentLoaded: () => undefined,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileStore, type StoredFile } from '../file_store';
 import { openPdfViewer, type PdfViewerEvents } from './pdf_viewer_session';
 import { corruptPdf, grainyBookPdf, truncatedPdf } from './testing/pdf_fixtures';
+import { phoneSizedViewerHost } from './testing/viewer_host';
 
 // The first viewer also loads pdf.js itself; give outcomes room to arrive.
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000 });
@@ -49,14 +50,8 @@ async function storedCopy(bytes: Uint8Array | Blob) {
 
 /** The reader's viewer over the copy in a phone-sized box, its events recorded. */
 async function showCopy(copy: StoredFile) {
-  const host = document.createElement('div');
+  const { host, container } = phoneSizedViewerHost();
   host.dataset.testViewer = '';
-  host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
-  const container = document.createElement('div');
-  container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
-  container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
-  host.append(container);
-  document.body.append(host);
   const drawn = vi.fn<(page: number) => void>();
   const failed = vi.fn<(text: string, unreadable: boolean) => void>();
   const events: PdfViewerEvents = {
