@@ -1,7 +1,7 @@
 import type * as PdfjsLib from 'pdfjs-dist';
 import type { PDFWorker } from 'pdfjs-dist';
 import type * as PdfjsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { memoryPressureEvent } from '../app_lifecycle';
+import { currentPlatform } from '../platform';
 
 /** pdf.js and its viewer components, loaded together on first use. */
 export interface Pdfjs {
@@ -60,15 +60,16 @@ function stopIfIdle(): void {
   shared = null;
 }
 
-let listening = false;
+// For as long as the page lives, once the first worker has started.
+let listening: AbortController | null = null;
 
 function listenForMemoryPressure(): void {
-  if (listening) return;
-  listening = true;
-  window.addEventListener(memoryPressureEvent, () => {
+  if (listening !== null) return;
+  listening = new AbortController();
+  currentPlatform().lifecycle.onMemoryPressure(() => {
     stopWhenIdle = true;
     stopIfIdle();
-  });
+  }, listening.signal);
 }
 
 /**
