@@ -271,8 +271,12 @@ describe('UploadReview', () => {
   });
 
   it('lists requests newest first, by status when asked', async () => {
+    // Creation times count milliseconds: requests made within one would tie.
+    const nextMillisecond = () => new Promise((resolve) => setTimeout(resolve, 2));
     const first = await requestBook('First');
+    await nextMillisecond();
     const second = await requestBook('Second');
+    await nextMillisecond();
     const third = await requestBook('Third');
     await review.reject(second, 'No');
 
